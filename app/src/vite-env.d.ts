@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Backend project URL; defaults to the local backend. */
+  readonly VITE_SUPABASE_URL?: string
+  readonly VITE_SUPABASE_ANON_KEY?: string
+  /** Custom URL scheme of the auth callback deep link (host "login-callback"). */
+  readonly VITE_DEEP_LINK_SCHEME?: string
+  readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string
+  /** Build number the browser build reports through the device channel. */
+  readonly VITE_BUILD_NUMBER?: string
+  /** Messaging project options (JSON), used by the Android build. */
+  readonly VITE_FIREBASE_OPTIONS?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,42 @@
+// The local backend as a process: `node --import tsx backend/src/cli.ts [--port N] [--host H]
+// [--data-dir DIR | --memory] [--no-seed]`. Settings may also come from the environment.
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { createBackend } from './server.ts'
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    'data-dir': { type: 'string' },
+    memory: { type: 'boolean', default: false },
+    'no-seed': { type: 'boolean', default: false },
+  },
+})
+
+const port = Number(values.port ?? process.env.ZELVAR_BACKEND_PORT ?? 54321)
+const host = values.host ?? process.env.ZELVAR_BACKEND_HOST ?? '127.0.0.1'
+const dataDir = values.memory
+  ? null
+  : resolve(values['data-dir'] ?? process.env.ZELVAR_DATA_DIR ?? '.data/backend')
+
+const backend = await createBackend({ dataDir, seed: !values['no-seed'] })
+await backend.listen(port, host)
+
+console.log(`Zelvar local backend on ${backend.url} (data: ${backend.dataDir ?? 'in memory'})`)
+// The start command and the journey harness read this line.
+console.log(
+  `ZELVAR_BACKEND_READY ${JSON.stringify({
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    dataDir: backend.dataDir,
+  })}`,
+)
+
+async function stop() {
+  await backend.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
