@@ -1,0 +1,87 @@
+import { isAuthError } from '@supabase/supabase-js'
+
+/** The catalogue, in the order that decides which code wins when a message holds several. */
+export const errorCatalogue = [
+  ['AUTH_REQUIRED', 'Please sign in to continue.'],
+  ['FORBIDDEN', "You don't have access to this."],
+  ['NOT_FOUND', "We couldn't find that."],
+  ['VALIDATION_ERROR', 'Please check the details and try again.'],
+  ['CONFLICT', "That can't be done right now."],
+  ['RATE_LIMITED', 'Too many attempts. Please wait a moment.'],
+  ['BOOKING_UNAVAILABLE', 'That slot is no longer available.'],
+  ['ALREADY_REVIEWED', "You've already reviewed this session."],
+  ['VERIFICATION_REQUIRED', 'This is only available after a completed session.'],
+  ['REGISTRATIONS_CLOSED', "We're not accepting new sign-ups right now. Please try again later."],
+  ['ACCOUNT_SUSPENDED', 'Your account is restricted, so this action is unavailable.'],
+  ['FEATURE_DISABLED', 'This is paused right now. Please try again later.'],
+  ['SKILL_UNAVAILABLE', "That skill isn't offered on Zelvar. Pick another or contact support."],
+  ['SERVER_ERROR', 'Something went wrong. Please try again.'],
+] as const
+
+export type CatalogueCode = (typeof errorCatalogue)[number][0]
+
+const catalogueMessage = Object.fromEntries(errorCatalogue) as Record<CatalogueCode, string>
+
+/** The app's one error type: a machine code and the text shown to the user unchanged. */
+export class AppError extends Error {
+  readonly code: string
+
+  constructor(code: string, message: string) {
+    super(message)
+    this.name = 'AppError'
+    this.code = code
+  }
+
+  static of(code: CatalogueCode): AppError {
+    return new AppError(code, catalogueMessage[code])
+  }
+
+  /** Turns any thrown value into an AppError; never throws. */
+  static from(error: unknown): AppError {
+    if (error instanceof AppError) return error
+    const text = errorText(error)
+    if (text.includes('Database error saving new user')) return AppError.of('REGISTRATIONS_CLOSED')
+    for (const [code] of errorCatalogue) {
+      if (text.includes(code)) return AppError.of(code)
+    }
+    if (isAuthFailure(error)) return new AppError('AUTH_REQUIRED', messageOf(error) ?? text)
+    return AppError.of('SERVER_ERROR')
+  }
+}
+
+function isAuthFailure(error: unknown): boolean {
+  try {
+    return isAuthError(error)
+  } catch {
+    return false
+  }
+}
+
+// supabase-js hands back plain objects ({ message, code, details }) as often as Error instances.
+function messageOf(error: unknown): string | null {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const m = (error as { message: unknown }).message
+    if (typeof m === 'string') return m
+  }
+  return null
+}
+
+function errorText(error: unknown): string {
+  try {
+    const message = messageOf(error)
+    if (message !== null) return message
+    if (typeof error === 'string') return error
+    return String(error)
+  } catch {
+    return ''
+  }
+}
+
+/** Runs a backend operation; any failure reaches the caller as an AppError. */
+export async function guard<T>(body: () => Promise<T>): Promise<T> {
+  try {
+    return await body()
+  } catch (e) {
+    throw AppError.from(e)
+  }
+}

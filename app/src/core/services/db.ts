@@ -1,0 +1,28 @@
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+
+export const backendUrl = import.meta.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321'
+export const backendAnonKey = import.meta.env.VITE_SUPABASE_ANON_KEY ?? ''
+
+let client: SupabaseClient | null = null
+
+/** Options of the one client: the session stays on the device; e-mail links complete by PKCE. */
+export const clientOptions: SupabaseClientOptions<'public'> = {
+  auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
+}
+
+export function initDb(url = backendUrl, anonKey = backendAnonKey): SupabaseClient {
+  if (!anonKey) throw new Error('The backend anonymous key is not set (VITE_SUPABASE_ANON_KEY).')
+  client = createClient(url, anonKey, clientOptions)
+  return client
+}
+
+/** Tests hand in a client wired to a local backend. */
+export function setDb(next: SupabaseClient | null) {
+  client = next
+}
+
+/** The one backend client; reading it before start-up initialised it is a programming error. */
+export function db(): SupabaseClient {
+  if (!client) throw new Error('db read before the backend client was initialised')
+  return client
+}
