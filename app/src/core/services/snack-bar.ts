@@ -1,0 +1,31 @@
+import { atom } from 'jotai'
+import type { Store } from '../state/future.ts'
+import { appStore } from '../state/store.ts'
+
+/** Colour role of a snack bar: success is deep teal, error is the error red. */
+export type SnackBarKind = 'default' | 'success' | 'error'
+
+export interface SnackBarMessage {
+  readonly id: number
+  readonly text: string
+  readonly kind: SnackBarKind
+  readonly durationMs: number
+}
+
+/** Waiting messages, the one shown first. The host lives at the app's root, so a message outlives navigation. */
+export const snackBarQueueAtom = atom<readonly SnackBarMessage[]>([])
+
+let nextId = 1
+
+export function showSnackBar(
+  text: string,
+  { kind = 'default', durationMs = 4000 }: { kind?: SnackBarKind; durationMs?: number } = {},
+  store: Store = appStore,
+) {
+  const message = { id: nextId++, text, kind, durationMs }
+  store.set(snackBarQueueAtom, (queue) => [...queue, message])
+}
+
+export function dismissSnackBar(id: number, store: Store = appStore) {
+  store.set(snackBarQueueAtom, (queue) => queue.filter((m) => m.id !== id))
+}
