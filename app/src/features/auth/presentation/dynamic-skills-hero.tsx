@@ -168,9 +168,9 @@ function Track({ items, animation, top }: { items: readonly SkillItem[]; animati
         data-testid="hero-track"
         sx={{ display: 'flex', width: 'max-content', animation, willChange: 'transform' }}
       >
-        {[...items, ...items].map((item, i) => (
-          <Pill key={`${item.label}-${i}`} item={item} />
-        ))}
+        {(['a', 'b'] as const).flatMap((copy) =>
+          items.map((item) => <Pill key={`${copy}-${item.label}`} item={item} />),
+        )}
       </Box>
     </Box>
   )
