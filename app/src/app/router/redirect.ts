@@ -1,0 +1,126 @@
+// The gates: one pure function of the target location and what the app knows at that moment.
+
+/** The parts of the signed-in user's profile that the gates look at. */
+export interface GateProfile {
+  readonly displayName: string
+  readonly localityId: number | bigint | null | undefined
+  readonly signedOutAt: Date | null | undefined
+  readonly isRestricted: boolean
+  readonly isDeletionPending: boolean
+}
+
+export interface GateInputs {
+  /** The remote configuration, or undefined while it has no value yet. */
+  readonly config: { readonly maintenanceMode: boolean; readonly minBuild: number } | undefined
+  /** The installed build number; null or undefined when unknown. */
+  readonly build: number | null | undefined
+  readonly userId: string | null | undefined
+  /** The auth user's last sign-in time, as the auth service sends it (ISO-8601). */
+  readonly lastSignInAt: string | null | undefined
+  /** The profile as a future: its value is the current one, or the previous one while loading or after an error. */
+  readonly profile: {
+    readonly loading: boolean
+    readonly hasValue: boolean
+    readonly value: GateProfile | null | undefined
+  }
+  readonly now: Date
+}
+
+export interface GateDecision {
+  /** Where to go instead, or null to stay. */
+  readonly to: string | null
+  /** Start the repository's sign-out (not awaited) before going on. */
+  readonly signOut: boolean
+}
+
+export const authPaths: readonly string[] = ['/signin', '/register', '/welcome']
+
+const dayMs = 24 * 60 * 60 * 1000
+const maxSignInAgeDays = 14
+
+const stay: GateDecision = { to: null, signOut: false }
+const goTo = (to: string): GateDecision => ({ to, signOut: false })
+const signOutTo = (to: string): GateDecision => ({ to, signOut: true })
+
+const isoPattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/
+
+/** Parses an ISO-8601 time; a text without a zone is local time. Anything else gives null. */
+export function parseIsoTime(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null
+  const m = isoPattern.exec(text.trim())
+  if (!m) return null
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m
+  const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000)
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
+    return null
+  }
+  let time: number
+  if (zone === undefined) {
+    time = new Date(...parts).getTime()
+  } else {
+    time = Date.UTC(...parts)
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1
+      const digits = zone.slice(1).replace(':', '')
+      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')
+      time -= sign * offset * 60_000
+    }
+  }
+  return Number.isNaN(time) ? null : new Date(time)
+}
+
+function needsOnboarding(profile: GateProfile | null | undefined): boolean {
+  return !profile || profile.displayName.trim().length < 2 || profile.localityId == null
+}
+
+/**
+ * The gate rules in order, for the matched location (the path without its query).
+ * The first rule that decides wins.
+ */
+export function redirect(location: string, inputs: GateInputs): GateDecision {
+  const { config, build, userId, profile: future, now } = inputs
+
+  // Forced update: only once both the configuration and the build number are known.
+  if (config !== undefined && build != null && build > 0 && build < config.minBuild) {
+    return location === '/update-required' || location === '/app-update' ? stay : goTo('/update-required')
+  }
+  if (location === '/update-required') return goTo('/home')
+
+  // Maintenance holds signed-in and signed-out users alike.
+  if (config?.maintenanceMode === true) {
+    return location === '/maintenance' ? stay : goTo('/maintenance')
+  }
+  if (location === '/maintenance') return goTo(userId ? '/home' : '/welcome')
+
+  if (!userId) return authPaths.includes(location) ? stay : goTo('/welcome')
+
+  const lastSignIn = parseIsoTime(inputs.lastSignInAt)
+  if (lastSignIn) {
+    const days = Math.trunc((now.getTime() - lastSignIn.getTime()) / dayMs)
+    if (days >= maxSignInAgeDays) return signOutTo('/welcome')
+  }
+
+  if (future.loading && !future.hasValue) return stay
+
+  const profile = future.value ?? null
+  const signedOutAt = profile?.signedOutAt
+  if (signedOutAt && lastSignIn && signedOutAt.getTime() > lastSignIn.getTime()) {
+    return signOutTo('/welcome')
+  }
+
+  if (profile?.isRestricted) {
+    return location === '/account-restricted' ? stay : goTo('/account-restricted')
+  }
+  if (profile?.isDeletionPending) {
+    return location === '/deletion-pending' ? stay : goTo('/deletion-pending')
+  }
+  if (location === '/deletion-pending' || location === '/account-restricted') return goTo('/home')
+
+  const onboarding = needsOnboarding(profile)
+  if (onboarding && location !== '/onboarding') return goTo('/onboarding')
+  if (!onboarding && (location === '/onboarding' || authPaths.includes(location))) return goTo('/home')
+
+  return stay
+}
