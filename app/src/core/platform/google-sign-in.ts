@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core'
+
+/** The account that Google Sign-In yields, with the tokens the backend accepts. */
+export interface GoogleAccount {
+  readonly email: string | null
+  readonly idToken: string | null
+  readonly accessToken: string | null
+}
+
+export interface GoogleSignIn {
+  /** Lets the user choose an account; null when the user cancels. */
+  signIn(serverClientId: string): Promise<GoogleAccount | null>
+  signOut(): Promise<void>
+}
+
+let chosen: Promise<GoogleSignIn> | null = null
+
+/** The platform's Google Sign-In, loaded on first use so that it stays out of the first screen. */
+export function googleSignIn(): Promise<GoogleSignIn> {
+  chosen ??= Capacitor.isNativePlatform()
+    ? import('./google-sign-in-capacitor.ts').then((m) => m.capacitorGoogleSignIn)
+    : import('./google-sign-in-browser.tsx').then((m) => m.browserGoogleSignIn)
+  return chosen
+}
+
+/** Tests hand in their own account source (a stand-in for the Google service). */
+export function setGoogleSignIn(next: GoogleSignIn | null) {
+  chosen = next ? Promise.resolve(next) : null
+}
