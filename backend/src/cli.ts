@@ -20,7 +20,7 @@ const dataDir = values.memory
   ? null
   : resolve(values['data-dir'] ?? process.env.ZELVAR_DATA_DIR ?? '.data/backend')
 
-const backend = await createBackend({ dataDir, seed: !values['no-seed'] })
+const backend = await createBackend({ dataDir, seed: !values['no-seed'], localMode: true })
 await backend.listen(port, host)
 
 console.log(`Zelvar local backend on ${backend.url} (data: ${backend.dataDir ?? 'in memory'})`)

@@ -1,9 +1,37 @@
-import { createServer, type Server } from 'node:http'
+// The local backend: one process that speaks the hosted project's protocols over PGlite or PostgreSQL.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { Readable } from 'node:stream'
+import { WebSocketServer } from 'ws'
+import { handleAuth } from './auth/handler.ts'
+import { type Context, createMailer, type Logger, readSettings } from './context.ts'
+import { type Database, openDatabase } from './db/adapter.ts'
+import { type MigrateResult, migrate } from './db/migrate.ts'
+import { createDevGoogle, type DevGoogle } from './dev/google.ts'
+import { handleDev } from './dev/handler.ts'
+import { handleFunction } from './functions/handler.ts'
+import { corsHeaders, isAllowedOrigin } from './http/cors.ts'
+import { empty, json } from './http/respond.ts'
+import type { ServerSocket, SocketSession } from './http/socket.ts'
+import { createKeys, loadSecret } from './keys.ts'
+import { PushServer } from './push/server.ts'
+import { RealtimeServer } from './realtime/server.ts'
+import { handleRest } from './rest/handler.ts'
+import { SchemaCache } from './rest/schema.ts'
+import { handleStorage } from './storage/handler.ts'
+import { createObjectStore, type ObjectStore } from './storage/objects.ts'
 
 export interface BackendOptions {
   /** Folder of the embedded database and files; null keeps everything in memory. */
   dataDir: string | null
   seed: boolean
+  /** A PostgreSQL server to use instead of PGlite (default: the DATABASE_URL setting). */
+  databaseUrl?: string | null
+  /** The `/_dev/*` endpoints; on for the start command, off unless asked for elsewhere. */
+  localMode?: boolean
+  env?: NodeJS.ProcessEnv
+  quiet?: boolean
+  /** Folder with `migrations/` and `seed.sql` (default: the repository's `supabase/`). */
+  supabaseDir?: string
 }
 
 export interface Backend {
@@ -11,36 +39,202 @@ export interface Backend {
   readonly anonKey: string
   readonly serviceRoleKey: string
   readonly dataDir: string | null
+  readonly db: Database
+  readonly ctx: BackendContext
+  readonly migrations: MigrateResult
+  /** Serves one HTTP request in process. */
+  handle(req: Request): Promise<Response>
+  /** Opens a websocket in process (realtime or push); null when refused. */
+  openSocket(url: string, socket: ServerSocket): Promise<SocketSession | null>
   listen(port: number, host: string): Promise<Server>
   close(): Promise<void>
 }
 
-// Skeleton: the protocols arrive with the local backend's own work.
+export interface BackendContext extends Context {
+  schema: SchemaCache
+  objects: ObjectStore
+  realtime: RealtimeServer
+  push: PushServer
+  google: DevGoogle
+}
+
+function consoleLogger(quiet: boolean): Logger {
+  return {
+    info: (t) => {
+      if (!quiet) console.log(`[backend] ${t}`)
+    },
+    error: (t) => console.error(`[backend] ${t}`),
+  }
+}
+
 export async function createBackend(options: BackendOptions): Promise<Backend> {
+  const env = options.env ?? process.env
+  const log = consoleLogger(options.quiet ?? false)
+  const settings = readSettings(env, options.localMode ?? false)
+  const databaseUrl = options.databaseUrl === undefined ? env.DATABASE_URL || null : options.databaseUrl
+  const db = await openDatabase({ databaseUrl, dataDir: options.dataDir })
+  let migrations: MigrateResult
+  try {
+    migrations = await migrate(db, { seed: options.seed, dir: options.supabaseDir })
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  const keys = await createKeys(loadSecret(options.dataDir, env.ZELVAR_JWT_SECRET))
+  const schema = new SchemaCache(db)
+  await schema.refresh()
+
+  const partial = { db, keys, settings, log, sendMail: createMailer(db, log), schema }
+  const ctx = partial as BackendContext
+  ctx.objects = createObjectStore(options.dataDir)
+  ctx.google = await createDevGoogle(settings.googleClientId)
+  ctx.realtime = new RealtimeServer(ctx)
+  ctx.push = new PushServer(ctx)
+  await ctx.realtime.start()
+  await ctx.push.start()
+
+  let url = 'http://stand-in.local'
   let server: Server | null = null
-  let url = ''
+  let wss: WebSocketServer | null = null
+
+  async function route(req: Request): Promise<Response> {
+    const u = new URL(req.url)
+    const path = u.pathname
+    if (path.startsWith('/rest/v1/')) return handleRest(ctx, req, u)
+    if (path.startsWith('/auth/v1/')) return handleAuth(ctx, req, u)
+    if (path.startsWith('/storage/v1/')) return handleStorage(ctx, req, u)
+    if (path.startsWith('/functions/v1/')) return handleFunction(ctx, req, u)
+    if (path.startsWith('/_dev/') && settings.localMode) return handleDev(ctx, req, u)
+    if (path === '/' || path === '/health') return json(200, { status: 'ok' })
+    return json(404, { message: 'Not found' })
+  }
+
+  async function handle(req: Request): Promise<Response> {
+    const origin = req.headers.get('origin')
+    const cors = corsHeaders(settings, origin, req.headers.get('access-control-request-headers'))
+    if (req.method === 'OPTIONS') {
+      if (origin && !isAllowedOrigin(settings, origin)) return empty(403)
+      return empty(204, cors)
+    }
+    let res: Response
+    try {
+      res = await route(req)
+    } catch (e) {
+      const m = e as { code?: string; message?: string }
+      log.error(`${req.method} ${new URL(req.url).pathname}: ${m.code ?? ''} ${m.message ?? 'failed'}`)
+      res = json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null })
+    }
+    if (!origin || !isAllowedOrigin(settings, origin)) return res
+    const headers = new Headers(res.headers)
+    for (const [k, v] of Object.entries(cors)) headers.set(k, v)
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
+  }
+
+  async function openSocket(rawUrl: string, socket: ServerSocket): Promise<SocketSession | null> {
+    const u = new URL(rawUrl, url)
+    if (u.pathname === '/realtime/v1/websocket') return ctx.realtime.accept(u, socket)
+    if (u.pathname === '/_dev/push/v1' && settings.localMode) return ctx.push.accept(u, socket)
+    return null
+  }
+
+  async function nodeHandler(req: IncomingMessage, res: ServerResponse) {
+    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : Readable.toWeb(req)
+    const headers = new Headers()
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (Array.isArray(v)) for (const x of v) headers.append(k, x)
+      else if (v !== undefined) headers.set(k, v)
+    }
+    const request = new Request(new URL(req.url ?? '/', url), {
+      method: req.method,
+      headers,
+      body: body as ReadableStream | undefined,
+      duplex: 'half',
+    } as RequestInit)
+    const answer = await handle(request)
+    res.statusCode = answer.status
+    answer.headers.forEach((v, k) => {
+      res.setHeader(k, v)
+    })
+    if (req.method === 'HEAD' || !answer.body) {
+      res.end()
+      return
+    }
+    res.end(Buffer.from(await answer.arrayBuffer()))
+  }
+
   return {
     get url() {
       return url
     },
-    anonKey: 'local-anon-key',
-    serviceRoleKey: 'local-service-role-key',
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
     dataDir: options.dataDir,
+    db,
+    ctx,
+    migrations,
+    handle,
+    openSocket,
     listen(port, host) {
       server = createServer((req, res) => {
-        res.setHeader('access-control-allow-origin', req.headers.origin ?? '*')
-        res.statusCode = 404
-        res.end('{}')
+        nodeHandler(req, res).catch((e) => {
+          log.error(`http: ${(e as Error).message}`)
+          if (!res.headersSent) res.statusCode = 500
+          res.end()
+        })
+      })
+      wss = new WebSocketServer({ noServer: true })
+      server.on('upgrade', (req, sock, head) => {
+        const target = new URL(req.url ?? '/', url)
+        const w = wss as WebSocketServer
+        w.handleUpgrade(req, sock, head, (ws) => {
+          const adapter: ServerSocket = {
+            send: (t) => {
+              if (ws.readyState === ws.OPEN) ws.send(t)
+            },
+            close: (code, reason) => ws.close(code, reason),
+          }
+          let session: SocketSession | null = null
+          const pending: string[] = []
+          ws.on('message', (data) => {
+            const text = data.toString()
+            if (session) session.message(text)
+            else pending.push(text)
+          })
+          ws.on('close', () => session?.closed())
+          openSocket(target.toString(), adapter).then(
+            (s) => {
+              if (!s) {
+                ws.close(4404, 'not found')
+                return
+              }
+              session = s
+              for (const t of pending.splice(0)) s.message(t)
+            },
+            () => ws.close(1011, 'server error'),
+          )
+        })
       })
       return new Promise((resolve) => {
         server?.listen(port, host, () => {
-          url = `http://${host}:${port}`
+          const address = server?.address()
+          const actual = typeof address === 'object' && address ? address.port : port
+          url = `http://${host.includes(':') ? `[${host}]` : host}:${actual}`
           resolve(server as Server)
         })
       })
     },
-    close() {
-      return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()))
+    async close() {
+      await ctx.push.stop()
+      await ctx.realtime.stop()
+      if (wss) {
+        for (const c of wss.clients) c.terminate()
+        wss.close()
+      }
+      if (server) {
+        server.closeAllConnections()
+        await new Promise<void>((r) => server?.close(() => r()))
+      }
+      await db.close()
     },
   }
 }

@@ -1,0 +1,54 @@
+// What every service of the backend shares: the database, the keys, the settings and the outboxes.
+import type { Database } from './db/adapter.ts'
+import type { Keys } from './keys.ts'
+
+export interface Settings {
+  /** The `/_dev/*` endpoints, the development Google issuer and the push socket exist only then. */
+  localMode: boolean
+  googleClientId: string
+  /** Exact origins, or null for loopback origins (any port). */
+  allowedOrigins: string[] | null
+}
+
+export interface Logger {
+  info(text: string): void
+  error(text: string): void
+}
+
+export interface MailMessage {
+  to: string
+  subject: string
+  text: string
+  code?: string | null
+}
+
+export interface Context {
+  db: Database
+  keys: Keys
+  settings: Settings
+  log: Logger
+  sendMail(message: MailMessage): Promise<void>
+}
+
+export function readSettings(env: NodeJS.ProcessEnv, localMode: boolean): Settings {
+  const origins = env.ZELVAR_ALLOWED_ORIGINS?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  return {
+    localMode: env.ZELVAR_LOCAL_MODE
+      ? env.ZELVAR_LOCAL_MODE !== '0' && env.ZELVAR_LOCAL_MODE !== 'false'
+      : localMode,
+    googleClientId: env.ZELVAR_GOOGLE_CLIENT_ID || 'zelvar-local-google-client',
+    allowedOrigins: origins?.length ? origins : null,
+  }
+}
+
+export function createMailer(db: Database, log: Logger) {
+  return async (m: MailMessage) => {
+    await db.query(
+      'insert into zelvar_local.email_outbox (to_address, subject, body, code) values ($1, $2, $3, $4)',
+      [m.to, m.subject, m.text, m.code ?? null],
+    )
+    log.info(`mail to ${m.to}: ${m.subject}${m.code ? ` (code ${m.code})` : ''}`)
+  }
+}

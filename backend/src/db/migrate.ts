@@ -1,0 +1,80 @@
+// Brings a database up to date: the local bootstrap once, then every migration not yet applied, then
+// (for the start command) the seed once; finally the local-only change triggers.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Database } from './adapter.ts'
+
+export const supabaseDir = fileURLToPath(new URL('../../../supabase/', import.meta.url))
+const bootstrapFile = fileURLToPath(new URL('./bootstrap.sql', import.meta.url))
+const SEED = '__seed__'
+
+export interface MigrateResult {
+  applied: string[]
+  seeded: boolean
+}
+
+export async function migrate(db: Database, opts: { seed: boolean; dir?: string }): Promise<MigrateResult> {
+  const dir = opts.dir ?? supabaseDir
+  const { rows } = await db.query<{ ok: boolean }>(
+    `select to_regclass('zelvar_local.applied_migrations') is not null as ok`,
+  )
+  if (!rows[0]?.ok) await db.exec(readFileSync(bootstrapFile, 'utf8'))
+
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from zelvar_local.applied_migrations')).rows.map(
+      (r) => r.name,
+    ),
+  )
+  const migrationsDir = join(dir, 'migrations')
+  const files = existsSync(migrationsDir)
+    ? readdirSync(migrationsDir)
+        .filter((f) => f.endsWith('.sql'))
+        .sort()
+    : []
+  const applied: string[] = []
+  for (const file of files) {
+    if (done.has(file)) continue
+    await runFile(db, join(migrationsDir, file), file)
+    applied.push(file)
+  }
+  let seeded = false
+  const seedFile = join(dir, 'seed.sql')
+  if (opts.seed && !done.has(SEED) && existsSync(seedFile)) {
+    await runFile(db, seedFile, SEED)
+    seeded = true
+  }
+  await attachChangeTriggers(db)
+  return { applied, seeded }
+}
+
+async function runFile(db: Database, path: string, name: string) {
+  const sql = readFileSync(path, 'utf8')
+  try {
+    await db.exec(`begin;\n${sql}\n;commit;`)
+  } catch (e) {
+    await db.exec('rollback').catch(() => {})
+    const m = e as { code?: string; message?: string }
+    throw new Error(`${name} failed: ${m.code ?? ''} ${m.message ?? String(e)}`)
+  }
+  await db.query('insert into zelvar_local.applied_migrations (name) values ($1) on conflict do nothing', [
+    name,
+  ])
+}
+
+/** Realtime on every published table, and the push queue's wake-up. Local only, so safe to redo. */
+export async function attachChangeTriggers(db: Database) {
+  const { rows } = await db.query<{ stmt: string }>(
+    `select format('create or replace trigger zelvar_realtime after insert or update or delete on %I.%I
+                    for each row execute function zelvar_local.notify_change()', schemaname, tablename) as stmt
+       from pg_publication_tables where pubname = 'supabase_realtime'`,
+  )
+  for (const r of rows) await db.exec(r.stmt)
+  const push = await db.query<{ ok: boolean }>(
+    `select to_regclass('public.push_deliveries') is not null as ok`,
+  )
+  if (push.rows[0]?.ok) {
+    await db.exec(`create or replace trigger zelvar_push after insert on public.push_deliveries
+                   for each row execute function zelvar_local.notify_push()`)
+  }
+}
