@@ -1,7 +1,11 @@
 import { guard } from '../../../core/errors/app-error.ts'
 import { db } from '../../../core/services/db.ts'
-import { rowsOf } from '../../requirements/domain/row.ts'
 import { BookingContact } from './booking-contact.ts'
+
+function listOf(data: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
+  return data
+}
 
 /** The counterpart's contact for a session, and the own phone as the other side sees it. */
 export class BookingContactRepository {
@@ -10,7 +14,7 @@ export class BookingContactRepository {
     return guard(async () => {
       const { data, error } = await db().rpc('booking_contact', { p_booking_id: bookingId })
       if (error) throw error
-      const rows = rowsOf(data, 'booking_contact')
+      const rows = listOf(data, 'booking_contact')
       return rows.length === 0 ? null : BookingContact.fromJson(rows[0])
     })
   }

@@ -1,4 +1,4 @@
-import { RowReader } from '../../requirements/domain/row.ts'
+import { JsonRowReader } from '../../../shared/models/json-row.ts'
 
 /** The counterpart of one session as the viewer sees it, once the backend releases it. */
 export class BookingContact {
@@ -17,7 +17,7 @@ export class BookingContact {
   }
 
   static fromJson(json: unknown): BookingContact {
-    const r = RowReader.of(json, 'booking contact')
+    const r = JsonRowReader.of(json, 'booking contact')
     r.text('booking_id')
     r.text('counterpart_id')
     return new BookingContact(

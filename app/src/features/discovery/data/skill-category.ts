@@ -1,4 +1,4 @@
-import { RowReader } from '../../requirements/domain/row.ts'
+import { JsonRowReader } from '../../../shared/models/json-row.ts'
 import { type CategoryIcon, categoryIcon } from './category-icon.ts'
 
 /** One catalogue category. */
@@ -12,7 +12,7 @@ export class SkillCategory {
   }
 
   static fromJson(json: unknown): SkillCategory {
-    const r = RowReader.of(json, 'skill category')
+    const r = JsonRowReader.of(json, 'skill category')
     r.optText('description')
     return new SkillCategory(r.whole('id'), r.text('name'), r.optText('icon_key'))
   }

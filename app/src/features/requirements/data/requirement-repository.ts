@@ -2,7 +2,6 @@ import { guard } from '../../../core/errors/app-error.ts'
 import { db } from '../../../core/services/db.ts'
 import { Requirement } from '../domain/requirement.ts'
 import { RequirementResponse } from '../domain/requirement-response.ts'
-import { rowsOf } from '../domain/row.ts'
 
 export interface NewRequirement {
   skillId: number | null
@@ -22,6 +21,11 @@ async function sessionUserId(): Promise<string> {
   return id
 }
 
+function listOf(data: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
+  return data
+}
+
 /** Learning requirements and their proposals; holds no state. */
 export class RequirementRepository {
   /** The learner's own requirements, newest first. */
@@ -36,7 +40,7 @@ export class RequirementRepository {
         .eq('learner_id', userId)
         .order('created_at', { ascending: false })
       if (error) throw error
-      return rowsOf(data, 'requirements').map(Requirement.fromJson)
+      return listOf(data, 'requirements').map(Requirement.fromJson)
     })
   }
 
@@ -45,7 +49,7 @@ export class RequirementRepository {
     return guard(async () => {
       const { data, error } = await db().rpc('matching_requirements')
       if (error) throw error
-      return rowsOf(data, 'matching_requirements').map(Requirement.fromFeed)
+      return listOf(data, 'matching_requirements').map(Requirement.fromFeed)
     })
   }
 
@@ -55,7 +59,7 @@ export class RequirementRepository {
         p_requirement_id: requirementId,
       })
       if (error) throw error
-      return rowsOf(data, 'requirement_responses_for_me').map(RequirementResponse.fromJson)
+      return listOf(data, 'requirement_responses_for_me').map(RequirementResponse.fromJson)
     })
   }
 

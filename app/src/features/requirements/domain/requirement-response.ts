@@ -1,4 +1,4 @@
-import { RowReader } from './row.ts'
+import { JsonRowReader } from '../../../shared/models/json-row.ts'
 
 /** One mentor's proposal to a requirement, as `requirement_responses_for_me` returns it. */
 export class RequirementResponse {
@@ -19,7 +19,7 @@ export class RequirementResponse {
   }
 
   static fromJson(json: unknown): RequirementResponse {
-    const r = RowReader.of(json, 'requirement response')
+    const r = JsonRowReader.of(json, 'requirement response')
     r.text('provider_id')
     r.optText('headline')
     return new RequirementResponse(

@@ -1,4 +1,4 @@
-import { RowReader } from './row.ts'
+import { type JsonRow, JsonRowReader, MalformedRowError } from '../../../shared/models/json-row.ts'
 
 /** A learner's learning requirement, from the learner's own list or from a mentor's feed. */
 export class Requirement {
@@ -22,7 +22,7 @@ export class Requirement {
 
   /** A row of the learner's own `requirements` list, with `skills(name)` and `requirement_responses(id)`. */
   static fromJson(json: unknown): Requirement {
-    const r = RowReader.of(json, 'requirement')
+    const r = JsonRowReader.of(json, 'requirement')
     r.optDate('start_date')
     const skill = r.optRow('skills')
     return new Requirement(
@@ -37,14 +37,14 @@ export class Requirement {
       r.optWhole('budget_max'),
       null,
       null,
-      r.optList('requirement_responses')?.length ?? 0,
+      proposalCount(json as JsonRow),
       false,
     )
   }
 
   /** A row of `matching_requirements`; the feed lists only requirements still taking proposals. */
   static fromFeed(json: unknown): Requirement {
-    const r = RowReader.of(json, 'requirement feed')
+    const r = JsonRowReader.of(json, 'requirement feed')
     r.optDate('start_date')
     return new Requirement(
       r.text('id'),
@@ -70,4 +70,13 @@ export class Requirement {
     if (max !== null) return `Up to ₹${max} per session`
     return 'Budget open'
   }
+}
+
+// The embedded proposal ids; only their number is kept.
+function proposalCount(row: JsonRow): number {
+  const ids = row.requirement_responses
+  if (ids === undefined || ids === null) return 0
+  if (!Array.isArray(ids))
+    throw new MalformedRowError('requirement', 'requirement_responses', 'must be a list')
+  return ids.length
 }
