@@ -1,4 +1,10 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+import {
+  createClient,
+  type REALTIME_SUBSCRIBE_STATES,
+  type RealtimeChannel,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js'
 
 export const backendUrl = import.meta.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321'
 export const backendAnonKey = import.meta.env.VITE_SUPABASE_ANON_KEY ?? ''
@@ -25,4 +31,17 @@ export function setDb(next: SupabaseClient | null) {
 export function db(): SupabaseClient {
   if (!client) throw new Error('db read before the backend client was initialised')
   return client
+}
+
+/**
+ * Subscribes a realtime channel with the session's token in its join: a session restored from storage
+ * would otherwise join before its token is known and run signed out.
+ */
+export async function subscribeWithAuth(
+  channel: RealtimeChannel,
+  client: SupabaseClient = db(),
+  callback?: (status: `${REALTIME_SUBSCRIBE_STATES}`, err?: Error) => void,
+): Promise<RealtimeChannel> {
+  await client.realtime.setAuth()
+  return channel.subscribe(callback)
 }

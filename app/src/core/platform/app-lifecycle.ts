@@ -1,0 +1,40 @@
+import { isNativePlatform } from './platform.ts'
+
+export type AppLifecycleState = 'paused' | 'resumed'
+export type AppLifecycleObserver = (state: AppLifecycleState) => void
+
+const observers = new Set<AppLifecycleObserver>()
+let sourceStarted = false
+
+/** Paused and resumed, from Capacitor's App on Android and from page visibility in a browser. */
+export function observeAppLifecycle(observer: AppLifecycleObserver): () => void {
+  startSource()
+  observers.add(observer)
+  return () => observers.delete(observer)
+}
+
+/** Delivers a lifecycle change to every observer; the platform sources call it, and tests may. */
+export function emitAppLifecycle(state: AppLifecycleState) {
+  for (const observer of [...observers]) {
+    try {
+      observer(state)
+    } catch (e) {
+      // One observer's failure must not keep the change from the others.
+      queueMicrotask(() => {
+        throw e
+      })
+    }
+  }
+}
+
+function startSource() {
+  if (sourceStarted) return
+  sourceStarted = true
+  if (isNativePlatform()) {
+    void import('./app-lifecycle.capacitor.ts').then((m) => m.listenCapacitorLifecycle(emitAppLifecycle))
+  } else if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      emitAppLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed')
+    })
+  }
+}
