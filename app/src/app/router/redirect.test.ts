@@ -1,4 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
+import { setClock } from '../../core/services/clock.ts'
+import { Profile } from '../../shared/models/profile.ts'
 import { type GateInputs, type GateProfile, parseIsoTime, redirect } from './redirect.ts'
 
 const now = new Date('2026-03-15T12:00:00.000Z')
@@ -247,6 +249,47 @@ describe('redirect', () => {
 
   test.each(cases)('%s', (_name, location, given, to, signOut = false) => {
     expect(redirect(location, given)).toEqual({ to, signOut })
+  })
+})
+
+describe('redirect with profiles from rows', () => {
+  afterEach(() => setClock(null))
+
+  const row = (over: Record<string, unknown>) =>
+    Profile.fromJson({ display_name: 'Asha Rao', locality_id: 3, ...over })
+
+  test.each([
+    [
+      'a suspension that has ended leaves account-restricted',
+      { status: 'suspended', status_until: daysAgo(1) },
+      '/account-restricted',
+      '/home',
+    ],
+    [
+      'a suspension still running holds the user',
+      { status: 'suspended', status_until: '2026-03-16T00:00:00Z' },
+      '/home',
+      '/account-restricted',
+    ],
+    [
+      'a suspension without an end holds the user',
+      { status: 'suspended' },
+      '/sessions',
+      '/account-restricted',
+    ],
+    ['a banned user is held', { status: 'banned' }, '/home', '/account-restricted'],
+    ['a blacklisted user is not restricted here', { status: 'blacklisted' }, '/home', null],
+    [
+      'deletion requested goes to deletion-pending',
+      { status: 'deletion_requested' },
+      '/home',
+      '/deletion-pending',
+    ],
+    ['a remote sign-out later than the sign-in', { signed_out_at: daysAgo(0, 1) }, '/home', '/welcome'],
+  ])('%s', (_name, over, location, to) => {
+    setClock(() => now)
+    const decision = redirect(location, inputs({ profile: { value: row(over) } }))
+    expect(decision.to).toBe(to)
   })
 })
 

@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { createStore, Provider } from 'jotai'
+import { afterEach, describe, expect, test } from 'vitest'
+import { MemoryHistory } from './history.ts'
+import type { GateInputs } from './redirect.ts'
+import { AppRouter, type GateSource } from './router.ts'
+import { AppRouterView } from './router-view.tsx'
+import { pageTransition, settlePage } from './tab-pager.tsx'
+
+const signedIn: GateInputs = {
+  config: { maintenanceMode: false, minBuild: 0 },
+  build: 1,
+  userId: 'u1',
+  lastSignInAt: new Date().toISOString(),
+  profile: {
+    loading: false,
+    hasValue: true,
+    value: {
+      displayName: 'Asha',
+      localityId: 1,
+      signedOutAt: null,
+      isRestricted: false,
+      isDeletionPending: false,
+    },
+  },
+  now: new Date(),
+}
+
+const gates: GateSource = { read: () => signedIn, signOut: async () => {}, listen: () => () => {} }
+
+let router: AppRouter | undefined
+afterEach(() => router?.dispose())
+
+async function renderApp(start = '/home') {
+  router = new AppRouter({ history: new MemoryHistory(start) })
+  router.attach(gates)
+  const store = createStore()
+  const r = router
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppRouterView router={r} />
+      </Provider>,
+    )
+  })
+  return r
+}
+
+const pageOf = (i: number) => document.querySelector(`[data-page="${i}"]`) as HTMLElement
+
+describe('app shell', () => {
+  test('four tabs; each tab once shown stays mounted, and only the shown one is reachable', async () => {
+    const r = await renderApp()
+    for (const label of ['Home', 'Skills', 'Activity', 'Me'])
+      expect(screen.getByText(label)).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: '/home' })).toBeInTheDocument()
+    const home = screen.getByRole('heading', { name: '/home' })
+    await act(async () => {
+      fireEvent.click(screen.getByText('Activity'))
+    })
+    expect(await screen.findByRole('heading', { name: '/sessions', hidden: true })).toBeInTheDocument()
+    expect(r.location).toBe('/sessions')
+    expect(pageOf(0)).toHaveAttribute('inert')
+    expect(pageOf(2)).not.toHaveAttribute('inert')
+    await act(async () => {
+      fireEvent.click(screen.getByText('Home'))
+    })
+    // The same element: the home page was kept, not built again.
+    expect(screen.getByRole('heading', { name: '/home' })).toBe(home)
+  })
+
+  test('tapping the current tab clears its branch back to its root page', async () => {
+    const r = await renderApp()
+    await act(async () => r.push('/sessions?focus=b1'))
+    await act(async () => r.push('/sessions?focus=b2'))
+    expect(r.location).toBe('/sessions?focus=b2')
+    await act(async () => {
+      fireEvent.click(screen.getByText('Activity'))
+    })
+    expect(r.location).toBe('/sessions')
+    expect(r.canPop()).toBe(false)
+  })
+
+  test('pages pushed over the shell hide it and pop back to it', async () => {
+    const r = await renderApp()
+    await act(async () => r.push('/notifications'))
+    expect(await screen.findByRole('heading', { name: '/notifications' })).toBeInTheDocument()
+    expect(screen.queryByRole('heading', { name: '/home' })).toBeNull()
+    await act(async () => {
+      r.pop()
+    })
+    expect(screen.getByRole('heading', { name: '/home' })).toBeInTheDocument()
+  })
+})
+
+describe('tab pager', () => {
+  test.each([
+    [0, 1, 'animate'],
+    [1, 0, 'animate'],
+    [0, 3, 'jump'],
+    [0.9, 3, 'jump'],
+    [2, 2, 'none'],
+  ] as const)('from %s to %s: %s', (from, to, how) => {
+    expect(pageTransition(from, to)).toBe(how)
+  })
+
+  test.each([
+    // position, velocity (px/ms, negative = finger moving left), from, settles on
+    [0.4, 0, 0, 0],
+    [0.6, 0, 0, 1],
+    [0.2, -1, 0, 1],
+    [0.8, 1, 1, 0],
+    [0, 1, 0, 0],
+    [3, -1, 3, 3],
+  ])('released at %s with velocity %s from %s settles on %s', (position, velocity, from, target) => {
+    expect(settlePage(position, velocity, from, 4)).toBe(target)
+  })
+})

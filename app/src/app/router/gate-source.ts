@@ -1,0 +1,49 @@
+import { now } from '../../core/services/clock.ts'
+import { asyncValueAtom, invalidate, type Store } from '../../core/state/future.ts'
+import {
+  authRepositoryProvider,
+  authStateProvider,
+  currentUserIdProvider,
+} from '../../features/auth/data/auth-providers.ts'
+import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
+import type { GateInputs } from './redirect.ts'
+import type { GateSource } from './router.ts'
+
+const profileValue = asyncValueAtom(myProfileProvider)
+
+const sources = new WeakMap<Store, GateSource>()
+
+/** The gates' inputs as the store holds them, and the refresh signal over the providers they read. */
+export function storeGateSource(store: Store): GateSource {
+  const cached = sources.get(store)
+  if (cached) return cached
+  const source: GateSource = {
+    read(): GateInputs {
+      const profile = store.get(profileValue)
+      return {
+        config: undefined,
+        build: undefined,
+        userId: store.get(currentUserIdProvider),
+        lastSignInAt: store.get(authRepositoryProvider).currentUser?.last_sign_in_at,
+        profile: { loading: profile.loading, hasValue: profile.hasValue, value: profile.value },
+        now: now(),
+      }
+    },
+    signOut: () => store.get(authRepositoryProvider).signOut(),
+    listen(onChange) {
+      const stops = [
+        store.sub(authStateProvider, () => {
+          // Every auth event re-fetches the profile before the gates look again.
+          invalidate(store, myProfileProvider)
+          onChange()
+        }),
+        store.sub(profileValue, onChange),
+      ]
+      return () => {
+        for (const stop of stops) stop()
+      }
+    },
+  }
+  sources.set(store, source)
+  return source
+}

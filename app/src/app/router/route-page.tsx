@@ -1,0 +1,83 @@
+import { Box, CircularProgress, Typography } from '@mui/material'
+import { Component, type ReactNode, Suspense, useMemo } from 'react'
+import { parseLocation } from './location.ts'
+import { PageContext, type PageInfo } from './page-context.ts'
+import type { Page } from './page-stack.ts'
+import { matchRoute } from './routes.tsx'
+
+/** One full-size page; lower pages stay laid out (and keep their scroll) but are neither seen nor reachable. */
+export function PageLayer({
+  active,
+  scrolls,
+  children,
+}: {
+  active: boolean
+  scrolls: boolean
+  children: ReactNode
+}) {
+  return (
+    <Box
+      inert={!active}
+      aria-hidden={!active}
+      data-active={active}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowX: 'hidden',
+        overflowY: scrolls ? 'auto' : 'hidden',
+        overscrollBehavior: 'contain',
+        visibility: active ? 'visible' : 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
+  )
+}
+
+/** The screen of one page, loaded lazily, with its location and extra. */
+export function RoutePage({ page, active }: { page: Page; active: boolean }) {
+  const info = useMemo<PageInfo>(() => {
+    const location = parseLocation(page.href)
+    return { key: page.key, location, extra: page.extra, active }
+  }, [page.key, page.href, page.extra, active])
+  const route = matchRoute(info.location.path)
+  const props = route?.kind === 'screen' ? route.props(info.location, info.extra) : null
+  return (
+    <PageContext.Provider value={info}>
+      <BrokenPartBoundary>
+        <Suspense fallback={<PageLoading />}>
+          {route?.kind === 'screen' && props ? <route.screen {...props} /> : null}
+        </Suspense>
+      </BrokenPartBoundary>
+    </PageContext.Provider>
+  )
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <CircularProgress size={28} />
+    </Box>
+  )
+}
+
+/** A screen that fails to build (or whose code fails to load) shows a short line instead of the page. */
+class BrokenPartBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false }
+
+  static getDerivedStateFromError() {
+    return { failed: true }
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children
+    return (
+      <Box sx={{ p: 2 }}>
+        <Typography variant="body2" color="text.secondary" align="center">
+          Something went wrong here. Please go back and try again.
+        </Typography>
+      </Box>
+    )
+  }
+}

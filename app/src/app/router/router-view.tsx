@@ -1,0 +1,35 @@
+import { Box } from '@mui/material'
+import { useAtomValue, useStore } from 'jotai'
+import { useSyncExternalStore } from 'react'
+import { AppShell } from './app-shell.tsx'
+import { storeGateSource } from './gate-source.ts'
+import { RouterContext } from './page-context.ts'
+import { PageLayer, RoutePage } from './route-page.tsx'
+import { type AppRouter, routerProvider } from './router.ts'
+
+/** Renders the page stack: every page stays mounted, only the top one is shown. */
+export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
+  const store = useStore()
+  const fromStore = useAtomValue(routerProvider)
+  // Tests may hand in a router of their own.
+  const router = given ?? fromStore
+  // Attached before the first paint, so the gates decide what is drawn first.
+  if (!router.attached) router.attach(storeGateSource(store))
+  const stack = useSyncExternalStore(router.subscribe, router.getStack)
+  const last = stack.entries.length - 1
+  return (
+    <RouterContext.Provider value={router}>
+      <Box sx={{ position: 'relative', height: '100dvh', width: '100%', overflow: 'hidden' }}>
+        {stack.entries.map((entry, i) => (
+          <PageLayer key={entry.key} active={i === last} scrolls={entry.kind === 'page'}>
+            {entry.kind === 'shell' ? (
+              <AppShell shell={entry} active={i === last} />
+            ) : (
+              <RoutePage page={entry.page} active={i === last} />
+            )}
+          </PageLayer>
+        ))}
+      </Box>
+    </RouterContext.Provider>
+  )
+}

@@ -1,0 +1,263 @@
+import { atom } from 'jotai'
+import { BrowserHistory, type HistoryPort, MemoryHistory } from './history.ts'
+import { type Loc, parseLocation } from './location.ts'
+import {
+  canPop,
+  emptyStack,
+  goTo,
+  type Page,
+  type PageStack,
+  popPage,
+  pushPage,
+  selectBranch,
+  topPage,
+  visibleShell,
+} from './page-stack.ts'
+import { type GateInputs, redirect } from './redirect.ts'
+import { matchRoute, type ScreenRoute } from './routes.tsx'
+
+/** What the gates read, the sign-out they may start, and the refresh signal. */
+export interface GateSource {
+  read(): GateInputs
+  signOut(): Promise<unknown>
+  /** Calls `onChange` on every new value of a gate input. */
+  listen(onChange: () => void): () => void
+}
+
+export interface RouterOptions {
+  history?: HistoryPort
+  /** Where the app starts when history names no location of its own. */
+  initialLocation?: string
+  /** How often one navigation may be redirected before the router gives up and stays. */
+  loopLimit?: number
+  /** Told the path (no query) of every new location. */
+  onLocation?: (path: string) => void
+}
+
+interface Resolved {
+  readonly loc: Loc
+  readonly extra: unknown
+  readonly route: ScreenRoute
+  /** Whether the gates sent the navigation elsewhere. */
+  readonly gated: boolean
+}
+
+export const initialLocation = '/home'
+const defaultLoopLimit = 10
+
+/**
+ * The app's one router: a page stack, the gates run on every navigation and on every refresh signal,
+ * and the browser's history underneath.
+ */
+export class AppRouter {
+  private stack: PageStack = emptyStack
+  private source: GateSource | undefined
+  private unlisten: (() => void) | undefined
+  private readonly subscribers = new Set<() => void>()
+  private readonly history: HistoryPort
+  private readonly loopLimit: number
+  private readonly onLocation: ((path: string) => void) | undefined
+  private readonly stopBack: () => void
+  private signingOut = false
+  private lastHref: string | undefined
+  private keys = 0
+
+  constructor(options: RouterOptions = {}) {
+    this.history = options.history ?? new MemoryHistory()
+    this.loopLimit = options.loopLimit ?? defaultLoopLimit
+    this.onLocation = options.onLocation
+    const opened = this.history.initial()
+    const start =
+      opened && parseLocation(opened).path !== '/' ? opened : (options.initialLocation ?? initialLocation)
+    const first = this.resolve(start, undefined) ?? this.resolve(initialLocation, undefined)
+    if (first) this.set(goTo(emptyStack, this.pageOf(first)))
+    this.stopBack = this.history.onBack(() => {
+      this.pop()
+    })
+  }
+
+  /** Connects the gates; they run at once and again on every refresh signal. */
+  attach(source: GateSource) {
+    if (this.source === source) return
+    this.unlisten?.()
+    this.source = source
+    this.unlisten = source.listen(() => this.refresh())
+    this.refresh()
+  }
+
+  get attached(): boolean {
+    return this.source !== undefined
+  }
+
+  dispose() {
+    this.unlisten?.()
+    this.unlisten = undefined
+    this.source = undefined
+    this.stopBack()
+    ;(this.history as { dispose?: () => void }).dispose?.()
+  }
+
+  // For the view: the stack as an external store.
+  subscribe = (listener: () => void) => {
+    this.subscribers.add(listener)
+    return () => {
+      this.subscribers.delete(listener)
+    }
+  }
+
+  getStack = (): PageStack => this.stack
+
+  /** The location the user sees: path and query. */
+  get location(): string {
+    return topPage(this.stack)?.href ?? initialLocation
+  }
+
+  /** The path of the location the user sees, without its query. */
+  get matchedLocation(): string {
+    return parseLocation(this.location).path
+  }
+
+  /** The shown branch of the shell, or undefined when the shell is not on top. */
+  get branchIndex(): number | undefined {
+    return visibleShell(this.stack)?.index
+  }
+
+  push(href: string, extra?: unknown) {
+    this.navigate('push', href, extra)
+  }
+
+  go(href: string, extra?: unknown) {
+    this.navigate('go', href, extra)
+  }
+
+  canPop(): boolean {
+    return canPop(this.stack)
+  }
+
+  /** Closes the top page; false at the root, where nothing is left to pop. */
+  pop(): boolean {
+    const next = popPage(this.stack)
+    if (!next) return false
+    this.set(next)
+    this.refresh()
+    return true
+  }
+
+  /** Shows branch `index` of the shell as it was left. */
+  selectBranch(index: number) {
+    this.set(selectBranch(this.stack, index))
+    this.refresh()
+  }
+
+  /** Shows branch `index` cleared back to its root page. */
+  resetBranch(index: number) {
+    this.set(selectBranch(this.stack, index, true))
+    this.refresh()
+  }
+
+  /** Runs the gates on the current location, moving the user when one applies. */
+  refresh() {
+    const top = topPage(this.stack)
+    if (!top || !this.source) return
+    const r = this.resolve(top.href, top.extra)
+    if (!r?.gated || r.loc.href === top.href) return
+    this.set(goTo(this.stack, this.pageOf(r)))
+  }
+
+  private navigate(kind: 'push' | 'go', href: string, extra: unknown) {
+    const r = this.resolve(href, extra)
+    if (!r) return
+    if (r.gated) {
+      // A gate's answer replaces the stack; sent back to where the user already is means stay.
+      if (r.loc.href === topPage(this.stack)?.href) return
+      this.set(goTo(this.stack, this.pageOf(r)))
+      return
+    }
+    const page = this.pageOf(r)
+    this.set(kind === 'push' ? pushPage(this.stack, page) : goTo(this.stack, page))
+  }
+
+  /** The location a navigation ends at, after the gates and the routes' own redirects. */
+  private resolve(href: string, extra: unknown): Resolved | undefined {
+    let loc = parseLocation(href)
+    let x = extra
+    let gated = false
+    const inputs = this.source?.read()
+    for (let round = 0; round <= this.loopLimit; round++) {
+      if (inputs) {
+        const decision = redirect(loc.path, inputs)
+        if (decision.signOut) this.startSignOut()
+        if (decision.to !== null && decision.to !== loc.path) {
+          loc = parseLocation(decision.to)
+          x = undefined
+          gated = true
+          continue
+        }
+      }
+      const route = matchRoute(loc.path)
+      if (!route) {
+        loc = parseLocation(initialLocation)
+        x = undefined
+        continue
+      }
+      if (route.kind === 'redirect') {
+        // An old name of a path: the query and the extra travel on.
+        loc = parseLocation(route.to + loc.search)
+        continue
+      }
+      if (route.props(loc, x) === null) {
+        // A page that needs an extra it did not get (a typed URL, a reload, a notification).
+        loc = parseLocation(initialLocation)
+        x = undefined
+        continue
+      }
+      return { loc, extra: x, route, gated }
+    }
+    console.warn(`[Router] redirect loop from ${href}; staying`)
+    return undefined
+  }
+
+  private pageOf(r: Resolved): Page {
+    this.keys += 1
+    return { key: `page-${this.keys}`, href: r.loc.href, extra: r.extra, branch: r.route.branch }
+  }
+
+  private startSignOut() {
+    const source = this.source
+    if (!source || this.signingOut) return
+    this.signingOut = true
+    // Not awaited and not reported: the auth event that follows runs the gates again.
+    source
+      .signOut()
+      .catch(() => {})
+      .finally(() => {
+        this.signingOut = false
+      })
+  }
+
+  private set(next: PageStack) {
+    if (next === this.stack) return
+    this.stack = next
+    const href = topPage(next)?.href
+    if (href !== undefined) {
+      this.history.sync(href, canPop(next))
+      if (href !== this.lastHref) {
+        this.lastHref = href
+        try {
+          this.onLocation?.(parseLocation(href).path)
+        } catch {}
+      }
+    }
+    for (const s of [...this.subscribers]) s()
+  }
+}
+
+/** The history a new router gets: the browser's where there is one. */
+export function defaultHistory(): HistoryPort {
+  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
+    ? new BrowserHistory(window)
+    : new MemoryHistory()
+}
+
+/** The app's one router, built once and kept for the app's life; the view connects its gates to the store. */
+export const routerProvider = atom(() => new AppRouter({ history: defaultHistory() }))

@@ -1,0 +1,99 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react'
+import { matchPath } from 'react-router'
+import { ProviderCard } from '../../shared/models/provider-card.ts'
+import { type Loc, wholeNumber } from './location.ts'
+
+// Every path of the app. A screen arrives as a lazily loaded module; until its module exists the
+// route shows the placeholder page. To join a screen, replace its `load` line with an import of
+// the screen's own module, for example:
+//   load: () => import('../../features/auth/presentation/welcome-screen.tsx').then((m) => m.WelcomeScreen),
+
+export interface ScreenRoute {
+  readonly kind: 'screen'
+  readonly pattern: string
+  /** The shell branch whose root this path is, or undefined for a page of its own. */
+  readonly branch?: number
+  readonly screen: LazyExoticComponent<ComponentType<object>>
+  /** The screen's parameters; null when the location cannot be shown (a required extra is missing). */
+  readonly props: (loc: Loc, extra: unknown) => object | null
+}
+
+export interface RedirectRoute {
+  readonly kind: 'redirect'
+  readonly pattern: string
+  readonly to: string
+}
+
+export type RouteDef = ScreenRoute | RedirectRoute
+
+type Load<P> = () => Promise<ComponentType<P>>
+
+function screen<P extends object>(
+  pattern: string,
+  load: Load<P>,
+  props: (loc: Loc, extra: unknown) => P | null,
+  branch?: number,
+): ScreenRoute {
+  const component = lazy(async () => ({ default: await load() })) as unknown as LazyExoticComponent<
+    ComponentType<object>
+  >
+  return { kind: 'screen', pattern, branch, screen: component, props }
+}
+
+const noProps = () => ({})
+
+const placeholder = () => import('./placeholder-page.tsx').then((m) => m.PlaceholderPage)
+
+/** "skillId" from the query as a whole number; else the navigation extra when it is one. */
+function skillIdParam(loc: Loc, extra: unknown): { skillId: number | undefined } {
+  const fromQuery = wholeNumber(loc.query.get('skillId'))
+  if (fromQuery !== undefined) return { skillId: fromQuery }
+  return { skillId: typeof extra === 'number' && Number.isSafeInteger(extra) ? extra : undefined }
+}
+
+function isTextKeyedMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The roots of the shell's four branches, in tab order. */
+export const branchRoots = ['/home', '/skills', '/sessions', '/profile'] as const
+
+export const routes: readonly RouteDef[] = [
+  screen('/maintenance', placeholder, noProps),
+  screen('/deletion-pending', placeholder, noProps),
+  screen('/app-update', placeholder, noProps),
+  screen('/update-required', placeholder, noProps),
+  screen('/account-restricted', placeholder, noProps),
+  screen('/welcome', placeholder, noProps),
+  screen('/signin', placeholder, noProps),
+  screen('/register', placeholder, noProps),
+  screen('/onboarding', placeholder, noProps),
+  screen('/teach', placeholder, skillIdParam),
+  { kind: 'redirect', pattern: '/skills/become-provider', to: '/teach' },
+  screen('/search', placeholder, (loc) => ({
+    query: loc.query.get('query') ?? undefined,
+    skillId: wholeNumber(loc.query.get('skillId')),
+  })),
+  screen('/requirements', placeholder, noProps),
+  screen('/requirements/new', placeholder, noProps),
+  screen('/notifications', placeholder, noProps),
+  screen('/profile/edit', placeholder, noProps),
+  screen('/skills/add', placeholder, skillIdParam),
+  screen('/skills/manage', placeholder, (_loc, extra) =>
+    isTextKeyedMap(extra) ? { providerSkill: extra } : null,
+  ),
+  { kind: 'redirect', pattern: '/bookings', to: '/sessions' },
+  screen('/provider/:id', placeholder, (_loc, extra) =>
+    extra instanceof ProviderCard ? { card: extra } : null,
+  ),
+  // The shell's branches.
+  screen('/home', placeholder, noProps, 0),
+  screen('/skills', placeholder, noProps, 1),
+  { kind: 'redirect', pattern: '/explore', to: '/skills' },
+  screen('/sessions', placeholder, (loc) => ({ focus: loc.query.get('focus') ?? undefined }), 2),
+  screen('/profile', placeholder, noProps, 3),
+]
+
+export function matchRoute(path: string): RouteDef | undefined {
+  return routes.find((r) => matchPath({ path: r.pattern, end: true }, path) !== null)
+}
