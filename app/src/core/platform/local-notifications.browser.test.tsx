@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LocalNotificationBanner } from './local-notification-banner.tsx'
+import { createBrowserLocalNotifications, InAppNotifications } from './local-notifications.browser.ts'
+import type { LocalNotificationResponse } from './local-notifications.ts'
+
+const channel = { id: 'zelvar_notifications', name: 'N', description: 'D' }
+
+/** A browser that only shows notifications from a service worker. */
+class RefusingNotification {
+  static permission = 'granted'
+  constructor() {
+    throw new TypeError('Illegal constructor')
+  }
+}
+
+class FakeNotification {
+  static permission: NotificationPermission = 'granted'
+  static shown: FakeNotification[] = []
+  static requestPermission = vi.fn(async () => FakeNotification.permission)
+  onclick: (() => void) | null = null
+  close = vi.fn()
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.shown.push(this)
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  FakeNotification.shown = []
+})
+
+async function setUp() {
+  const banners = new InAppNotifications()
+  const taps: LocalNotificationResponse[] = []
+  const local = createBrowserLocalNotifications(banners)
+  await local.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (r) => taps.push(r) })
+  return { banners, taps, local }
+}
+
+describe('browser local notifications', () => {
+  it('uses the browser notification where permitted; its click is a tap', async () => {
+    vi.stubGlobal('Notification', FakeNotification)
+    const { banners, taps, local } = await setUp()
+    await local.show({ id: 7, title: 'Session confirmed', body: 'See you', payload: '/sessions', channel })
+    expect(FakeNotification.shown.map((n) => [n.title, n.options.body, n.options.tag])).toEqual([
+      ['Session confirmed', 'See you', '7'],
+    ])
+    expect(banners.snapshot()).toHaveLength(0)
+    FakeNotification.shown[0].onclick?.()
+    expect(taps).toEqual([{ payload: '/sessions' }])
+  })
+
+  it('falls back to the in-app banner without permission, and when the browser refuses to show', async () => {
+    vi.stubGlobal('Notification', FakeNotification)
+    FakeNotification.permission = 'denied'
+    const { banners, local } = await setUp()
+    await local.show({ id: 1, title: 'A', body: 'a', payload: '/home', channel })
+    FakeNotification.permission = 'granted'
+    vi.stubGlobal('Notification', RefusingNotification)
+    await local.show({ id: 2, title: 'B', body: 'b', payload: '/home', channel })
+    expect(banners.snapshot().map((b) => b.title)).toEqual(['B', 'A'])
+  })
+
+  it('does not hold start-up on a prompt the user leaves open', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('Notification', {
+        permission: 'default',
+        requestPermission: () => new Promise(() => {}),
+      })
+      const { local } = await setUp()
+      const answer = local.requestPermission()
+      await vi.advanceTimersByTimeAsync(2000)
+      await expect(answer).resolves.toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('LocalNotificationBanner', () => {
+  it('shows the newest first, opens one on tap, dismisses another, and replaces by id', async () => {
+    const { banners, taps, local } = await setUp()
+    render(<LocalNotificationBanner source={banners} />)
+    await act(async () => {
+      await local.show({
+        id: 1,
+        title: 'New session request',
+        body: 'Asha wants to learn',
+        payload: 'p1',
+        channel,
+      })
+      await local.show({ id: 2, title: 'Request accepted', body: 'Confirm', payload: 'p2', channel })
+      await local.show({ id: 3, title: 'Old', body: '', payload: 'p3', channel })
+      await local.show({ id: 3, title: 'Session cancelled', body: '', payload: 'p3', channel })
+    })
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual([
+      'Session cancelled',
+      'Request acceptedConfirm',
+      'New session requestAsha wants to learn',
+    ])
+    fireEvent.click(screen.getByText('New session request'))
+    expect(taps).toEqual([{ payload: 'p1' }])
+    fireEvent.click(screen.getAllByRole('button', { name: 'Dismiss' })[0])
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['Request acceptedConfirm'])
+    expect(taps).toHaveLength(1)
+  })
+})
