@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './platform.ts'
 
 /** The account that Google Sign-In yields, with the tokens the backend accepts. */
 export interface GoogleAccount {
@@ -17,9 +17,9 @@ let chosen: Promise<GoogleSignIn> | null = null
 
 /** The platform's Google Sign-In, loaded on first use so that it stays out of the first screen. */
 export function googleSignIn(): Promise<GoogleSignIn> {
-  chosen ??= Capacitor.isNativePlatform()
-    ? import('./google-sign-in-capacitor.ts').then((m) => m.capacitorGoogleSignIn)
-    : import('./google-sign-in-browser.tsx').then((m) => m.browserGoogleSignIn)
+  chosen ??= isNativePlatform()
+    ? import('./google-sign-in.capacitor.ts').then((m) => m.capacitorGoogleSignIn)
+    : import('./google-sign-in.browser.tsx').then((m) => m.browserGoogleSignIn)
   return chosen
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './platform.ts'
 
 export type ImageSource = 'camera' | 'gallery'
 
@@ -28,9 +28,9 @@ export interface ImagePicker {
 let chosen: Promise<ImagePicker> | null = null
 
 function picker(): Promise<ImagePicker> {
-  chosen ??= Capacitor.isNativePlatform()
-    ? import('./image-picker-capacitor.ts').then((m) => m.capacitorImagePicker)
-    : import('./image-picker-browser.ts').then((m) => m.browserImagePicker)
+  chosen ??= isNativePlatform()
+    ? import('./image-picker.capacitor.ts').then((m) => m.capacitorImagePicker)
+    : import('./image-picker.browser.ts').then((m) => m.browserImagePicker)
   return chosen
 }
 

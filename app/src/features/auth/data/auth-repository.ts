@@ -2,6 +2,7 @@ import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/s
 import { AppError, guard } from '../../../core/errors/app-error.ts'
 import { googleSignIn } from '../../../core/platform/google-sign-in.ts'
 import { db } from '../../../core/services/db.ts'
+import { NotificationService } from '../../../core/services/notification-service.ts'
 
 /** One change of the auth client's state: the event and the session after it. */
 export interface AuthState {
@@ -213,9 +214,9 @@ export class SupabaseAuthRepository implements AuthRepository {
     return guard(async () => {
       const client = db()
       try {
-        await signOutHooks.removeDeviceToken(client)
+        await NotificationService.instance.removeDeviceToken(client)
       } catch {
-        // The token row is cleaned up by the next sign-in on this device.
+        // A token left behind is replaced by the next sign-in on this device.
       }
       try {
         await (await googleSignIn()).signOut()
@@ -227,9 +228,4 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (error) throw error
     })
   }
-}
-
-/** Set by the notification service: removes this device's push token before the session ends. */
-export const signOutHooks: { removeDeviceToken: (client: SupabaseClient) => Promise<void> } = {
-  removeDeviceToken: async () => {},
 }

@@ -124,8 +124,11 @@ export function AccountChooser({ onClose }: { onClose: (account?: ChosenAccount)
 }
 
 /** Asks the local backend's development issuer for the tokens Google would give this account. */
-export async function developmentTokens(account: ChosenAccount, base = backendUrl): Promise<GoogleAccount> {
-  const response = await fetch(`${base}/_dev/google/token`, {
+export async function developmentTokens(
+  account: ChosenAccount,
+  { base = backendUrl, fetcher = fetch }: { base?: string; fetcher?: typeof fetch } = {},
+): Promise<GoogleAccount> {
+  const response = await fetcher(`${base}/_dev/google/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: account.email, name: account.name }),
