@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './platform.ts'
 
 /** A channel notifications are shown on; its settings are fixed when it is first created. */
 export interface LocalNotificationChannel {
@@ -42,7 +42,7 @@ let chosen: Promise<LocalNotifications> | null = null
 
 /** The platform's local notifications, loaded on first use. */
 export function localNotifications(): Promise<LocalNotifications> {
-  chosen ??= Capacitor.isNativePlatform()
+  chosen ??= isNativePlatform()
     ? import('./local-notifications.android.ts').then((m) => m.androidLocalNotifications)
     : import('./local-notifications.browser.ts').then((m) => m.browserLocalNotifications)
   return chosen

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { isNativePlatform } from './platform.ts'
 
 /** One push message as the messaging platform hands it over. */
 export interface PushMessage {
@@ -40,7 +40,7 @@ let chosen: Promise<PushMessaging> | null = null
 
 /** The platform's messaging, loaded on first use so that it stays out of the first screen. */
 export function pushMessaging(): Promise<PushMessaging> {
-  chosen ??= Capacitor.isNativePlatform()
+  chosen ??= isNativePlatform()
     ? import('./push-messaging.android.ts').then((m) => m.androidPushMessaging)
     : import('./push-messaging.browser.ts').then((m) => m.browserPushMessaging)
   return chosen
