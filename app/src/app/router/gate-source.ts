@@ -6,10 +6,12 @@ import {
   currentUserIdProvider,
 } from '../../features/auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
+import { appBuildProvider, appConfigValueProvider } from '../config/app-config-provider.ts'
 import type { GateInputs } from './redirect.ts'
 import type { GateSource } from './router.ts'
 
 const profileValue = asyncValueAtom(myProfileProvider)
+const buildValue = asyncValueAtom(appBuildProvider)
 
 const sources = new WeakMap<Store, GateSource>()
 
@@ -20,9 +22,10 @@ export function storeGateSource(store: Store): GateSource {
   const source: GateSource = {
     read(): GateInputs {
       const profile = store.get(profileValue)
+      const config = store.get(appConfigValueProvider)
       return {
-        config: undefined,
-        build: undefined,
+        config: config.hasValue ? config.value : undefined,
+        build: store.get(buildValue).value,
         userId: store.get(currentUserIdProvider),
         lastSignInAt: store.get(authRepositoryProvider).currentUser?.last_sign_in_at,
         profile: { loading: profile.loading, hasValue: profile.hasValue, value: profile.value },
@@ -38,6 +41,8 @@ export function storeGateSource(store: Store): GateSource {
           onChange()
         }),
         store.sub(profileValue, onChange),
+        store.sub(appConfigValueProvider, onChange),
+        store.sub(buildValue, onChange),
       ]
       return () => {
         for (const stop of stops) stop()

@@ -1,4 +1,5 @@
 import { atom } from 'jotai'
+import { ActivityLogger } from '../../core/services/activity-logger.ts'
 import { BrowserHistory, type HistoryPort, MemoryHistory } from './history.ts'
 import { type Loc, parseLocation } from './location.ts'
 import {
@@ -260,4 +261,7 @@ export function defaultHistory(): HistoryPort {
 }
 
 /** The app's one router, built once and kept for the app's life; the view connects its gates to the store. */
-export const routerProvider = atom(() => new AppRouter({ history: defaultHistory() }))
+export const routerProvider = atom(
+  () =>
+    new AppRouter({ history: defaultHistory(), onLocation: (path) => ActivityLogger.instance.screen(path) }),
+)
