@@ -27,6 +27,21 @@ export const refusal = (message: string) => json({ code: 'P0001', details: null,
  */
 let clients = 0
 
+/** A realtime socket that never connects: scripted tests have no realtime backend. */
+class SilentSocket {
+  readyState = 0
+  binaryType = 'arraybuffer'
+  bufferedAmount = 0
+  onopen: unknown = null
+  onmessage: unknown = null
+  onclose: unknown = null
+  onerror: unknown = null
+  send() {}
+  close() {
+    this.readyState = 3
+  }
+}
+
 export function scriptedClient(answer: Answer, userId: string | null = 'user-1') {
   const sent: SentRequest[] = []
   const storageKey = `scripted-auth-${++clients}`
@@ -68,6 +83,7 @@ export function scriptedClient(answer: Answer, userId: string | null = 'user-1')
   }
   const client: SupabaseClient = createClient('http://scripted.local', 'scripted-anon-key', {
     global: { fetch },
+    realtime: { transport: SilentSocket as never },
     auth: {
       storage: {
         getItem: (k) => store.get(k) ?? null,

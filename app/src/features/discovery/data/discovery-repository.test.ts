@@ -1,0 +1,245 @@
+import { createStore } from 'jotai'
+import { RESET } from 'jotai/utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appConfigProvider, disposeAppConfigProvider } from '../../../app/config/app-config-provider.ts'
+import { ActivityLogger } from '../../../core/services/activity-logger.ts'
+import { setDb } from '../../../core/services/db.ts'
+import { invalidate } from '../../../core/state/future.ts'
+import { json, type SentRequest, scriptedClient } from '../../bookings/data/scripted-client.testkit.ts'
+import {
+  homeFiltersProvider,
+  homeSearchProvider,
+  providerSearchProvider,
+  searchFiltersProvider,
+  skillCategoriesProvider,
+} from './discovery-providers.ts'
+import { DiscoveryRepository } from './discovery-repository.ts'
+import { SearchFilters } from './search-filters.ts'
+
+const repo = new DiscoveryRepository()
+const card = {
+  provider_id: 'u2',
+  provider_skill_id: 'o1',
+  display_name: 'Asha Rao',
+  skill_name: 'Guitar',
+  price_per_session: 500,
+  teaching_languages: [],
+}
+
+let logged: ReturnType<typeof vi.spyOn>
+
+function script(answer: (r: SentRequest) => Response | Promise<Response>) {
+  const { client, sent } = scriptedClient(answer)
+  setDb(client)
+  return sent
+}
+
+const searches = (sent: SentRequest[]) => sent.filter((r) => r.path === '/rpc/search_providers')
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  logged = vi.spyOn(ActivityLogger.instance, 'log')
+})
+afterEach(() => {
+  setDb(null)
+  vi.restoreAllMocks()
+})
+
+describe('DiscoveryRepository.search', () => {
+  const keys = [
+    'p_query',
+    'p_skill_id',
+    'p_lat',
+    'p_lng',
+    'p_radius_km',
+    'p_max_price',
+    'p_mode',
+    'p_min_rating',
+    'p_verified_only',
+    'p_limit',
+    'p_offset',
+  ]
+
+  it.each<[string, Partial<SearchFilters>, number, Record<string, unknown>, string[]]>([
+    [
+      'the default filters',
+      {},
+      20,
+      {
+        p_query: null,
+        p_skill_id: null,
+        p_lat: null,
+        p_lng: null,
+        p_radius_km: 10,
+        p_max_price: null,
+        p_mode: null,
+        p_min_rating: null,
+        p_verified_only: false,
+        p_limit: 20,
+        p_offset: 0,
+      },
+      keys,
+    ],
+    ['a query of blanks', { query: '   ' }, 20, { p_query: null }, keys],
+    [
+      'every filter, with a city area',
+      {
+        query: '  guitar ',
+        skillId: 3,
+        maxPrice: 800,
+        mode: 'online',
+        minRating: 4.5,
+        verifiedOnly: true,
+        radiusKm: 2.5,
+        area: 'city',
+      },
+      7,
+      {
+        p_query: 'guitar',
+        p_skill_id: 3,
+        p_radius_km: 2.5,
+        p_max_price: 800,
+        p_mode: 'online',
+        p_min_rating: 4.5,
+        p_verified_only: true,
+        p_limit: 7,
+        p_area: 'city',
+      },
+      [...keys, 'p_area'],
+    ],
+  ])('sends %s', async (_case, fields, limit, body, sentKeys) => {
+    const sent = script(() => json([card]))
+    await repo.search(new SearchFilters(fields), limit)
+    expect(sent[0].path).toBe('/rpc/search_providers')
+    expect(sent[0].keys).toEqual(sentKeys)
+    expect(sent[0].body).toMatchObject(body)
+  })
+
+  it.each<[string, Partial<SearchFilters>, unknown[], Record<string, unknown> | null]>([
+    ['neither text nor skill', { query: ' ', mode: 'offline' }, [card], null],
+    ['a trimmed query', { query: ' tabla ' }, [], { query: 'tabla', results: 0 }],
+    [
+      'a skill only',
+      { skillId: 3 },
+      [card, { ...card, provider_skill_id: 'o2' }],
+      { skill_id: 3, results: 2 },
+    ],
+    [
+      'text and a skill',
+      { query: 'guitar', skillId: 1 },
+      [card],
+      { query: 'guitar', skill_id: 1, results: 1 },
+    ],
+  ])('logs the search event for %s', async (_case, fields, rows, props) => {
+    script(() => json(rows))
+    const cards = await repo.search(new SearchFilters(fields), 20)
+    expect(cards).toHaveLength(rows.length)
+    if (props === null) expect(logged).not.toHaveBeenCalled()
+    else expect(logged).toHaveBeenCalledWith('search', { props })
+  })
+
+  it('fails the whole search on one broken card and logs nothing', async () => {
+    script(() => json([card, { ...card, provider_skill_id: null }]))
+    await expect(repo.search(new SearchFilters({ query: 'guitar' }), 20)).rejects.toMatchObject({
+      code: 'SERVER_ERROR',
+    })
+    expect(logged).not.toHaveBeenCalled()
+  })
+
+  it('keeps the backend order of the cards', async () => {
+    script(() => json([{ ...card, provider_skill_id: 'o9' }, card]))
+    expect((await repo.search(new SearchFilters(), 20)).map((c) => c.providerSkillId)).toEqual(['o9', 'o1'])
+  })
+})
+
+describe('DiscoveryRepository.skills and the categories', () => {
+  it('lists active skills of active categories by name, at most 1000', async () => {
+    const sent = script(() =>
+      json([{ id: 1, name: 'Guitar', category_id: 1, skill_categories: { name: 'Music' } }]),
+    )
+    const [skill] = await repo.skills()
+    expect(skill).toMatchObject({ id: 1, categoryName: 'Music' })
+    expect(Object.fromEntries(sent[0].query)).toEqual({
+      select: 'id,name,category_id,skill_categories!inner(name)',
+      is_active: 'eq.true',
+      'skill_categories.is_active': 'eq.true',
+      order: 'name.asc',
+      limit: '1000',
+    })
+  })
+
+  it('reads active categories in their order, with no limit, and fails on a broken one', async () => {
+    const rows = [{ id: 1, name: 'Music', icon_key: 'music_note_rounded', description: null }]
+    const sent = script(() => json(rows))
+    const store = createStore()
+    expect((await store.get(skillCategoriesProvider))[0].name).toBe('Music')
+    expect(Object.fromEntries(sent[0].query)).toEqual({
+      select: 'id,name,icon_key,description',
+      is_active: 'eq.true',
+      order: 'sort_order.asc',
+    })
+
+    script(() => json([...rows, { id: 2, name: 'Tech', icon_key: 7 }]))
+    invalidate(store, skillCategoriesProvider)
+    await expect(store.get(skillCategoriesProvider)).rejects.toMatchObject({ code: 'SERVER_ERROR' })
+  })
+})
+
+describe('the search filters and searches', () => {
+  function configured(searchDefaults: Promise<Record<string, unknown>> | Record<string, unknown>) {
+    return script(async (r) =>
+      r.path === '/app_config'
+        ? json([{ key: 'search_defaults', value: await searchDefaults }])
+        : json([card]),
+    )
+  }
+
+  it('searches at most 20 from 10 km while the configuration has not loaded', async () => {
+    const sent = configured(new Promise(() => {}))
+    const store = createStore()
+    const stop = store.sub(homeSearchProvider, () => {})
+    await store.get(homeSearchProvider)
+    expect(searches(sent)[0].body).toMatchObject({ p_limit: 20, p_radius_km: 10 })
+    stop()
+  })
+
+  it('starts the home radius from the configuration and keeps it until a reset', async () => {
+    let release: (v: Record<string, unknown>) => void = () => {}
+    const sent = configured(new Promise((r) => (release = r)))
+    const store = createStore()
+    const stop = store.sub(homeSearchProvider, () => {})
+    await settle()
+    expect(store.get(homeFiltersProvider).radiusKm).toBe(10)
+
+    release({ radius_km: 3, max_results: 7 })
+    await settle()
+    await store.get(homeSearchProvider)
+    // The limit follows the configuration at once; the radius only after a reset.
+    expect(searches(sent).at(-1)?.body).toMatchObject({ p_limit: 7, p_radius_km: 10 })
+    store.set(homeFiltersProvider, RESET)
+    await store.get(homeSearchProvider)
+    expect(store.get(homeFiltersProvider).radiusKm).toBe(3)
+    expect(searches(sent).at(-1)?.body).toMatchObject({ p_limit: 7, p_radius_km: 3 })
+    stop()
+    store.set(disposeAppConfigProvider)
+  })
+
+  it('searches again when the filters are replaced by an equal value, and keeps them while unwatched', async () => {
+    const sent = configured({ max_results: 5 })
+    const store = createStore()
+    const stop = store.sub(providerSearchProvider, () => {})
+    await store.get(appConfigProvider)
+    await settle()
+    await store.get(providerSearchProvider)
+    expect(searches(sent).at(-1)?.body).toMatchObject({ p_limit: 5 })
+    const before = searches(sent).length
+    store.set(searchFiltersProvider, new SearchFilters({ query: 'guitar' }))
+    await store.get(providerSearchProvider)
+    store.set(searchFiltersProvider, new SearchFilters({ query: 'guitar' }))
+    await store.get(providerSearchProvider)
+    expect(searches(sent).length).toBe(before + 2)
+    stop()
+    expect(store.get(searchFiltersProvider).query).toBe('guitar')
+    store.set(disposeAppConfigProvider)
+  })
+})

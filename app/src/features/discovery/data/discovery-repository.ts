@@ -1,0 +1,72 @@
+import { guard } from '../../../core/errors/app-error.ts'
+import { ActivityLogger } from '../../../core/services/activity-logger.ts'
+import { db } from '../../../core/services/db.ts'
+import { ProviderCard } from '../../../shared/models/provider-card.ts'
+import { Skill } from '../../../shared/models/skill.ts'
+import type { SearchFilters } from './search-filters.ts'
+
+/** The parameters of `search_providers`, in the order the backend documents them. */
+export function searchParams(filters: SearchFilters, limit: number): Record<string, unknown> {
+  const query = filters.query?.trim() || null
+  return {
+    p_query: query,
+    p_skill_id: filters.skillId,
+    p_lat: null,
+    p_lng: null,
+    p_radius_km: filters.radiusKm,
+    p_max_price: filters.maxPrice,
+    p_mode: filters.mode,
+    p_min_rating: filters.minRating,
+    p_verified_only: filters.verifiedOnly,
+    p_limit: limit,
+    p_offset: 0,
+    // Left out entirely when unset: the backend reads an absent area differently from a null one.
+    ...(filters.area !== null ? { p_area: filters.area } : {}),
+  }
+}
+
+function listOf(data: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
+  return data
+}
+
+/** Mentor search and the active skill list; holds no state. */
+export class DiscoveryRepository {
+  /** Active skills of active categories, by name, at most 1000. */
+  skills(): Promise<Skill[]> {
+    return guard(async () => {
+      const { data, error } = await db()
+        .from('skills')
+        .select('id, name, category_id, skill_categories!inner(name)')
+        .eq('is_active', true)
+        .eq('skill_categories.is_active', true)
+        .order('name', { ascending: true })
+        .limit(1000)
+      if (error) throw error
+      return listOf(data, 'skills').map(Skill.fromJson)
+    })
+  }
+
+  /** Mentor cards in the backend's ranking order. */
+  search(filters: SearchFilters, limit: number): Promise<ProviderCard[]> {
+    return guard(async () => {
+      const params = searchParams(filters, limit)
+      const { data, error } = await db().rpc('search_providers', params)
+      if (error) throw error
+      const cards = listOf(data, 'search_providers').map((row) =>
+        ProviderCard.fromJson(row as Record<string, unknown>),
+      )
+      const query = params.p_query as string | null
+      if (query !== null || filters.skillId !== null) {
+        ActivityLogger.instance.log('search', {
+          props: {
+            ...(query !== null ? { query } : {}),
+            ...(filters.skillId !== null ? { skill_id: filters.skillId } : {}),
+            results: cards.length,
+          },
+        })
+      }
+      return cards
+    })
+  }
+}
