@@ -181,9 +181,9 @@ describe('a session from a requirement', () => {
       localityName: 'Koramangala',
       alreadyResponded: false,
     })
-    await as(mentor, () => requirements.respond(requirementId, 'Happy to teach you chords', 450))
+    await as(mentor, () => requirements.respond('Happy to teach you chords', 450, requirementId))
     expect((await as(mentor, () => requirements.matching()))[0].alreadyResponded).toBe(true)
-    await expect(as(mentor, () => requirements.respond(requirementId, 'Again', 400))).rejects.toMatchObject({
+    await expect(as(mentor, () => requirements.respond('Again', 400, requirementId))).rejects.toMatchObject({
       code: 'CONFLICT',
     })
 

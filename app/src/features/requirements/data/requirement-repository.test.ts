@@ -100,7 +100,7 @@ describe('RequirementRepository requests', () => {
 
   it('inserts a proposal as the signed-in mentor and asks for nothing back', async () => {
     const sent = script(() => empty(201), 'mentor-9')
-    await repo.respond('r1', null, 450)
+    await repo.respond(null, 450, 'r1')
     expect(sent[0]).toMatchObject({
       method: 'POST',
       path: '/requirement_responses',
@@ -153,7 +153,7 @@ describe('RequirementRepository failures', () => {
   it('refuses the own list and a proposal without a signed-in user, before any request', async () => {
     const sent = script(() => json([]), null)
     await expect(repo.mine()).rejects.toMatchObject({ code: 'SERVER_ERROR' })
-    await expect(repo.respond('r1', 'hi', 100)).rejects.toMatchObject({ code: 'SERVER_ERROR' })
+    await expect(repo.respond('hi', 100, 'r1')).rejects.toMatchObject({ code: 'SERVER_ERROR' })
     expect(sent).toHaveLength(0)
   })
 })

@@ -85,7 +85,7 @@ export class RequirementRepository {
   }
 
   /** A mentor's proposal; its status and time stamps are the backend's. */
-  respond(requirementId: string, message: string | null, quotedPrice: number | null): Promise<void> {
+  respond(message: string | null, quotedPrice: number | null, requirementId: string): Promise<void> {
     return guard(async () => {
       const userId = await sessionUserId()
       const { error } = await db().from('requirement_responses').insert({
