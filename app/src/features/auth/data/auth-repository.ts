@@ -58,11 +58,6 @@ function followed(client: SupabaseClient): { session: Session | null } {
   return entry
 }
 
-/** Starts following the client's session, so that `currentUser` is right from the restored session on. */
-export function followSession(client: SupabaseClient = db()) {
-  followed(client)
-}
-
 /** The user of the signed-in session, read from the client's storage (always current). */
 export async function sessionUser(client: SupabaseClient = db()): Promise<User | null> {
   const { data } = await client.auth.getSession()
