@@ -1,0 +1,130 @@
+import { Button, Dialog, DialogActions } from '@mui/material'
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs'
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider'
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker'
+import dayjs, { type Dayjs } from 'dayjs'
+import { type ReactNode, useState } from 'react'
+import { currentAppConfigProvider } from '../../app/config/app-config-provider.ts'
+import { palette } from '../../app/theme/palette.ts'
+import { now } from '../../core/services/clock.ts'
+import { openOverlay } from '../../core/services/overlay.tsx'
+import type { Store } from '../../core/state/future.ts'
+import { appStore } from '../../core/state/store.ts'
+
+export interface PickSessionStartOptions {
+  /** The calling screen's signal: once it is gone, nothing more is shown and nothing is yielded. */
+  readonly signal?: AbortSignal
+  readonly store?: Store
+}
+
+/** The initial time the time picker offers. */
+const initialHour = 17
+
+/**
+ * Asks for a session's start: a date from today to the end of the booking window, then a time.
+ * Yields the local date and time, or null when either picker is cancelled.
+ */
+export async function pickSessionStart({
+  signal,
+  store = appStore,
+}: PickSessionStartOptions = {}): Promise<Date | null> {
+  const start = dayjs(now())
+  const windowDays = store.get(currentAppConfigProvider).bookingWindowDays
+  const last = start.add(windowDays * 24, 'hour')
+
+  const date = await openOverlay<Dayjs>(
+    (close) => (
+      <PickerDialog onCancel={() => close()}>
+        <DateStep initial={start} first={start} last={last} onDone={close} onCancel={() => close()} />
+      </PickerDialog>
+    ),
+    { signal, store },
+  )
+  if (!date || signal?.aborted) return null
+
+  const time = await openOverlay<Dayjs>(
+    (close) => (
+      <PickerDialog onCancel={() => close()}>
+        <TimeStep initial={start.hour(initialHour).minute(0)} onDone={close} onCancel={() => close()} />
+      </PickerDialog>
+    ),
+    { signal, store },
+  )
+  if (!time) return null
+  return new Date(date.year(), date.month(), date.date(), time.hour(), time.minute(), 0, 0)
+}
+
+function PickerDialog({ children, onCancel }: { children: ReactNode; onCancel: () => void }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <Dialog open onClose={onCancel} slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}>
+        {children}
+      </Dialog>
+    </LocalizationProvider>
+  )
+}
+
+function StepActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+  const sx = { width: 'auto', minHeight: 40, color: palette.deepTeal, px: 2 }
+  return (
+    <DialogActions sx={{ px: 2, pb: 2 }}>
+      <Button variant="text" sx={sx} onClick={onCancel}>
+        Cancel
+      </Button>
+      <Button variant="text" sx={sx} onClick={onOk}>
+        OK
+      </Button>
+    </DialogActions>
+  )
+}
+
+interface DateStepProps {
+  readonly initial: Dayjs
+  readonly first: Dayjs
+  readonly last: Dayjs
+  readonly onDone: (date: Dayjs) => void
+  readonly onCancel: () => void
+}
+
+function DateStep({ initial, first, last, onDone, onCancel }: DateStepProps) {
+  const [value, setValue] = useState(initial)
+  return (
+    <>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        value={value}
+        minDate={first}
+        maxDate={last}
+        onChange={(next) => {
+          if (next) setValue(next)
+        }}
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <StepActions onCancel={onCancel} onOk={() => onDone(value)} />
+    </>
+  )
+}
+
+interface TimeStepProps {
+  readonly initial: Dayjs
+  readonly onDone: (time: Dayjs) => void
+  readonly onCancel: () => void
+}
+
+function TimeStep({ initial, onDone, onCancel }: TimeStepProps) {
+  const [value, setValue] = useState(initial)
+  return (
+    <>
+      <StaticTimePicker
+        displayStaticWrapperAs="mobile"
+        value={value}
+        onChange={(next) => {
+          if (next) setValue(next)
+        }}
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <StepActions onCancel={onCancel} onOk={() => onDone(value)} />
+    </>
+  )
+}

@@ -1,0 +1,189 @@
+import StarRounded from '@mui/icons-material/StarRounded'
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
+import { Box, ButtonBase } from '@mui/material'
+import { useState } from 'react'
+import { palette, ratingAmber, verifiedGreen } from '../../app/theme/palette.ts'
+import { textStyles } from '../../app/theme/theme.ts'
+import type { ProviderCard } from '../models/provider-card.ts'
+import { DistanceChip } from './distance-chip.tsx'
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** The first user-perceived character of a name in upper case, or "?" for an empty name. */
+export function initialOf(name: string): string {
+  const first = segmenter.segment(name)[Symbol.iterator]().next()
+  return first.done ? '?' : first.value.segment.toUpperCase()
+}
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
+
+function Avatar({ name, url }: { name: string; url: string | null }) {
+  const [failed, setFailed] = useState(false)
+  return (
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        bgcolor: palette.softFill,
+        flexShrink: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {url ? (
+        failed ? null : (
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            onError={() => setFailed(true)}
+            sx={{ width: 48, height: 48, objectFit: 'cover', display: 'block' }}
+          />
+        )
+      ) : (
+        <Box component="span" sx={{ ...textStyles.headlineSmall, color: palette.deepTeal, fontWeight: 700 }}>
+          {initialOf(name)}
+        </Box>
+      )}
+    </Box>
+  )
+}
+
+function Rating({ average, count }: { average: number; count: number }) {
+  if (count < 1) {
+    return (
+      <Box
+        component="span"
+        sx={{
+          ...textStyles.bodySmall,
+          color: palette.deepTeal,
+          fontWeight: 600,
+          bgcolor: palette.mint,
+          borderRadius: 999,
+          px: '8px',
+          py: '2px',
+        }}
+      >
+        New
+      </Box>
+    )
+  }
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', flexShrink: 0 }}>
+      <StarRounded sx={{ fontSize: 16, color: ratingAmber }} />
+      <Box component="span" sx={{ ...textStyles.labelLarge, fontWeight: 700 }}>
+        {average.toFixed(1)}
+      </Box>
+      <Box component="span" sx={textStyles.bodySmall}>
+        ({count})
+      </Box>
+    </Box>
+  )
+}
+
+export interface ProviderCardTileProps {
+  readonly card: ProviderCard
+  /** Both the tile and its "Connect" button. */
+  readonly onTap: () => void
+}
+
+/** One mentor's offer in the home and search lists. */
+export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
+  const blurb = card.blurb
+  return (
+    <Box sx={{ mx: '16px', my: '6px' }}>
+      <ButtonBase
+        component="div"
+        role="button"
+        aria-label={`${card.displayName}, ${card.skillName}`}
+        onClick={onTap}
+        sx={{
+          display: 'block',
+          width: '100%',
+          boxSizing: 'border-box',
+          textAlign: 'start',
+          p: '14px',
+          bgcolor: palette.white,
+          border: `1px solid ${palette.borderGrey}`,
+          borderRadius: '16px',
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.03)',
+          overflow: 'hidden',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+          <Avatar name={card.displayName} url={card.avatarUrl} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+              <Box component="span" sx={{ ...textStyles.headlineSmall, fontWeight: 700, ...ellipsis }}>
+                {card.displayName}
+              </Box>
+              {card.isVerified && (
+                <VerifiedRounded
+                  aria-label="Verified"
+                  sx={{ fontSize: 16, color: verifiedGreen, flexShrink: 0 }}
+                />
+              )}
+            </Box>
+            <Box
+              component="div"
+              sx={{ ...textStyles.labelLarge, color: palette.terracotta, fontWeight: 600, ...ellipsis }}
+            >
+              {card.skillName}
+            </Box>
+          </Box>
+          <DistanceChip distanceKm={card.distanceKm} localityName={card.localityName} />
+        </Box>
+        {blurb ? (
+          <Box
+            component="p"
+            sx={{
+              ...textStyles.bodySmall,
+              m: 0,
+              mt: '10px',
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {blurb}
+          </Box>
+        ) : null}
+        <Box role="separator" sx={{ height: '1px', bgcolor: palette.borderGrey, my: '12px' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+            <Rating average={card.ratingAverage} count={card.ratingCount} />
+            <Box
+              component="span"
+              sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700, ...ellipsis }}
+            >
+              ₹{card.pricePerSession}/session
+            </Box>
+          </Box>
+          <ButtonBase
+            onClick={(e) => {
+              // The tile itself would call it a second time.
+              e.stopPropagation()
+              onTap()
+            }}
+            sx={{
+              ...textStyles.labelMedium,
+              color: palette.white,
+              fontWeight: 600,
+              bgcolor: palette.terracotta,
+              borderRadius: 999,
+              px: '14px',
+              py: '6px',
+              flexShrink: 0,
+            }}
+          >
+            Connect
+          </ButtonBase>
+        </Box>
+      </ButtonBase>
+    </Box>
+  )
+}

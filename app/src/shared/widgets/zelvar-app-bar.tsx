@@ -1,0 +1,164 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded'
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
+import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material'
+import { useAtomValue, useStore } from 'jotai'
+import { Children, type ReactNode, useContext } from 'react'
+import { RouterContext } from '../../app/router/page-context.ts'
+import { routerProvider } from '../../app/router/router.ts'
+import { palette } from '../../app/theme/palette.ts'
+import { textStyles } from '../../app/theme/theme.ts'
+import { userLocalityNameProvider } from '../../features/profile/data/profile-providers.ts'
+import { showLocalitySelector } from './locality-selector.tsx'
+import { NotificationBell } from './notification-bell.tsx'
+import { ZelvarAppLogo } from './zelvar-app-logo.tsx'
+import { ZelvarLogo } from './zelvar-logo.tsx'
+
+/** The bar's preferred height. */
+export const appBarHeight = 56
+
+// The inbox's unread count joins the bell here once the inbox exists; until then no badge shows.
+function useUnreadNotificationsCount(): number {
+  return 0
+}
+
+export interface ZelvarAppBarProps {
+  /** Absent on the shell's bar, which shows the logo instead. */
+  readonly title?: string
+  readonly showBack?: boolean
+  /** Trailing actions; absent means the notification bell, an empty list means none. */
+  readonly actions?: readonly ReactNode[]
+  /** Shows the locality chip beside the logo (the shell's bar). */
+  readonly showLocality?: boolean
+  /** Always the background colour. */
+  readonly background?: string
+}
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
+
+function LocalityChip({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`Neighbourhood: ${label}`}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '3px',
+        minWidth: 0,
+        maxWidth: '100%',
+        pl: '8px',
+        pr: '4px',
+        py: '4px',
+        borderRadius: 999,
+        bgcolor: palette.softFill,
+        border: `1px solid ${palette.borderGrey}`,
+      }}
+    >
+      <LocationOnRounded sx={{ fontSize: 12, color: palette.deepTeal, flexShrink: 0 }} />
+      <Box
+        component="span"
+        sx={{ ...textStyles.labelSmall, color: palette.deepTeal, fontWeight: 600, ...ellipsis }}
+      >
+        {label}
+      </Box>
+      <KeyboardArrowDownRounded sx={{ fontSize: 14, color: palette.mutedGrey, flexShrink: 0 }} />
+    </ButtonBase>
+  )
+}
+
+/** The top bar of the shell and of most screens. */
+export function ZelvarAppBar({
+  title,
+  showBack = false,
+  actions,
+  showLocality = false,
+  background = palette.background,
+}: ZelvarAppBarProps) {
+  const store = useStore()
+  const nearest = useContext(RouterContext)
+  const localityName = useAtomValue(userLocalityNameProvider)
+  const unreadCount = useUnreadNotificationsCount()
+  const router = () => nearest ?? store.get(routerProvider)
+
+  const openInbox = () => {
+    const r = router()
+    if (r.matchedLocation === '/notifications') return
+    r.push('/notifications')
+  }
+  const back = () => {
+    const r = router()
+    if (r.canPop()) r.pop()
+  }
+
+  const hasBack = title !== undefined && showBack
+  let heading: ReactNode
+  if (title === undefined) {
+    heading = (
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <ZelvarAppLogo size={26} radius={6} />
+        <Box sx={{ width: 6, flexShrink: 0 }} />
+        <ZelvarLogo height={19} />
+        {showLocality && (
+          <Box sx={{ ml: '8px', minWidth: 0, display: 'flex' }}>
+            <LocalityChip label={localityName} onTap={() => void showLocalitySelector({ store })} />
+          </Box>
+        )}
+      </Box>
+    )
+  } else {
+    const text = (
+      <Box component="h1" sx={{ ...textStyles.headlineSmall, fontWeight: 700, m: 0, flex: 1, ...ellipsis }}>
+        {title}
+      </Box>
+    )
+    heading = hasBack ? (
+      text
+    ) : (
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1 }}>
+        <ZelvarAppLogo size={22} radius={5} />
+        <Box sx={{ width: 6, flexShrink: 0 }} />
+        <ZelvarLogo height={18} />
+        <Box sx={{ width: '1px', height: 16, bgcolor: palette.borderGrey, mx: '8px', flexShrink: 0 }} />
+        {text}
+      </Box>
+    )
+  }
+
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: appBarHeight,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        bgcolor: background,
+        borderBottom: `1px solid ${palette.borderGrey}`,
+        color: palette.ink,
+      }}
+    >
+      {hasBack && (
+        <Box sx={{ width: 56, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" onClick={back} sx={{ color: palette.deepTeal }}>
+              <ArrowBackRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', pl: '16px', pr: '8px' }}>
+        {heading}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, color: palette.deepTeal }}>
+        {actions === undefined ? (
+          <NotificationBell unreadCount={unreadCount} onPressed={openInbox} />
+        ) : (
+          Children.toArray(actions)
+        )}
+      </Box>
+    </Box>
+  )
+}

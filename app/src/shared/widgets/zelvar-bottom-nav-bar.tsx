@@ -1,0 +1,121 @@
+import type { SvgIconComponent } from '@mui/icons-material'
+import AddRounded from '@mui/icons-material/AddRounded'
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined'
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded'
+import HomeOutlined from '@mui/icons-material/HomeOutlined'
+import HomeRounded from '@mui/icons-material/HomeRounded'
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined'
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded'
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded'
+import PersonRounded from '@mui/icons-material/PersonRounded'
+import { Box, ButtonBase } from '@mui/material'
+import { useStore } from 'jotai'
+import { palette } from '../../app/theme/palette.ts'
+import { textStyles } from '../../app/theme/theme.ts'
+import { ZelvarCreateSheet } from './zelvar-create-sheet.tsx'
+
+export const bottomNavBarHeight = 64
+
+interface NavItemProps {
+  readonly label: string
+  readonly icon: SvgIconComponent
+  readonly activeIcon: SvgIconComponent
+  readonly selected: boolean
+  readonly onTap: () => void
+}
+
+function NavItem({ label, icon: Icon, activeIcon: ActiveIcon, selected, onTap }: NavItemProps) {
+  const Shown = selected ? ActiveIcon : Icon
+  const color = selected ? palette.deepTeal : palette.mutedGrey
+  return (
+    <ButtonBase
+      disableRipple
+      disableTouchRipple
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{ flex: 1, height: '100%', flexDirection: 'column', justifyContent: 'center', color }}
+    >
+      <Shown sx={{ fontSize: 22, display: 'block' }} />
+      <Box
+        component="span"
+        sx={{ ...textStyles.labelSmall, color, fontWeight: selected ? 700 : 500, mt: '3px' }}
+      >
+        {label}
+      </Box>
+      <Box
+        aria-hidden="true"
+        sx={{
+          mt: '2px',
+          width: selected ? 4 : 0,
+          height: selected ? 4 : 0,
+          borderRadius: '50%',
+          bgcolor: palette.terracotta,
+          transition: 'width 200ms, height 200ms',
+        }}
+      />
+    </ButtonBase>
+  )
+}
+
+const items: readonly Omit<NavItemProps, 'selected' | 'onTap'>[] = [
+  { label: 'Home', icon: HomeOutlined, activeIcon: HomeRounded },
+  { label: 'Skills', icon: MenuBookOutlined, activeIcon: MenuBookRounded },
+  { label: 'Activity', icon: CalendarTodayOutlined, activeIcon: CalendarTodayRounded },
+  { label: 'Me', icon: PersonOutlineRounded, activeIcon: PersonRounded },
+]
+
+export interface ZelvarBottomNavBarProps {
+  /** The selected tab, 0 to 3. */
+  readonly currentIndex: number
+  /** Called with a tapped tab's index, the selected one included. */
+  readonly onTap: (index: number) => void
+}
+
+/** The shell's bottom bar: four tabs and the central create button. */
+export function ZelvarBottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarProps) {
+  const store = useStore()
+  const item = (i: number) => {
+    const it = items[i]
+    if (!it) return null
+    return <NavItem key={it.label} {...it} selected={i === currentIndex} onTap={() => onTap(i)} />
+  }
+  return (
+    <Box
+      component="nav"
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        bgcolor: palette.white,
+        borderTop: `1px solid ${palette.borderGrey}`,
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box role="tablist" sx={{ display: 'flex', alignItems: 'stretch', height: bottomNavBarHeight }}>
+        {item(0)}
+        {item(1)}
+        <Box sx={{ width: 60, flexShrink: 0 }} />
+        {item(2)}
+        {item(3)}
+      </Box>
+      <ButtonBase
+        aria-label="Create"
+        onClick={() => void ZelvarCreateSheet.show({ store })}
+        sx={{
+          position: 'absolute',
+          top: '6px',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: 48,
+          height: 48,
+          borderRadius: '50%',
+          bgcolor: palette.terracotta,
+          color: palette.white,
+          boxShadow: '0 4px 10px rgba(200, 90, 61, 0.35)',
+        }}
+      >
+        <AddRounded sx={{ fontSize: 26 }} />
+      </ButtonBase>
+    </Box>
+  )
+}

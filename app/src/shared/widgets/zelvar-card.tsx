@@ -1,0 +1,42 @@
+import { Box, ButtonBase } from '@mui/material'
+import type { ReactNode } from 'react'
+import { palette } from '../../app/theme/palette.ts'
+
+export interface ZelvarCardProps {
+  readonly children?: ReactNode
+  /** Inner insets, as CSS padding. */
+  readonly padding?: number | string
+  /** When given, the card ripples and calls it on a tap; without it the card does not react to touch. */
+  readonly onTap?: () => void
+  readonly color?: string
+  readonly borderColor?: string
+  readonly radius?: number
+}
+
+/** The app's bordered card. */
+export function ZelvarCard({
+  children,
+  padding = 0,
+  onTap,
+  color = palette.white,
+  borderColor = palette.borderGrey,
+  radius = 14,
+}: ZelvarCardProps) {
+  const box = {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    p: typeof padding === 'number' ? `${padding}px` : padding,
+    bgcolor: color,
+    border: `1px solid ${borderColor}`,
+    borderRadius: `${radius}px`,
+    textAlign: 'start',
+    overflow: 'hidden',
+  } as const
+  if (!onTap) return <Box sx={box}>{children}</Box>
+  return (
+    <ButtonBase component="div" role="button" onClick={onTap} sx={{ ...box, justifyContent: 'stretch' }}>
+      {children}
+    </ButtonBase>
+  )
+}
