@@ -1,4 +1,4 @@
-import type { Subscription, SupabaseClient } from '@supabase/supabase-js'
+import type { Session, Subscription, SupabaseClient } from '@supabase/supabase-js'
 import { backendAnonKey, backendUrl } from '../services/db.ts'
 import type { PushListener, PushMessage, PushMessaging } from './push-messaging.ts'
 
@@ -108,6 +108,7 @@ export function createBrowserPushMessaging(options: BrowserPushOptions = {}): Br
 
   let client: SupabaseClient | null = null
   let authSubscription: Subscription | null = null
+  let registeredFor: string | null = null
   let accessToken: string | null = null
   let socket: SocketLike | null = null
   let retry: ReturnType<typeof setTimeout> | null = null
@@ -178,6 +179,16 @@ export function createBrowserPushMessaging(options: BrowserPushOptions = {}): Br
     return deviceToken
   }
 
+  // Only the user this browser registered its token for receives; another user waits for their own sync.
+  function onSession(session: Session | null) {
+    if (!session || session.user.id !== registeredFor) {
+      if (!session) registeredFor = null
+      switchAccessToken(null)
+    } else {
+      switchAccessToken(session.access_token)
+    }
+  }
+
   function switchAccessToken(next: string | null) {
     if (next === accessToken && (socket || retry)) return
     accessToken = next
@@ -215,20 +226,27 @@ export function createBrowserPushMessaging(options: BrowserPushOptions = {}): Br
     },
     getInitialMessage: async () => null,
     attachSession(next) {
-      if (next === client) return
       ensureToken()
-      authSubscription?.unsubscribe()
-      client = next
-      // The first event carries the current session; later ones a refreshed token or the sign-out.
-      authSubscription = next.auth.onAuthStateChange((_event, session) => {
-        const token = session?.access_token ?? null
-        setTimeout(() => switchAccessToken(token), 0)
-      }).data.subscription
+      if (next !== client) {
+        authSubscription?.unsubscribe()
+        client = next
+        // Later events bring a refreshed token, another user or the sign-out.
+        authSubscription = next.auth.onAuthStateChange((_event, session) => {
+          setTimeout(() => onSession(session), 0)
+        }).data.subscription
+      }
+      // Called once this device's token is registered for the session's user: deliveries may start.
+      void next.auth.getSession().then(({ data }) => {
+        if (client !== next) return
+        registeredFor = data.session?.user.id ?? null
+        onSession(data.session)
+      })
     },
     close() {
       authSubscription?.unsubscribe()
       authSubscription = null
       client = null
+      registeredFor = null
       accessToken = null
       closeSocket()
     },
