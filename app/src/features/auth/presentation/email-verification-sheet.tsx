@@ -1,0 +1,248 @@
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded'
+import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded'
+import { Box, Button, CircularProgress, Drawer, TextField, Typography } from '@mui/material'
+import { useStore } from 'jotai'
+import { useEffect, useRef, useState } from 'react'
+import { palette } from '../../../app/theme/palette.ts'
+import { AppError } from '../../../core/errors/app-error.ts'
+import { openOverlay } from '../../../core/services/overlay.tsx'
+import { showSnackBar } from '../../../core/services/snack-bar.ts'
+import { useMounted } from '../../../core/state/mounted.ts'
+import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
+import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
+
+export const resendCooldownSeconds = 60
+
+/** A one-time code is 6 to 8 characters once trimmed. */
+export function validateCode(text: string): string | undefined {
+  const code = text.trim()
+  return code.length < 6 || code.length > 8 ? 'Enter the verification code from your email' : undefined
+}
+
+const expiredText =
+  'Verification code has expired or was already used. If you already confirmed via email, tap below to sign in with your password.'
+
+/** Opens the locked e-mail code sheet over the calling screen; resolves when it closes. */
+export function showEmailVerificationSheet(screen: AbortSignal, email: string): Promise<void> {
+  return openOverlay<void>((close) => <EmailVerificationSheet email={email} onClose={() => close()} />, {
+    signal: screen,
+  }).then(() => undefined)
+}
+
+export function EmailVerificationSheet({ email, onClose }: { email: string; onClose: () => void }) {
+  const store = useStore()
+  const mounted = useMounted()
+  const [code, setCode] = useState('')
+  const [error, setError] = useState<string>()
+  const [busy, setBusy] = useState(false)
+  const [cooldown, setCooldown] = useState(resendCooldownSeconds)
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null)
+  // The sheet closes once, however the new session is seen.
+  const closed = useRef(false)
+  const closeOnce = () => {
+    if (closed.current) return false
+    closed.current = true
+    onClose()
+    return true
+  }
+
+  const startCooldown = () => {
+    setCooldown(resendCooldownSeconds)
+    if (ticker.current) clearInterval(ticker.current)
+    let left = resendCooldownSeconds
+    ticker.current = setInterval(() => {
+      if (!mounted.current || left <= 0) {
+        if (ticker.current) clearInterval(ticker.current)
+        ticker.current = null
+        return
+      }
+      left -= 1
+      setCooldown(left)
+    }, 1000)
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cooldown starts once, when the sheet opens.
+  useEffect(() => {
+    startCooldown()
+    return () => {
+      if (ticker.current) clearInterval(ticker.current)
+    }
+  }, [])
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed for the sheet's life.
+  useEffect(
+    () =>
+      store.sub(authStateProvider, () => {
+        if (store.get(authStateProvider)?.session) closeOnce()
+      }),
+    [store],
+  )
+
+  const verify = async () => {
+    const invalid = validateCode(code)
+    setError(invalid)
+    if (invalid) return
+    setBusy(true)
+    try {
+      await store.get(authRepositoryProvider).verifySignupOtp(email, code.trim())
+      if (mounted.current) {
+        closeOnce()
+        showSnackBar('Email verified successfully! Welcome to ZELVAR.', { kind: 'success' }, store)
+      }
+    } catch (e) {
+      if (mounted.current) {
+        const message = e instanceof Error ? e.message : String(e)
+        const lower = message.toLowerCase()
+        const shown =
+          e instanceof AppError && (lower.includes('expired') || lower.includes('invalid'))
+            ? expiredText
+            : message
+        showSnackBar(shown, { kind: 'error' }, store)
+      }
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  const resend = async () => {
+    if (cooldown > 0 || busy) return
+    setBusy(true)
+    try {
+      await store.get(authRepositoryProvider).resendSignupEmail(email)
+      if (mounted.current) {
+        startCooldown()
+        showSnackBar(`Verification email resent to ${email}`, { kind: 'success' }, store)
+      }
+    } catch (e) {
+      if (mounted.current) showSnackBar(e instanceof Error ? e.message : String(e), { kind: 'error' }, store)
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      // Locked: neither a tap outside nor Escape closes it.
+      onClose={() => {}}
+      slotProps={{ paper: { sx: sheetPaperSx(24) } }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault()
+          void verify()
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3 }}
+      >
+        <SheetHandle />
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: 32,
+            bgcolor: palette.mint,
+            color: 'secondary.main',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <MarkEmailReadRounded sx={{ fontSize: 32 }} />
+        </Box>
+        <Typography variant="h6" component="h2">
+          Verify Your Email
+        </Typography>
+        <Box
+          sx={{
+            width: '100%',
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: 'background.default',
+            textAlign: 'center',
+            boxSizing: 'border-box',
+          }}
+        >
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            A verification email has been sent to:
+          </Typography>
+          <Typography
+            variant="body2"
+            sx={{ fontWeight: 700, color: 'secondary.main', wordBreak: 'break-all' }}
+          >
+            {email}
+          </Typography>
+        </Box>
+        <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          Check your inbox and spam folder. Enter the verification code below, or tap the link inside the
+          email.
+        </Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          placeholder="••••••••"
+          error={!!error}
+          helperText={error}
+          slotProps={{
+            htmlInput: {
+              maxLength: 8,
+              inputMode: 'numeric',
+              'aria-label': 'Verification code',
+              style: { textAlign: 'center', fontSize: 24, letterSpacing: 8, fontWeight: 700 },
+            },
+          }}
+        />
+        <Button
+          type="submit"
+          fullWidth
+          variant="contained"
+          disabled={busy}
+          sx={{
+            height: 48,
+            bgcolor: palette.deepTeal,
+            '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
+          }}
+        >
+          {busy ? (
+            <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} />
+          ) : (
+            'Verify Code & Continue'
+          )}
+        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Didn't get the email?{' '}
+          </Typography>
+          <Button
+            variant="text"
+            color="secondary"
+            disabled={cooldown > 0 || busy}
+            onClick={() => void resend()}
+            sx={{ textTransform: 'none', minWidth: 0, fontWeight: 700 }}
+          >
+            {cooldown > 0 ? `Resend in ${cooldown}s` : 'Resend Email'}
+          </Button>
+        </Box>
+        <Button
+          variant="text"
+          color="secondary"
+          startIcon={<CheckCircleOutlineRounded />}
+          onClick={() => closeOnce()}
+          sx={{ textTransform: 'none' }}
+        >
+          Already confirmed? Sign In with Password
+        </Button>
+        <Button
+          variant="text"
+          onClick={() => closeOnce()}
+          sx={{ textTransform: 'none', textDecoration: 'underline', color: 'text.secondary' }}
+        >
+          Wrong email address? Go back
+        </Button>
+      </Box>
+    </Drawer>
+  )
+}

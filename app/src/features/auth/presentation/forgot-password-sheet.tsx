@@ -1,0 +1,246 @@
+import CloseRounded from '@mui/icons-material/CloseRounded'
+import LockResetRounded from '@mui/icons-material/LockResetRounded'
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded'
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  SwipeableDrawer,
+  TextField,
+  Typography,
+} from '@mui/material'
+import { useStore } from 'jotai'
+import { useState } from 'react'
+import { palette } from '../../../app/theme/palette.ts'
+import { openOverlay } from '../../../core/services/overlay.tsx'
+import { showSnackBar } from '../../../core/services/snack-bar.ts'
+import { useMounted } from '../../../core/state/mounted.ts'
+import { authRepositoryProvider } from '../data/auth-providers.ts'
+import { validateCode } from './email-verification-sheet.tsx'
+import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
+
+/** Opens the password-recovery sheet; a tap outside or a drag down closes it. */
+export function showForgotPasswordSheet(screen: AbortSignal, initialEmail: string): Promise<void> {
+  return openOverlay<void>(
+    (close) => <ForgotPasswordSheet initialEmail={initialEmail} onClose={() => close()} />,
+    {
+      signal: screen,
+    },
+  ).then(() => undefined)
+}
+
+function failureText(e: unknown) {
+  return e instanceof Error ? e.message : String(e)
+}
+
+function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; onClose: () => void }) {
+  const store = useStore()
+  const mounted = useMounted()
+  const [open, setOpen] = useState(true)
+  const [step, setStep] = useState<1 | 2>(1)
+  const [busy, setBusy] = useState(false)
+  const [passwordVisible, setPasswordVisible] = useState(false)
+  const [email, setEmail] = useState(initialEmail)
+  const [code, setCode] = useState('')
+  const [password, setPassword] = useState('')
+  const [confirm, setConfirm] = useState('')
+  const [errors, setErrors] = useState<Record<string, string | undefined>>({})
+
+  const sendCode = async () => {
+    if (step === 1) {
+      const emailError =
+        !email.includes('@') || !email.includes('.') ? 'Please enter a valid email address' : undefined
+      setErrors({ email: emailError })
+      if (emailError) return
+    }
+    setBusy(true)
+    try {
+      await store.get(authRepositoryProvider).sendPasswordResetEmail(email)
+      if (mounted.current) {
+        setStep(2)
+        showSnackBar('Recovery code sent! Please check your email inbox.', { kind: 'success' }, store)
+      }
+    } catch (e) {
+      if (mounted.current) showSnackBar(failureText(e), { kind: 'error' }, store)
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  const verifyAndReset = async () => {
+    const found = {
+      code: validateCode(code),
+      password: password.length < 6 ? 'Password must be at least 6 characters' : undefined,
+      confirm: confirm !== password ? 'Passwords do not match' : undefined,
+    }
+    setErrors(found)
+    if (found.code || found.password || found.confirm) return
+    setBusy(true)
+    try {
+      await store.get(authRepositoryProvider).resetPasswordWithCode(code, email, password)
+      if (mounted.current) {
+        setOpen(false)
+        onClose()
+      }
+      // Shown at the app's root: the gates may already have moved on to another screen.
+      showSnackBar('Password updated successfully! You are now signed in.', { kind: 'success' }, store)
+    } catch (e) {
+      // The recovery code signs the user in before the new password is saved, so the gates may have
+      // taken this screen away already: the failure must still reach the user.
+      showSnackBar(failureText(e), { kind: 'error' }, store)
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  const spinner = <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} />
+  const actionSx = {
+    height: 48,
+    bgcolor: palette.deepTeal,
+    '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
+  } as const
+  const eye = (
+    <InputAdornment position="end">
+      <IconButton
+        aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+        onClick={() => setPasswordVisible((v) => !v)}
+        edge="end"
+      >
+        {passwordVisible ? <VisibilityOffRounded /> : <VisibilityRounded />}
+      </IconButton>
+    </InputAdornment>
+  )
+
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={() => {}}
+      onClose={() => {
+        setOpen(false)
+        onClose()
+      }}
+      disableSwipeToOpen
+      slotProps={{ paper: { sx: sheetPaperSx(20) } }}
+    >
+      <Box sx={{ px: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <SheetHandle />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: 2,
+              bgcolor: palette.mint,
+              color: 'secondary.main',
+              display: 'grid',
+              placeItems: 'center',
+              flex: 'none',
+            }}
+          >
+            <LockResetRounded />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              {step === 1 ? 'Forgot Password' : 'Enter Recovery Code'}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {step === 1 ? 'We will send a 6-digit recovery code' : 'Step 2 of 2: Set your new password'}
+            </Typography>
+          </Box>
+          <IconButton
+            aria-label="Close"
+            onClick={() => {
+              setOpen(false)
+              onClose()
+            }}
+          >
+            <CloseRounded />
+          </IconButton>
+        </Box>
+        {step === 1 ? (
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault()
+              void sendCode()
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <TextField
+              label="Registered Email Address"
+              placeholder="you@example.com"
+              type="email"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              error={!!errors.email}
+              helperText={errors.email}
+              slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+              fullWidth
+            />
+            <Button type="submit" variant="contained" color="secondary" disabled={busy} sx={actionSx}>
+              {busy ? spinner : 'Send Recovery Code'}
+            </Button>
+          </Box>
+        ) : (
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault()
+              void verifyAndReset()
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <TextField
+              label="Recovery Code"
+              placeholder="e.g. 12345678"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              error={!!errors.code}
+              helperText={errors.code}
+              slotProps={{ htmlInput: { maxLength: 8, inputMode: 'numeric' } }}
+              fullWidth
+            />
+            <TextField
+              label="New Password"
+              placeholder="At least 6 characters"
+              type={passwordVisible ? 'text' : 'password'}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              error={!!errors.password}
+              helperText={errors.password}
+              slotProps={{ input: { endAdornment: eye } }}
+              fullWidth
+            />
+            <TextField
+              label="Confirm New Password"
+              type={passwordVisible ? 'text' : 'password'}
+              value={confirm}
+              onChange={(e) => setConfirm(e.target.value)}
+              error={!!errors.confirm}
+              helperText={errors.confirm}
+              fullWidth
+            />
+            <Button type="submit" variant="contained" color="secondary" disabled={busy} sx={actionSx}>
+              {busy ? spinner : 'Update Password & Sign In'}
+            </Button>
+            <Button
+              variant="text"
+              color="secondary"
+              disabled={busy}
+              onClick={() => void sendCode()}
+              sx={{ textTransform: 'none' }}
+            >
+              Resend Code
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </SwipeableDrawer>
+  )
+}

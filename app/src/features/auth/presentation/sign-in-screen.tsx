@@ -1,0 +1,336 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined'
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded'
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material'
+import { useStore } from 'jotai'
+import { type FormEvent, useState } from 'react'
+import { appConfigValueProvider } from '../../../app/config/app-config-provider.ts'
+import { useRouter } from '../../../app/router/page-context.ts'
+import { palette } from '../../../app/theme/palette.ts'
+import { AppError } from '../../../core/errors/app-error.ts'
+import { showSnackBar } from '../../../core/services/snack-bar.ts'
+import { useMounted } from '../../../core/state/mounted.ts'
+import { GoogleLogoIcon } from '../../../shared/widgets/google-logo-icon.tsx'
+import { ZelvarLogo } from '../../../shared/widgets/zelvar-logo.tsx'
+import { authRepositoryProvider } from '../data/auth-providers.ts'
+import { showEmailVerificationSheet } from './email-verification-sheet.tsx'
+import { showForgotPasswordSheet } from './forgot-password-sheet.tsx'
+
+const copy = {
+  signIn: {
+    heading: 'Sign in to connect\nwith neighbors',
+    subtitle: 'Choose your account to discover local skills and mentors near you.',
+    passwordHint: 'Your password',
+    submit: 'Sign In',
+    modeLink: "Don't have an account? Create one",
+  },
+  register: {
+    heading: 'Create your account',
+    subtitle: 'Enter minimal details to get started. You can customize your locality and skills right after.',
+    passwordHint: 'At least 6 characters',
+    submit: 'Create Account',
+    modeLink: 'Already have an account? Sign In',
+  },
+} as const
+
+interface Errors {
+  name?: string
+  email?: string
+  password?: string
+}
+
+export function validateSignInForm(
+  isRegister: boolean,
+  name: string,
+  email: string,
+  password: string,
+): Errors {
+  const errors: Errors = {}
+  if (isRegister && name.trim().length < 2) errors.name = 'Please enter your full name'
+  if (!email.includes('@') || !email.includes('.')) errors.email = 'Please enter a valid email address'
+  if (password.length < 6) errors.password = 'Password must be at least 6 characters'
+  return errors
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof AppError) return e.message
+  return e instanceof Error ? e.message : String(e)
+}
+
+/** Signing in and creating an account with e-mail and password, or with Google. */
+export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean }) {
+  const store = useStore()
+  const router = useRouter()
+  const mounted = useMounted()
+  const [isRegister, setIsRegister] = useState(initialMode)
+  const [busy, setBusy] = useState(false)
+  const [passwordVisible, setPasswordVisible] = useState(false)
+  const [name, setName] = useState('')
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [errors, setErrors] = useState<Errors>({})
+  const text = isRegister ? copy.register : copy.signIn
+
+  const switchMode = (next: boolean) => {
+    if (next === isRegister) return
+    setIsRegister(next)
+    setName('')
+    setEmail('')
+    setPassword('')
+    setErrors({})
+  }
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault()
+    const found = validateSignInForm(isRegister, name, email, password)
+    setErrors(found)
+    if (Object.keys(found).length > 0) return
+    setBusy(true)
+    try {
+      const repository = store.get(authRepositoryProvider)
+      if (isRegister) {
+        const config = store.get(appConfigValueProvider)
+        if (config.value && !config.value.allowNewRegistrations) {
+          throw new AppError(
+            'VALIDATION_ERROR',
+            'New member registrations are temporarily paused by administration.',
+          )
+        }
+        const response = await repository.signUpWithEmail(email, name, password)
+        if (mounted.current) {
+          if (!response.session) {
+            void showEmailVerificationSheet(mounted.signal, email.trim())
+          } else {
+            showSnackBar('Account created successfully! Welcome to Zelvar.', { kind: 'success' }, store)
+          }
+        }
+      } else {
+        await repository.signInWithEmail(email, password)
+      }
+    } catch (e) {
+      if (mounted.current) showSnackBar(errorText(e), { kind: 'error' }, store)
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  const google = async () => {
+    setBusy(true)
+    try {
+      await store.get(authRepositoryProvider).signInWithGoogle()
+    } catch (e) {
+      if (!(e instanceof AppError)) throw e
+      if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}>
+      {router.canPop() && (
+        <Box sx={{ px: 1, pt: 1 }}>
+          <IconButton aria-label="Back" onClick={() => router.pop()} sx={{ color: 'secondary.main' }}>
+            <ArrowBackRounded />
+          </IconButton>
+        </Box>
+      )}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <ZelvarLogo height={40} />
+        <ModeSwitch isRegister={isRegister} onChange={switchMode} />
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography variant="headlineLarge" component="h1" sx={{ whiteSpace: 'pre-line' }}>
+            {text.heading}
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: 1 }}>
+            {text.subtitle}
+          </Typography>
+        </Box>
+        {isRegister && (
+          <TextField
+            label="Full Name"
+            placeholder="e.g. Priya Sharma"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={!!errors.name}
+            helperText={errors.name}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            fullWidth
+          />
+        )}
+        <TextField
+          label="Email Address"
+          placeholder="you@example.com"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={!!errors.email}
+          helperText={errors.email}
+          slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', inputMode: 'email' } }}
+          fullWidth
+        />
+        <TextField
+          label="Password"
+          placeholder={text.passwordHint}
+          type={passwordVisible ? 'text' : 'password'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={!!errors.password}
+          helperText={errors.password}
+          fullWidth
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+                    onClick={() => setPasswordVisible((v) => !v)}
+                    edge="end"
+                  >
+                    {passwordVisible ? <VisibilityOffRounded /> : <VisibilityRounded />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {!isRegister && (
+          <Button
+            variant="text"
+            color="secondary"
+            onClick={() => void showForgotPasswordSheet(mounted.signal, email.trim())}
+            sx={{ alignSelf: 'flex-end', textTransform: 'none', mt: -1 }}
+          >
+            Forgot password?
+          </Button>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          sx={{
+            height: 50,
+            bgcolor: palette.deepTeal,
+            color: palette.white,
+            '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
+          }}
+        >
+          {busy ? <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} /> : text.submit}
+        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Divider sx={{ flex: 1 }} />
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            OR
+          </Typography>
+          <Divider sx={{ flex: 1 }} />
+        </Box>
+        <Button
+          variant="outlined"
+          color="secondary"
+          disabled={busy}
+          onClick={() => void google()}
+          startIcon={<GoogleLogoIcon />}
+          sx={{ height: 50, borderRadius: 99, textTransform: 'none' }}
+        >
+          Continue with Google
+        </Button>
+        <Button
+          variant="text"
+          color="secondary"
+          onClick={() => switchMode(!isRegister)}
+          sx={{ textTransform: 'none', alignSelf: 'center' }}
+        >
+          {text.modeLink}
+        </Button>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1.5,
+            alignItems: 'flex-start',
+            p: 1.5,
+            borderRadius: 2,
+            border: '1px solid',
+            borderColor: 'divider',
+            bgcolor: 'common.white',
+          }}
+        >
+          <ShieldOutlined sx={{ color: 'secondary.main', fontSize: 20 }} />
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            Your details are used only to create your neighbor identity. Passwords are encrypted and never
+            visible.
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  )
+}
+
+function ModeSwitch({
+  isRegister,
+  onChange,
+}: {
+  isRegister: boolean
+  onChange: (isRegister: boolean) => void
+}) {
+  const half = (label: string, value: boolean) => {
+    const selected = value === isRegister
+    return (
+      <ButtonBase
+        aria-pressed={selected}
+        onClick={() => onChange(value)}
+        sx={{
+          flex: 1,
+          height: '100%',
+          borderRadius: 99,
+          bgcolor: selected ? palette.white : 'transparent',
+          boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
+          color: selected ? palette.deepTeal : palette.mutedGrey,
+          fontWeight: selected ? 700 : 500,
+          fontSize: 14,
+        }}
+      >
+        {label}
+      </ButtonBase>
+    )
+  }
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        height: 46,
+        p: 0.5,
+        borderRadius: 99,
+        bgcolor: palette.softFill,
+        boxSizing: 'border-box',
+      }}
+    >
+      {half('Sign In', false)}
+      {half('Create Account', true)}
+    </Box>
+  )
+}
+
+export default function SignInRoute() {
+  return <SignInScreen isRegister={false} />
+}
+
+/** Registration mode of the same screen. */
+export function RegisterScreen() {
+  return <SignInScreen isRegister />
+}
