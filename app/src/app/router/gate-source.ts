@@ -20,6 +20,8 @@ export function storeGateSource(store: Store): GateSource {
   const cached = sources.get(store)
   if (cached) return cached
   const source: GateSource = {
+    // The auth state's first event comes once the client has restored (or not found) a stored session.
+    ready: () => store.get(authStateProvider) !== null,
     read(): GateInputs {
       const profile = store.get(profileValue)
       const config = store.get(appConfigValueProvider)

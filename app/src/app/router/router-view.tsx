@@ -15,8 +15,10 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
   const router = given ?? fromStore
   // Attached before the first paint, so the gates decide what is drawn first.
   if (!router.attached) router.attach(storeGateSource(store))
-  const stack = useSyncExternalStore(router.subscribe, router.getStack)
+  const { stack, ready } = useSyncExternalStore(router.subscribe, router.getSnapshot)
   const last = stack.entries.length - 1
+  // Until the stored sign-in is restored the gates cannot say where the user belongs: draw no page yet.
+  if (!ready) return <Box sx={{ height: '100dvh', bgcolor: 'background.default' }} />
   return (
     <RouterContext.Provider value={router}>
       <Box sx={{ position: 'relative', height: '100dvh', width: '100%', overflow: 'hidden' }}>

@@ -90,6 +90,7 @@ describe('routes', () => {
 
 /** Gate inputs a test can change, with the refresh signal they would send. */
 class TestGates implements GateSource {
+  ready?: () => boolean
   inputs: GateInputs = {
     config: { maintenanceMode: false, minBuild: 0 },
     build: 3,
@@ -197,6 +198,23 @@ describe('router', () => {
     router.push('/signin')
     expect(router.location).toBe('/signin')
     expect(router.canPop()).toBe(true)
+  })
+
+  test('until the stored sign-in is known the gates wait, then decide from where the app opened', () => {
+    const history = new MemoryHistory('/sessions?focus=b1')
+    const router = new AppRouter({ history })
+    const gates = new TestGates()
+    let known = false
+    gates.ready = () => known
+    router.attach(gates)
+    expect(router.getSnapshot().ready).toBe(false)
+    expect(router.location).toBe('/sessions?focus=b1')
+    gates.change({ userId: null })
+    expect(router.location).toBe('/sessions?focus=b1')
+    known = true
+    gates.change({})
+    expect(router.getSnapshot().ready).toBe(true)
+    expect(router.location).toBe('/welcome')
   })
 
   test('a profile that is still loading keeps the user where they are', () => {

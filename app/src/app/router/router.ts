@@ -19,6 +19,11 @@ import { matchRoute, type ScreenRoute } from './routes.tsx'
 
 /** What the gates read, the sign-out they may start, and the refresh signal. */
 export interface GateSource {
+  /**
+   * False until what the gates read is known (the stored sign-in restored); until then the gates do not
+   * run and the view draws no page.
+   */
+  ready?(): boolean
   read(): GateInputs
   signOut(): Promise<unknown>
   /** Calls `onChange` on every new value of a gate input. */
@@ -33,6 +38,12 @@ export interface RouterOptions {
   loopLimit?: number
   /** Told the path (no query) of every new location. */
   onLocation?: (path: string) => void
+}
+
+/** What the view draws: the stack, once the gates can decide. */
+export interface RouterSnapshot {
+  readonly stack: PageStack
+  readonly ready: boolean
 }
 
 interface Resolved {
@@ -52,6 +63,7 @@ const defaultLoopLimit = 10
  */
 export class AppRouter {
   private stack: PageStack = emptyStack
+  private snapshot: RouterSnapshot = { stack: emptyStack, ready: false }
   private source: GateSource | undefined
   private unlisten: (() => void) | undefined
   private readonly subscribers = new Set<() => void>()
@@ -106,7 +118,12 @@ export class AppRouter {
     }
   }
 
-  getStack = (): PageStack => this.stack
+  getSnapshot = (): RouterSnapshot => this.snapshot
+
+  /** Whether the gates can decide: a source is attached and knows what they read. */
+  get ready(): boolean {
+    return this.source !== undefined && (this.source.ready?.() ?? true)
+  }
 
   /** The location the user sees: path and query. */
   get location(): string {
@@ -158,8 +175,10 @@ export class AppRouter {
 
   /** Runs the gates on the current location, moving the user when one applies. */
   refresh() {
+    const ready = this.ready
+    if (ready !== this.snapshot.ready) this.publish()
     const top = topPage(this.stack)
-    if (!top || !this.source) return
+    if (!top || !this.source || !ready) return
     const r = this.resolve(top.href, top.extra)
     if (!r?.gated || r.loc.href === top.href) return
     this.set(goTo(this.stack, this.pageOf(r)))
@@ -183,7 +202,7 @@ export class AppRouter {
     let loc = parseLocation(href)
     let x = extra
     let gated = false
-    const inputs = this.source?.read()
+    const inputs = this.ready ? this.source?.read() : undefined
     for (let round = 0; round <= this.loopLimit; round++) {
       if (inputs) {
         const decision = redirect(loc.path, inputs)
@@ -249,6 +268,11 @@ export class AppRouter {
         } catch {}
       }
     }
+    this.publish()
+  }
+
+  private publish() {
+    this.snapshot = { stack: this.stack, ready: this.ready }
     for (const s of [...this.subscribers]) s()
   }
 }
