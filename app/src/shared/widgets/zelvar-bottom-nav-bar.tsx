@@ -10,6 +10,8 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded'
 import PersonRounded from '@mui/icons-material/PersonRounded'
 import { Box, ButtonBase } from '@mui/material'
 import { useStore } from 'jotai'
+import { useContext } from 'react'
+import { RouterContext } from '../../app/router/page-context.ts'
 import { palette } from '../../app/theme/palette.ts'
 import { textStyles } from '../../app/theme/theme.ts'
 import { ZelvarCreateSheet } from './zelvar-create-sheet.tsx'
@@ -75,6 +77,7 @@ export interface ZelvarBottomNavBarProps {
 /** The shell's bottom bar: four tabs and the central create button. */
 export function ZelvarBottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarProps) {
   const store = useStore()
+  const router = useContext(RouterContext)
   const item = (i: number) => {
     const it = items[i]
     if (!it) return null
@@ -100,7 +103,7 @@ export function ZelvarBottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarPr
       </Box>
       <ButtonBase
         aria-label="Create"
-        onClick={() => void ZelvarCreateSheet.show({ store })}
+        onClick={() => void ZelvarCreateSheet.show({ store, router })}
         sx={{
           position: 'absolute',
           top: '6px',

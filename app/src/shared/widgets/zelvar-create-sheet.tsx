@@ -5,7 +5,7 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded'
 import { Box, Drawer } from '@mui/material'
 import { currentAppConfigProvider } from '../../app/config/app-config-provider.ts'
 import type { AppRemoteConfig } from '../../app/config/app-remote-config.ts'
-import { routerProvider } from '../../app/router/router.ts'
+import { type AppRouter, routerProvider } from '../../app/router/router.ts'
 import { palette } from '../../app/theme/palette.ts'
 import { textStyles } from '../../app/theme/theme.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
@@ -152,8 +152,14 @@ export function ZelvarCreateSheet({ onChoose }: ZelvarCreateSheetProps) {
   )
 }
 
+export interface CreateSheetOptions {
+  readonly store?: Store
+  /** The nearest router; the app's router when absent. */
+  readonly router?: AppRouter | null
+}
+
 /** Opens the create sheet; completes when it has closed. */
-ZelvarCreateSheet.show = async ({ store = appStore }: { store?: Store } = {}): Promise<void> => {
+ZelvarCreateSheet.show = async ({ store = appStore, router }: CreateSheetOptions = {}): Promise<void> => {
   let config: AppRemoteConfig | undefined
   const chosen = await openOverlay<CreateAction>(
     (close) => (
@@ -168,6 +174,6 @@ ZelvarCreateSheet.show = async ({ store = appStore }: { store?: Store } = {}): P
     { store },
   )
   if (!chosen || !config) return
-  if (chosen.enabled(config)) store.get(routerProvider).push(chosen.route)
+  if (chosen.enabled(config)) (router ?? store.get(routerProvider)).push(chosen.route)
   else showSnackBar(chosen.pausedText, { durationMs: 4000 }, store)
 }
