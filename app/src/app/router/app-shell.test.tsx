@@ -1,6 +1,8 @@
+import { createClient } from '@supabase/supabase-js'
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { createStore, Provider } from 'jotai'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { setDb } from '../../core/services/db.ts'
 import { MemoryHistory } from './history.ts'
 import type { GateInputs } from './redirect.ts'
 import { AppRouter, type GateSource } from './router.ts'
@@ -29,6 +31,9 @@ const signedIn: GateInputs = {
 const gates: GateSource = { read: () => signedIn, signOut: async () => {}, listen: () => () => {} }
 
 let router: AppRouter | undefined
+// The shell's bars read the profile and localities; with no backend behind it, the client finds neither.
+beforeAll(() => setDb(createClient('http://127.0.0.1:9', 'offline', { auth: { persistSession: false } })))
+afterAll(() => setDb(null))
 afterEach(() => router?.dispose())
 
 async function renderApp(start = '/home') {

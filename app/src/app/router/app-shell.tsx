@@ -1,11 +1,11 @@
-import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material'
+import { Box } from '@mui/material'
 import { useContext } from 'react'
+import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
+import { ZelvarBottomNavBar } from '../../shared/widgets/zelvar-bottom-nav-bar.tsx'
 import { RouterContext } from './page-context.ts'
 import type { ShellEntry } from './page-stack.ts'
 import { PageLayer, RoutePage } from './route-page.tsx'
 import { TabPager } from './tab-pager.tsx'
-
-const tabLabels = ['Home', 'Skills', 'Activity', 'Me'] as const
 
 /** The four-tab shell: the app bar, the branch pager and the bottom bar. */
 export function AppShell({ shell, active }: { shell: ShellEntry; active: boolean }) {
@@ -26,16 +26,9 @@ export function AppShell({ shell, active }: { shell: ShellEntry; active: boolean
   })
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ZelvarAppBar showLocality />
       <TabPager index={shell.index} pages={pages} onPageChanged={(i) => router?.selectBranch(i)} />
-      <BottomNavigation
-        showLabels
-        value={shell.index}
-        sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
-      >
-        {tabLabels.map((label, i) => (
-          <BottomNavigationAction key={label} label={label} value={i} onClick={() => onTap(i)} />
-        ))}
-      </BottomNavigation>
+      <ZelvarBottomNavBar currentIndex={shell.index} onTap={onTap} />
     </Box>
   )
 }

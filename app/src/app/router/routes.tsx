@@ -64,10 +64,27 @@ export const routes: readonly RouteDef[] = [
   screen('/app-update', placeholder, noProps),
   screen('/update-required', placeholder, noProps),
   screen('/account-restricted', placeholder, noProps),
-  screen('/welcome', placeholder, noProps),
-  screen('/signin', placeholder, noProps),
-  screen('/register', placeholder, noProps),
-  screen('/onboarding', placeholder, noProps),
+  screen(
+    '/welcome',
+    () => import('../../features/auth/presentation/welcome-screen.tsx').then((m) => m.WelcomeScreen),
+    noProps,
+  ),
+  screen(
+    '/signin',
+    () => import('../../features/auth/presentation/sign-in-screen.tsx').then((m) => m.SignInScreen),
+    () => ({ isRegister: false }),
+  ),
+  screen(
+    '/register',
+    () => import('../../features/auth/presentation/sign-in-screen.tsx').then((m) => m.RegisterScreen),
+    noProps,
+  ),
+  screen(
+    '/onboarding',
+    () =>
+      import('../../features/onboarding/presentation/onboarding-screen.tsx').then((m) => m.OnboardingScreen),
+    noProps,
+  ),
   screen('/teach', placeholder, skillIdParam),
   { kind: 'redirect', pattern: '/skills/become-provider', to: '/teach' },
   screen('/search', placeholder, (loc) => ({
