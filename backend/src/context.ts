@@ -8,6 +8,11 @@ export interface Settings {
   googleClientId: string
   /** Exact origins, or null for loopback origins (any port). */
   allowedOrigins: string[] | null
+  /** Redirect targets of e-mail links besides loopback web origins. */
+  redirectUrls: string[]
+  bcryptCost: number
+  /** Seconds between two code e-mails to one address. */
+  emailCooldownSeconds: number
 }
 
 export interface Logger {
@@ -40,6 +45,12 @@ export function readSettings(env: NodeJS.ProcessEnv, localMode: boolean): Settin
       : localMode,
     googleClientId: env.ZELVAR_GOOGLE_CLIENT_ID || 'zelvar-local-google-client',
     allowedOrigins: origins?.length ? origins : null,
+    redirectUrls: (env.ZELVAR_REDIRECT_URLS ?? 'zelvar://login-callback')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    bcryptCost: Math.min(12, Math.max(4, Number(env.ZELVAR_BCRYPT_COST) || 10)),
+    emailCooldownSeconds: Math.max(0, Number(env.ZELVAR_EMAIL_COOLDOWN_SECONDS ?? 60) || 0),
   }
 }
 

@@ -1,5 +1,5 @@
 // The signing secret and the two project keys derived from it; the JWT checks every service shares.
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { errors, jwtVerify, SignJWT } from 'jose'
@@ -19,8 +19,10 @@ export interface Keys {
   anonKey: string
   serviceRoleKey: string
   sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string>
-  /** The token's claims, or a reason it was refused. */
-  verify(token: string): Promise<Claims | { error: string }>
+  /** A keyed hash, for codes and tokens that are kept only as hashes. */
+  hmac(text: string): string
+  /** The token's claims, or the reason it was refused. */
+  verify(token: string): Promise<Claims | string>
 }
 
 /** The secret: the setting, else one kept in the data folder (mode 0600), else one for this process. */
@@ -59,17 +61,19 @@ export async function createKeys(secret: string): Promise<Keys> {
         .setExpirationTime(now + expiresInSeconds)
         .sign(key)
     },
+    hmac(text) {
+      return createHmac('sha256', `zelvar-hash:${secret}`).update(text).digest('base64url')
+    },
     async verify(token) {
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] })
         const role = payload.role
-        if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role')
-          return { error: 'invalid role' }
-        if (role === 'authenticated' && typeof payload.sub !== 'string') return { error: 'missing sub claim' }
+        if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return 'invalid role'
+        if (role === 'authenticated' && typeof payload.sub !== 'string') return 'missing sub claim'
         return payload as Claims
       } catch (e) {
-        if (e instanceof errors.JWTExpired) return { error: 'JWT expired' }
-        return { error: 'invalid JWT' }
+        if (e instanceof errors.JWTExpired) return 'JWT expired'
+        return 'invalid JWT'
       }
     },
   }

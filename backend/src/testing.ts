@@ -126,14 +126,15 @@ export function inMemoryWebSocket(backend: Backend) {
   }
 }
 
-export async function createTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
-  const backend = await createBackend({
-    dataDir: null,
-    seed: false,
-    quiet: true,
-    localMode: true,
-    ...options,
-  })
+export interface TestBackendOptions extends Partial<BackendOptions> {
+  /** SQL file that reset() loads; default: the base fixture when the repository's migrations are used. */
+  fixture?: string | null
+}
+
+export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const { fixture: fixtureOption, ...rest } = options
+  const fixture = fixtureOption !== undefined ? fixtureOption : rest.supabaseDir ? null : baseFixture
+  const backend = await createBackend({ dataDir: null, seed: false, quiet: true, localMode: true, ...rest })
   const transport = inMemoryWebSocket(backend)
   const fetchIn = (input: RequestInfo | URL, init?: RequestInit) => backend.handle(new Request(input, init))
   let serial = 0
@@ -224,7 +225,7 @@ export async function createTestBackend(options: Partial<BackendOptions> = {}): 
       if (tables.length)
         await backend.db.exec(`truncate ${tables.map((r) => r.t).join(', ')} restart identity cascade`)
       await backend.ctx.objects.clear()
-      if (existsSync(baseFixture)) await backend.db.exec(readFileSync(baseFixture, 'utf8'))
+      if (fixture && existsSync(fixture)) await backend.db.exec(readFileSync(fixture, 'utf8'))
     },
     close: () => backend.close(),
   }

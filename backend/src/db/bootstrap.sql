@@ -117,7 +117,9 @@ create table auth.one_time_codes (
   user_id uuid not null references auth.users (id) on delete cascade,
   kind text not null,
   code_hash text not null,
+  link_hash text not null,
   attempts integer not null default 0,
+  last_wrong_hash text,
   expires_at timestamptz not null,
   created_at timestamptz default now(),
   unique (user_id, kind)

@@ -1,0 +1,24 @@
+// Who is calling: the verified claims of the bearer token, else of the apikey.
+import type { Claims, Keys } from '../keys.ts'
+import { bearer } from '../keys.ts'
+
+export type Caller = { claims: Claims; token: string } | { error: string; status: number }
+
+export async function callerOf(keys: Keys, req: Request, url?: URL): Promise<Caller> {
+  const token =
+    bearer(req.headers.get('authorization')) ?? req.headers.get('apikey') ?? url?.searchParams.get('apikey')
+  if (!token) return { error: 'No API key found in request', status: 401 }
+  const claims = await keys.verify(token)
+  if (typeof claims === 'string') return { error: claims, status: 401 }
+  return { claims, token }
+}
+
+/** The role and claims of a request's transaction, as PostgREST sets them. */
+export function claimsSql() {
+  return `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                 set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`
+}
+
+export function claimsParams(claims: Claims): unknown[] {
+  return [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '']
+}

@@ -1,0 +1,34 @@
+// PostgREST's mapping of database errors to HTTP answers.
+
+import type { Logger } from '../context.ts'
+import { dbErrorOf } from '../db/adapter.ts'
+import { json } from '../http/respond.ts'
+import { RestError } from './parse.ts'
+
+export function statusOfCode(code: string, anonymous: boolean): number {
+  if (code === '23503' || code === '23505') return 409
+  if (code === '42501') return anonymous ? 401 : 403
+  if (code === 'P0001') return 400
+  if (code.startsWith('23')) return 400
+  if (code === '42883' || code === '42P01') return 404
+  if (code === '25006') return 405
+  if (code.startsWith('08') || (code.startsWith('53') && code !== '53400')) return 503
+  if (code.startsWith('0L') || code.startsWith('0P') || code.startsWith('28')) return 403
+  const c2 = code.slice(0, 2)
+  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'XX'].includes(c2))
+    return 500
+  if (c2 === 'P0') return 500
+  return 400
+}
+
+export function errorResponse(e: unknown, anonymous: boolean, log: Logger): Response {
+  if (e instanceof RestError) return json(e.status, e.body())
+  const d = dbErrorOf(e)
+  if (d) {
+    const status = statusOfCode(d.code, anonymous)
+    if (status >= 500) log.error(`database error ${d.code}: ${d.message}`)
+    return json(status, { code: d.code, details: d.detail, hint: d.hint, message: d.message })
+  }
+  log.error(`rest: ${(e as Error)?.message ?? 'failed'}`)
+  return json(500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' })
+}
