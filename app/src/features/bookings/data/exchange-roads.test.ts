@@ -3,6 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setDb } from '../../../core/services/db.ts'
+import { DiscoveryRepository } from '../../discovery/data/discovery-repository.ts'
+import { SearchFilters } from '../../discovery/data/search-filters.ts'
 import { RequirementRepository } from '../../requirements/data/requirement-repository.ts'
 import { ProviderRepository } from '../../skills/data/provider-repository.ts'
 import { BookingContactRepository } from './booking-contact-repository.ts'
@@ -11,6 +13,7 @@ import { BookingRepository } from './booking-repository.ts'
 // Both roads of the skill exchange, through the repositories, against the local backend's real procedures.
 
 let tb: TestBackend
+const discovery = new DiscoveryRepository()
 const bookings = new BookingRepository()
 const contacts = new BookingContactRepository()
 const mentoring = new ProviderRepository()
@@ -52,8 +55,8 @@ async function guitarMentor(): Promise<Person & { offerId: string }> {
   const mentor = await person('Asha Rao', 1, '+919876500001', 'female')
   await tb.sql(
     `insert into public.aadhaar_verifications (user_id, status, aadhaar_last4, full_name, document_url, selfie_url)
-     values ($1, 'verified', '1234', 'Asha Rao', $1 || '/aadhaar_1.jpg', $1 || '/selfie_1.jpg')`,
-    [mentor.id],
+     values ($1, 'verified', '1234', 'Asha Rao', $2, $3)`,
+    [mentor.id, `${mentor.id}/aadhaar_1.jpg`, `${mentor.id}/selfie_1.jpg`],
   )
   const offers = await as(mentor, async () => {
     await mentoring.upsertProfile('Guitar for beginners, ten years of teaching', 'offline')
@@ -73,6 +76,44 @@ async function guitarMentor(): Promise<Person & { offerId: string }> {
 const hoursFromNow = (h: number) => new Date(Date.now() + h * 3_600_000)
 
 describe('a session from a mentor offer', () => {
+  it('starts from a mentor the learner finds nearby in the active catalogue', async () => {
+    const mentor = await guitarMentor()
+    const learner = await person('Ravi Kumar', 2, '+919876500002', 'male')
+    const skills = await as(learner, () => discovery.skills())
+    expect(skills.map((s) => s.name)).toEqual([
+      'Carnatic Vocals',
+      'Guitar',
+      'Hindi',
+      'Kannada',
+      'Python',
+      'Web Design',
+    ])
+    expect(skills[1]).toMatchObject({ id: 1, categoryId: 1, categoryName: 'Music' })
+
+    const [card, ...others] = await as(learner, () =>
+      discovery.search(new SearchFilters({ query: ' guitar ' }), 20),
+    )
+    expect(others).toEqual([])
+    expect(card).toMatchObject({
+      providerId: mentor.id,
+      providerSkillId: mentor.offerId,
+      displayName: 'Asha Rao',
+      skillName: 'Guitar',
+      pricePerSession: 500,
+      trialEnabled: true,
+      localityName: 'Indiranagar',
+      isVerified: true,
+      teachingMode: 'offline',
+    })
+    expect(card.distanceKm).toBeGreaterThan(3)
+    expect(card.blurb).toBe('Guitar for beginners, ten years of teaching')
+    expect(
+      await as(learner, () => discovery.search(new SearchFilters({ query: 'guitar', area: 'locality' }), 20)),
+    ).toEqual([])
+    // A mentor never finds their own offers.
+    expect(await as(mentor, () => discovery.search(new SearchFilters({ skillId: 1 }), 20))).toEqual([])
+  })
+
   it('is requested, accepted with a place, confirmed, contacted, completed, paid and reviewed', async () => {
     const mentor = await guitarMentor()
     const learner = await person('Ravi Kumar', 2, '+919876500002', 'male')
