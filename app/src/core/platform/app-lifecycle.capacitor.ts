@@ -5,3 +5,8 @@ export async function listenCapacitorLifecycle(emit: (state: AppLifecycleState) 
   await App.addListener('pause', () => emit('paused'))
   await App.addListener('resume', () => emit('resumed'))
 }
+
+export async function listenCapacitorUrlOpen(listener: (url: string) => void): Promise<() => void> {
+  const handle = await App.addListener('appUrlOpen', (event) => listener(event.url))
+  return () => void handle.remove()
+}

@@ -38,3 +38,19 @@ function startSource() {
     })
   }
 }
+
+/** Addresses that open the app (the auth callback deep link); only the Android app receives them. */
+export function observeAppUrlOpen(listener: (url: string) => void): () => void {
+  if (!isNativePlatform()) return () => {}
+  let stop: (() => void) | null = null
+  let stopped = false
+  void import('./app-lifecycle.capacitor.ts').then(async (m) => {
+    const remove = await m.listenCapacitorUrlOpen(listener)
+    if (stopped) remove()
+    else stop = remove
+  })
+  return () => {
+    stopped = true
+    stop?.()
+  }
+}

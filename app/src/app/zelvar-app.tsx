@@ -1,0 +1,49 @@
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material'
+import { useStore } from 'jotai'
+import { lazy, Suspense, useEffect } from 'react'
+import { isNativePlatform } from '../core/platform/platform.ts'
+import { OverlayHost } from '../core/services/overlay.tsx'
+import { SnackBarHost } from '../core/services/snack-bar-host.tsx'
+import { BrokenPartBoundary } from './broken-part.tsx'
+import { FreezeGate } from './device-guard-seam.tsx'
+import { startRootReactions } from './root-reactions.ts'
+import { AppRouterView } from './router/router-view.tsx'
+import { appTheme, appThemeDark } from './theme/theme.ts'
+
+// In a browser, foreground notifications show inside the app.
+const LocalNotificationBanner = lazy(() =>
+  import('../core/platform/local-notification-banner.tsx').then((m) => ({
+    default: m.LocalNotificationBanner,
+  })),
+)
+
+/** The root component: the router-driven app in its theme, inside the freeze gate. */
+export function ZelvarApp() {
+  const store = useStore()
+  const dark = useMediaQuery('(prefers-color-scheme: dark)')
+
+  useEffect(() => {
+    const reactions = startRootReactions(store)
+    // Effects run after the first commit, when the router is attached and its gates apply.
+    reactions.afterFirstFrame()
+    return () => reactions.dispose()
+  }, [store])
+
+  return (
+    <ThemeProvider theme={dark ? appThemeDark : appTheme}>
+      <CssBaseline />
+      <FreezeGate>
+        <BrokenPartBoundary>
+          <AppRouterView />
+        </BrokenPartBoundary>
+      </FreezeGate>
+      <OverlayHost />
+      <SnackBarHost />
+      {isNativePlatform() ? null : (
+        <Suspense fallback={null}>
+          <LocalNotificationBanner />
+        </Suspense>
+      )}
+    </ThemeProvider>
+  )
+}
