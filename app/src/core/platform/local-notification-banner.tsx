@@ -1,13 +1,24 @@
 import CloseRounded from '@mui/icons-material/CloseRounded'
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded'
 import { ButtonBase, IconButton, Paper, Stack, Typography } from '@mui/material'
-import { useSyncExternalStore } from 'react'
+import { useEffect, useSyncExternalStore } from 'react'
 import { type InAppNotifications, inAppNotifications } from './local-notifications.browser.ts'
 
-/** Notifications shown inside the app where the browser may not show its own; a tap opens them. */
-export function LocalNotificationBanner({ source = inAppNotifications }: { source?: InAppNotifications }) {
-  const items = useSyncExternalStore(source.subscribe, source.snapshot)
-  if (items.length === 0) return null
+/**
+ * Notifications shown inside the app where the browser may not show its own; a tap opens them. Mount it
+ * once inside the app's theme; without it the first such notification mounts a stand-in of its own.
+ */
+export function LocalNotificationBanner({
+  source = inAppNotifications,
+  standIn = false,
+}: {
+  source?: InAppNotifications
+  /** The stand-in yields to a banner the app mounts. */
+  standIn?: boolean
+}) {
+  const { items, hosts } = useSyncExternalStore(source.subscribe, source.snapshot)
+  useEffect(() => (standIn ? undefined : source.host()), [source, standIn])
+  if (items.length === 0 || (standIn && hosts > 0)) return null
   return (
     <Stack
       spacing={1}

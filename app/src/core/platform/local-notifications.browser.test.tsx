@@ -33,10 +33,10 @@ afterEach(() => {
   FakeNotification.shown = []
 })
 
-async function setUp() {
+async function setUp(mountHost: ((b: InAppNotifications) => Promise<void>) | null = null) {
   const banners = new InAppNotifications()
   const taps: LocalNotificationResponse[] = []
-  const local = createBrowserLocalNotifications(banners)
+  const local = createBrowserLocalNotifications(banners, mountHost)
   await local.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (r) => taps.push(r) })
   return { banners, taps, local }
 }
@@ -49,7 +49,7 @@ describe('browser local notifications', () => {
     expect(FakeNotification.shown.map((n) => [n.title, n.options.body, n.options.tag])).toEqual([
       ['Session confirmed', 'See you', '7'],
     ])
-    expect(banners.snapshot()).toHaveLength(0)
+    expect(banners.items).toHaveLength(0)
     FakeNotification.shown[0].onclick?.()
     expect(taps).toEqual([{ payload: '/sessions' }])
   })
@@ -62,7 +62,7 @@ describe('browser local notifications', () => {
     FakeNotification.permission = 'granted'
     vi.stubGlobal('Notification', RefusingNotification)
     await local.show({ id: 2, title: 'B', body: 'b', payload: '/home', channel })
-    expect(banners.snapshot().map((b) => b.title)).toEqual(['B', 'A'])
+    expect(banners.items.map((b) => b.title)).toEqual(['B', 'A'])
   })
 
   it('does not hold start-up on a prompt the user leaves open', async () => {
@@ -108,5 +108,17 @@ describe('LocalNotificationBanner', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Dismiss' })[0])
     expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['Request acceptedConfirm'])
     expect(taps).toHaveLength(1)
+  })
+
+  it("mounts a stand-in when the app mounts no banner, which yields to the app's own", async () => {
+    const { local, banners } = await setUp(async (b) => {
+      render(<LocalNotificationBanner source={b} standIn />)
+    })
+    await act(async () => {
+      await local.show({ id: 1, title: 'Meeting place set', body: 'Library', payload: 'p1', channel })
+    })
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['Meeting place setLibrary'])
+    render(<LocalNotificationBanner source={banners} />)
+    expect(screen.getAllByRole('status')).toHaveLength(1)
   })
 })

@@ -17,9 +17,16 @@ export interface InAppNotification {
   readonly payload: string
 }
 
-/** The notifications shown in the app itself, newest first. */
+export interface InAppNotificationsState {
+  /** Newest first. */
+  readonly items: readonly InAppNotification[]
+  /** Banners the app mounted; while there is one, the stand-in banner stays empty. */
+  readonly hosts: number
+}
+
+/** The notifications shown in the app itself. */
 export class InAppNotifications {
-  private items: readonly InAppNotification[] = []
+  private state: InAppNotificationsState = { items: [], hosts: 0 }
   private readonly listeners = new Set<() => void>()
   onTap: (response: LocalNotificationResponse) => void = () => {}
 
@@ -28,7 +35,17 @@ export class InAppNotifications {
     return () => this.listeners.delete(listener)
   }
 
-  readonly snapshot = () => this.items
+  readonly snapshot = () => this.state
+
+  get items() {
+    return this.state.items
+  }
+
+  /** Counts a banner the app mounted; yields its release. */
+  host(): () => void {
+    this.update({ hosts: this.state.hosts + 1 })
+    return () => this.update({ hosts: this.state.hosts - 1 })
+  }
 
   add(item: InAppNotification) {
     this.set([item, ...this.items.filter((i) => i.id !== item.id)].slice(0, maxBanners))
@@ -45,8 +62,12 @@ export class InAppNotifications {
     this.set(this.items.filter((i) => i.id !== id))
   }
 
-  private set(next: readonly InAppNotification[]) {
-    this.items = next
+  private set(items: readonly InAppNotification[]) {
+    this.update({ items })
+  }
+
+  private update(next: Partial<InAppNotificationsState>) {
+    this.state = { ...this.state, ...next }
     for (const l of this.listeners) l()
   }
 }
@@ -57,8 +78,25 @@ function permitted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted'
 }
 
+let ownHost: Promise<void> | null = null
+
+/** A banner in a root of its own, for an app that mounts none. */
+function mountOwnHost(banners: InAppNotifications): Promise<void> {
+  ownHost ??= Promise.all([
+    import('react-dom/client'),
+    import('react'),
+    import('./local-notification-banner.tsx'),
+  ]).then(([{ createRoot }, { createElement }, { LocalNotificationBanner }]) => {
+    const container = document.createElement('div')
+    document.body.append(container)
+    createRoot(container).render(createElement(LocalNotificationBanner, { source: banners, standIn: true }))
+  })
+  return ownHost
+}
+
 export function createBrowserLocalNotifications(
   banners: InAppNotifications = inAppNotifications,
+  mountHost: ((banners: InAppNotifications) => Promise<void>) | null = mountOwnHost,
 ): LocalNotifications {
   let onTap: (response: LocalNotificationResponse) => void = () => {}
 
@@ -99,6 +137,7 @@ export function createBrowserLocalNotifications(
     getLaunchDetails: async () => null,
     async show(request) {
       if (showInBrowser(request)) return
+      if (banners.snapshot().hosts === 0 && mountHost) await mountHost(banners)
       banners.add({ id: request.id, title: request.title, body: request.body, payload: request.payload })
     },
   }
