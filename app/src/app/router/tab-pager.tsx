@@ -22,6 +22,19 @@ export function settlePage(position: number, velocity: number, from: number, cou
   return Math.max(0, Math.min(count - 1, target))
 }
 
+/** Whether something between the touched element and the pager scrolls sideways in that direction itself. */
+function innerScrollTakes(target: EventTarget | null, pager: HTMLElement, dx: number): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== pager; el = el.parentElement) {
+    if (el.scrollWidth <= el.clientWidth) continue
+    const overflow = getComputedStyle(el).overflowX
+    if (overflow !== 'auto' && overflow !== 'scroll') continue
+    const canBack = el.scrollLeft > 0
+    const canOn = el.scrollLeft + el.clientWidth < el.scrollWidth - 1
+    if ((dx > 0 && canBack) || (dx < 0 && canOn)) return true
+  }
+  return false
+}
+
 interface Drag {
   readonly pointerId: number
   readonly x: number
@@ -114,6 +127,8 @@ export function TabPager({
 
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return
+    // Events from a sheet or dialog that a page opened reach here through its portal; they are not swipes.
+    if (!(e.target instanceof Node) || !viewport.current?.contains(e.target)) return
     drag.current = {
       pointerId: e.pointerId,
       x: e.clientX,
@@ -137,6 +152,10 @@ export function TabPager({
         return
       }
       if (Math.abs(dx) < 10) return
+      if (viewport.current && innerScrollTakes(e.target, viewport.current, dx)) {
+        drag.current = undefined // a sideways list of the page scrolls instead
+        return
+      }
       d.dragging = true
       stop()
       settlingTo.current = undefined
