@@ -1,5 +1,6 @@
-import { Box, CircularProgress, Typography } from '@mui/material'
-import { Component, type ReactNode, Suspense, useMemo } from 'react'
+import { Box, CircularProgress } from '@mui/material'
+import { type ReactNode, Suspense, useMemo } from 'react'
+import { BrokenPartBoundary } from '../broken-part.tsx'
 import { parseLocation } from './location.ts'
 import { PageContext, type PageInfo } from './page-context.ts'
 import type { Page } from './page-stack.ts'
@@ -60,24 +61,4 @@ function PageLoading() {
       <CircularProgress size={28} />
     </Box>
   )
-}
-
-/** A screen that fails to build (or whose code fails to load) shows a short line instead of the page. */
-class BrokenPartBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false }
-
-  static getDerivedStateFromError() {
-    return { failed: true }
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children
-    return (
-      <Box sx={{ p: 2 }}>
-        <Typography variant="body2" color="text.secondary" align="center">
-          Something went wrong here. Please go back and try again.
-        </Typography>
-      </Box>
-    )
-  }
 }
