@@ -1,6 +1,34 @@
-import { json } from '../http/respond.ts'
+// Local-mode endpoints: the e-mail outbox and the development Google token source.
+import { json, readJson } from '../http/respond.ts'
 import type { BackendContext } from '../server.ts'
 
-export async function handleDev(_ctx: BackendContext, _req: Request, _url: URL): Promise<Response> {
+export async function handleDev(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
+  const path = url.pathname
+  if (req.method === 'GET' && path === '/_dev/mail') {
+    const to = url.searchParams.get('to')
+    const { rows } = await ctx.db.query<{ body: string }>(
+      `select coalesce(json_agg(json_build_object('to', to_address, 'subject', subject, 'text', body, 'code', code,
+                                                  'created_at', created_at) order by id desc), '[]'::json)::text as body
+         from zelvar_local.email_outbox where $1::text is null or lower(to_address) = lower($1::text)`,
+      [to],
+    )
+    return new Response(rows[0].body, {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    })
+  }
+  if (req.method === 'POST' && path === '/_dev/google/token') {
+    const body = (await readJson(req)) as { email?: unknown; name?: unknown; nonce?: unknown } | undefined
+    const email = typeof body?.email === 'string' ? body.email.trim() : ''
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+      return json(400, { message: 'A valid e-mail address is required' })
+    const tokens = await ctx.google.issue({
+      email,
+      name: typeof body?.name === 'string' ? body.name : undefined,
+      nonce: typeof body?.nonce === 'string' ? body.nonce : undefined,
+    })
+    return json(200, tokens)
+  }
+  if (req.method === 'GET' && path === '/_dev/google/jwks') return json(200, await ctx.google.jwks())
   return json(404, { message: 'Not found' })
 }
