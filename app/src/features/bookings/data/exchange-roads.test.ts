@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
+import { createStore } from 'jotai'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setDb } from '../../../core/services/db.ts'
+import { skillCategoriesProvider } from '../../discovery/data/discovery-providers.ts'
 import { DiscoveryRepository } from '../../discovery/data/discovery-repository.ts'
 import { SearchFilters } from '../../discovery/data/search-filters.ts'
 import { RequirementRepository } from '../../requirements/data/requirement-repository.ts'
@@ -89,6 +91,13 @@ describe('a session from a mentor offer', () => {
       'Web Design',
     ])
     expect(skills[1]).toMatchObject({ id: 1, categoryId: 1, categoryName: 'Music' })
+    const categories = await as(learner, () => createStore().get(skillCategoriesProvider))
+    expect(categories.map((c) => [c.name, c.iconKey])).toEqual([
+      ['Music', 'music_note_rounded'],
+      ['Technology', 'terminal_rounded'],
+      ['Languages', 'translate_rounded'],
+      ['Other', 'category_rounded'],
+    ])
 
     const [card, ...others] = await as(learner, () =>
       discovery.search(new SearchFilters({ query: ' guitar ' }), 20),
