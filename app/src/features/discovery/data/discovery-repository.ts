@@ -5,8 +5,8 @@ import { ProviderCard } from '../../../shared/models/provider-card.ts'
 import { Skill } from '../../../shared/models/skill.ts'
 import type { SearchFilters } from './search-filters.ts'
 
-/** The parameters of `search_providers`, in the order the backend documents them. */
-export function searchParams(filters: SearchFilters, limit: number): Record<string, unknown> {
+/** The parameters of `search_providers`, in the order they are sent. */
+function searchParams(filters: SearchFilters, limit: number): Record<string, unknown> {
   const query = filters.query?.trim() || null
   return {
     p_query: query,
@@ -20,7 +20,7 @@ export function searchParams(filters: SearchFilters, limit: number): Record<stri
     p_verified_only: filters.verifiedOnly,
     p_limit: limit,
     p_offset: 0,
-    // Left out entirely when unset: the backend reads an absent area differently from a null one.
+    // Left out entirely when unset (not sent as null), so a procedure without the area still resolves.
     ...(filters.area !== null ? { p_area: filters.area } : {}),
   }
 }
