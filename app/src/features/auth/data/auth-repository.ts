@@ -93,6 +93,13 @@ export async function completeAuthCallback(url: string): Promise<boolean> {
   return true
 }
 
+/** The auth client of the one backend client, with its session followed from here on. */
+function auth() {
+  const client = db()
+  followed(client)
+  return client.auth
+}
+
 export class SupabaseAuthRepository implements AuthRepository {
   get currentUser(): User | null {
     return followed(db()).session?.user ?? null
@@ -114,7 +121,7 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   signInWithEmail(email: string, password: string): Promise<void> {
     return guard(async () => {
-      const { error } = await db().auth.signInWithPassword({ email: email.trim(), password })
+      const { error } = await auth().signInWithPassword({ email: email.trim(), password })
       if (error) throw error
     })
   }
@@ -122,7 +129,7 @@ export class SupabaseAuthRepository implements AuthRepository {
   signUpWithEmail(email: string, name: string, password: string): Promise<SignUpResult> {
     return guard(async () => {
       const trimmedName = name.trim()
-      const { data, error } = await db().auth.signUp({
+      const { data, error } = await auth().signUp({
         email: email.trim(),
         password,
         options: {
@@ -139,19 +146,19 @@ export class SupabaseAuthRepository implements AuthRepository {
     return guard(async () => {
       const params = { email: email.trim(), token: code.trim() }
       try {
-        const { error } = await db().auth.verifyOtp({ ...params, type: 'signup' })
+        const { error } = await auth().verifyOtp({ ...params, type: 'signup' })
         if (!error) return
       } catch {
         // Some projects accept a sign-up code only as an e-mail code: the second answer decides.
       }
-      const { error } = await db().auth.verifyOtp({ ...params, type: 'email' })
+      const { error } = await auth().verifyOtp({ ...params, type: 'email' })
       if (error) throw error
     })
   }
 
   resendSignupEmail(email: string): Promise<void> {
     return guard(async () => {
-      const { error } = await db().auth.resend({
+      const { error } = await auth().resend({
         type: 'signup',
         email: email.trim(),
         options: { emailRedirectTo: authRedirectUrl },
@@ -162,31 +169,31 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   sendPasswordResetEmail(email: string): Promise<void> {
     return guard(async () => {
-      const { error } = await db().auth.resetPasswordForEmail(email.trim(), { redirectTo: authRedirectUrl })
+      const { error } = await auth().resetPasswordForEmail(email.trim(), { redirectTo: authRedirectUrl })
       if (error) throw error
     })
   }
 
   resetPasswordWithCode(code: string, email: string, newPassword: string): Promise<void> {
     return guard(async () => {
-      const auth = db().auth
-      const verified = await auth.verifyOtp({ email: email.trim(), token: code.trim(), type: 'recovery' })
+      const client = auth()
+      const verified = await client.verifyOtp({ email: email.trim(), token: code.trim(), type: 'recovery' })
       if (verified.error) throw verified.error
-      const { error } = await auth.updateUser({ password: newPassword })
+      const { error } = await client.updateUser({ password: newPassword })
       if (error) throw error
     })
   }
 
   changePassword(currentPassword: string | null, newPassword: string): Promise<void> {
     return guard(async () => {
-      const auth = db().auth
+      const client = auth()
       const user = await sessionUser()
       if (!user) throw new AppError('AUTH_REQUIRED', 'Please sign in to continue.')
       if (currentPassword && user.email) {
-        const { error } = await auth.signInWithPassword({ email: user.email, password: currentPassword })
+        const { error } = await client.signInWithPassword({ email: user.email, password: currentPassword })
         if (error) throw error
       }
-      const { error } = await auth.updateUser({ password: newPassword })
+      const { error } = await client.updateUser({ password: newPassword })
       if (error) throw error
     })
   }
@@ -196,7 +203,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       const account = await (await googleSignIn()).signIn(googleServerClientId)
       if (!account) return
       if (!account.idToken) throw new AppError('AUTH_REQUIRED', 'Google Sign-In failed: missing ID Token')
-      const { error } = await db().auth.signInWithIdToken({
+      const { error } = await auth().signInWithIdToken({
         provider: 'google',
         token: account.idToken,
         ...(account.accessToken ? { access_token: account.accessToken } : {}),
@@ -208,6 +215,7 @@ export class SupabaseAuthRepository implements AuthRepository {
   signOut(): Promise<void> {
     return guard(async () => {
       const client = db()
+      followed(client)
       try {
         await NotificationService.instance.removeDeviceToken(client)
       } catch {
