@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfigProvider, disposeAppConfigProvider } from '../../../app/config/app-config-provider.ts'
 import { ActivityLogger } from '../../../core/services/activity-logger.ts'
 import { setDb } from '../../../core/services/db.ts'
-import { invalidate } from '../../../core/state/future.ts'
+import { asyncValueAtom, invalidate } from '../../../core/state/future.ts'
 import { json, type SentRequest, scriptedClient } from '../../bookings/data/scripted-client.testkit.ts'
 import {
   homeFiltersProvider,
@@ -240,6 +240,29 @@ describe('the search filters and searches', () => {
     expect(searches(sent).length).toBe(before + 2)
     stop()
     expect(store.get(searchFiltersProvider).query).toBe('guitar')
+    store.set(disposeAppConfigProvider)
+  })
+
+  it('shows only the newest search when the filters change while one is running', async () => {
+    let releaseSlow: () => void = () => {}
+    const slow = new Promise<void>((r) => (releaseSlow = r))
+    script(async (r) => {
+      if (r.path === '/app_config') return json([])
+      if ((r.body as { p_query: string | null }).p_query === 'slow') await slow
+      return json([{ ...card, provider_skill_id: String((r.body as { p_query: string | null }).p_query) }])
+    })
+    const store = createStore()
+    const view = asyncValueAtom(providerSearchProvider)
+    const stop = store.sub(view, () => {})
+    store.set(searchFiltersProvider, new SearchFilters({ query: 'slow' }))
+    await settle()
+    store.set(searchFiltersProvider, new SearchFilters({ query: 'fast' }))
+    await store.get(providerSearchProvider)
+    releaseSlow()
+    await settle()
+    await settle()
+    expect(store.get(view).value?.map((c) => c.providerSkillId)).toEqual(['fast'])
+    stop()
     store.set(disposeAppConfigProvider)
   })
 })
