@@ -1,6 +1,261 @@
+// /storage/v1: uploads checked against the bucket's limits and the policies on storage.objects, public
+// reads of public buckets, reads and removals as the caller.
+import { createHash, randomUUID } from 'node:crypto'
+import { dbErrorOf } from '../db/adapter.ts'
+import { callerOf } from '../http/caller.ts'
 import { json } from '../http/respond.ts'
+import type { Claims } from '../keys.ts'
+import { asCaller } from '../rest/handler.ts'
 import type { BackendContext } from '../server.ts'
+import { isSafeObjectPath } from './objects.ts'
 
-export async function handleStorage(_ctx: BackendContext, _req: Request, _url: URL): Promise<Response> {
-  return json(404, { statusCode: '404', error: 'not_found', message: 'Not found' })
+function storageError(status: number, error: string, message: string): Response {
+  return json(status, { statusCode: String(status), error, message })
+}
+
+interface Bucket {
+  id: string
+  public: boolean
+  file_size_limit: number | null
+  allowed_mime_types: string[] | null
+}
+
+async function bucketOf(ctx: BackendContext, id: string): Promise<Bucket | null> {
+  const r = await ctx.db.query<Bucket>(
+    `select id, public, file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+    [id],
+  )
+  return r.rows[0] ?? null
+}
+
+function mimeAllowed(bucket: Bucket, type: string): boolean {
+  if (!bucket.allowed_mime_types?.length) return true
+  const t = type.split(';')[0].trim().toLowerCase()
+  return bucket.allowed_mime_types.some((m) => {
+    const a = m.toLowerCase()
+    return a === t || (a.endsWith('/*') && t.startsWith(a.slice(0, -1)))
+  })
+}
+
+/** `<bucket>/<name…>` from the rest of a path, decoded and checked. */
+function splitTarget(rest: string): { bucket: string; name: string } | null {
+  let decoded: string[]
+  try {
+    decoded = rest.split('/').map((s) => decodeURIComponent(s))
+  } catch {
+    return null
+  }
+  const [bucket, ...parts] = decoded
+  const name = parts.join('/')
+  if (!bucket || !isSafeObjectPath(bucket) || bucket.includes('/') || !isSafeObjectPath(name)) return null
+  return { bucket, name }
+}
+
+export async function handleStorage(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
+  const rest = url.pathname.slice('/storage/v1/'.length)
+  try {
+    if (req.method === 'GET' && rest.startsWith('object/public/'))
+      return await publicRead(ctx, rest.slice(14))
+    const caller = await callerOf(ctx.keys, req)
+    if ('error' in caller) return storageError(403, 'Unauthorized', caller.error)
+    const claims = caller.claims
+    if (rest.startsWith('object/authenticated/') && req.method === 'GET') {
+      return await callerRead(ctx, claims, rest.slice(21))
+    }
+    if (rest.startsWith('object/')) {
+      const target = rest.slice(7)
+      if (req.method === 'POST' || req.method === 'PUT') {
+        return await upload(
+          ctx,
+          req,
+          claims,
+          target,
+          req.method === 'PUT' ? 'update' : req.headers.get('x-upsert') === 'true' ? 'upsert' : 'create',
+        )
+      }
+      if (req.method === 'GET') return await callerRead(ctx, claims, target)
+      if (req.method === 'DELETE') return await remove(ctx, req, claims, target)
+    }
+    return storageError(404, 'not_found', 'Not found')
+  } catch (e) {
+    const d = dbErrorOf(e)
+    if (d?.code === '42501')
+      return storageError(403, 'Unauthorized', 'new row violates row-level security policy')
+    if (d?.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists')
+    ctx.log.error(`storage: ${d ? `${d.code} ${d.message}` : (e as Error).message}`)
+    return storageError(500, 'internal', 'Internal server error')
+  }
+}
+
+async function readBody(req: Request): Promise<{ bytes: Uint8Array; type: string; cacheControl: string }> {
+  const contentType = req.headers.get('content-type') ?? ''
+  if (contentType.startsWith('multipart/form-data')) {
+    const form = await req.formData()
+    let file: File | null = null
+    for (const [, v] of form) if (typeof v !== 'string') file = v
+    if (!file) throw Object.assign(new Error('no file'), { status: 400 })
+    const cache = form.get('cacheControl')
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      type: file.type || 'application/octet-stream',
+      cacheControl: typeof cache === 'string' ? `max-age=${cache}` : 'no-cache',
+    }
+  }
+  return {
+    bytes: new Uint8Array(await req.arrayBuffer()),
+    type: contentType || 'application/octet-stream',
+    cacheControl: req.headers.get('cache-control') ?? 'no-cache',
+  }
+}
+
+async function upload(
+  ctx: BackendContext,
+  req: Request,
+  claims: Claims,
+  rawTarget: string,
+  mode: 'create' | 'upsert' | 'update',
+): Promise<Response> {
+  const target = splitTarget(rawTarget)
+  if (!target) return storageError(400, 'InvalidKey', 'Invalid key: the object path is not allowed')
+  const bucket = await bucketOf(ctx, target.bucket)
+  if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found')
+  let body: Awaited<ReturnType<typeof readBody>>
+  try {
+    body = await readBody(req)
+  } catch {
+    return storageError(400, 'invalid_request', 'The upload has no file')
+  }
+  if (bucket.file_size_limit !== null && body.bytes.byteLength > bucket.file_size_limit) {
+    return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size')
+  }
+  if (!mimeAllowed(bucket, body.type)) {
+    return storageError(415, 'invalid_mime_type', `mime type ${body.type} is not supported`)
+  }
+  const metadata = {
+    eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
+    size: body.bytes.byteLength,
+    mimetype: body.type.split(';')[0].trim(),
+    cacheControl: body.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: body.bytes.byteLength,
+    httpStatusCode: 200,
+  }
+  const owner = typeof claims.sub === 'string' ? claims.sub : null
+  const outcome = await asCaller(ctx, claims, async (tx) => {
+    const existing = (
+      await tx.query<{ id: string }>(
+        `select id::text from storage.objects where bucket_id = $1 and name = $2`,
+        [target.bucket, target.name],
+      )
+    ).rows[0]
+    if (existing && mode === 'create') return { duplicate: true as const }
+    if (!existing && mode === 'update') return { missing: true as const }
+    if (existing) {
+      const r = await tx.query(
+        `update storage.objects set metadata = $3::jsonb, owner = $4::uuid, owner_id = $4::text, updated_at = now(),
+                version = $5 where bucket_id = $1 and name = $2`,
+        [target.bucket, target.name, JSON.stringify(metadata), owner, randomUUID()],
+      )
+      if (r.affected === 0) throw Object.assign(new Error('rls'), { code: '42501', message: 'rls' })
+    } else {
+      await tx.query(
+        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+         values ($1::uuid, $2, $3, $4::uuid, $4::text, $5::jsonb, $6)`,
+        [randomUUID(), target.bucket, target.name, owner, JSON.stringify(metadata), randomUUID()],
+      )
+    }
+    await ctx.objects.write(target.bucket, target.name, body.bytes)
+    return { ok: true as const }
+  })
+  if ('duplicate' in outcome) return storageError(409, 'Duplicate', 'The resource already exists')
+  if ('missing' in outcome) return storageError(404, 'not_found', 'Object not found')
+  const id = (
+    await ctx.db.query<{ id: string }>(
+      `select id::text from storage.objects where bucket_id = $1 and name = $2`,
+      [target.bucket, target.name],
+    )
+  ).rows[0]?.id
+  return json(200, { Key: `${target.bucket}/${target.name}`, Id: id })
+}
+
+async function serve(
+  ctx: BackendContext,
+  bucket: string,
+  name: string,
+  metadata: Record<string, unknown> | null,
+) {
+  const bytes = await ctx.objects.read(bucket, name)
+  if (!bytes) return storageError(404, 'not_found', 'Object not found')
+  return new Response(new Uint8Array(bytes).buffer as ArrayBuffer, {
+    status: 200,
+    headers: {
+      'content-type': String(metadata?.mimetype ?? 'application/octet-stream'),
+      'cache-control': String(metadata?.cacheControl ?? 'no-cache'),
+      'content-length': String(bytes.byteLength),
+      ...(metadata?.eTag ? { etag: String(metadata.eTag) } : {}),
+    },
+  })
+}
+
+async function publicRead(ctx: BackendContext, rest: string): Promise<Response> {
+  const target = splitTarget(rest)
+  if (!target) return storageError(400, 'InvalidKey', 'Invalid key: the object path is not allowed')
+  const bucket = await bucketOf(ctx, target.bucket)
+  if (!bucket?.public) return storageError(404, 'not_found', 'Object not found')
+  const row = (
+    await ctx.db.query<{ metadata: Record<string, unknown> | null }>(
+      `select metadata from storage.objects where bucket_id = $1 and name = $2`,
+      [target.bucket, target.name],
+    )
+  ).rows[0]
+  if (!row) return storageError(404, 'not_found', 'Object not found')
+  return serve(ctx, target.bucket, target.name, row.metadata)
+}
+
+async function callerRead(ctx: BackendContext, claims: Claims, rest: string): Promise<Response> {
+  const target = splitTarget(rest)
+  if (!target) return storageError(400, 'InvalidKey', 'Invalid key: the object path is not allowed')
+  const row = await asCaller(
+    ctx,
+    claims,
+    async (tx) =>
+      (
+        await tx.query<{ metadata: string | null }>(
+          `select metadata::text from storage.objects where bucket_id = $1 and name = $2`,
+          [target.bucket, target.name],
+        )
+      ).rows[0],
+  )
+  if (!row) return storageError(404, 'not_found', 'Object not found')
+  return serve(ctx, target.bucket, target.name, row.metadata ? JSON.parse(row.metadata) : null)
+}
+
+async function remove(ctx: BackendContext, req: Request, claims: Claims, rest: string): Promise<Response> {
+  let bucketId: string
+  try {
+    bucketId = decodeURIComponent(rest)
+  } catch {
+    return storageError(400, 'InvalidKey', 'Invalid bucket')
+  }
+  let prefixes: unknown
+  try {
+    prefixes = ((await req.json()) as { prefixes?: unknown }).prefixes
+  } catch {
+    prefixes = null
+  }
+  if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string' && isSafeObjectPath(p))) {
+    return storageError(400, 'invalid_request', 'prefixes must be a list of object paths')
+  }
+  const removed = await asCaller(ctx, claims, async (tx) => {
+    const r = await tx.query<{ name: string; id: string }>(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name, id::text`,
+      [bucketId, prefixes],
+    )
+    return r.rows
+  })
+  for (const r of removed) await ctx.objects.remove(bucketId, r.name)
+  return json(
+    200,
+    removed.map((r) => ({ name: r.name, id: r.id, bucket_id: bucketId })),
+  )
 }
