@@ -43,6 +43,12 @@ describe('AppError.from', () => {
       'FORBIDDEN',
       "You don't have access to this.",
     ],
+    [
+      'an auth error that lost its message',
+      new AuthApiError('{}', 500, undefined),
+      'SERVER_ERROR',
+      'Something went wrong. Please try again.',
+    ],
     ['a string', 'RATE_LIMITED', 'RATE_LIMITED', 'Too many attempts. Please wait a moment.'],
     ['null', null, 'SERVER_ERROR', 'Something went wrong. Please try again.'],
     [

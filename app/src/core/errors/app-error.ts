@@ -44,7 +44,11 @@ export class AppError extends Error {
     for (const [code] of errorCatalogue) {
       if (text.includes(code)) return AppError.of(code)
     }
-    if (isAuthFailure(error)) return new AppError('AUTH_REQUIRED', messageOf(error) ?? text)
+    if (isAuthFailure(error)) {
+      const own = messageOf(error) ?? text
+      // An auth failure that lost its message (a 5xx, a "{}" body) would show a blank snack bar.
+      if (own.trim() !== '' && own.trim() !== '{}') return new AppError('AUTH_REQUIRED', own)
+    }
     return AppError.of('SERVER_ERROR')
   }
 }
