@@ -12,7 +12,7 @@ export interface ObjectStore {
 /** A bucket id and object name cannot leave their folder: no empty, `.` or `..` segments, no backslash. */
 export function isSafeObjectPath(name: string): boolean {
   if (!name || name.length > 1024 || name.startsWith('/') || name.endsWith('/')) return false
-  if (/[\\\u0000-\u001f]/.test(name)) return false
+  for (const ch of name) if (ch === '\\' || ch.charCodeAt(0) < 0x20) return false
   return name.split('/').every((s) => s !== '' && s !== '.' && s !== '..')
 }
 

@@ -69,8 +69,8 @@ test('refusals: another folder, a private bucket read, size and type limits, pat
         body: png,
       }),
     )
-    // Either refused as a key, or normalised by URL parsing out of the storage routes.
-    expect({ bad, refused: [400, 404].includes(res.status) }).toEqual({ bad, refused: true })
+    // Refused as a key, or normalised by URL parsing into a path the caller may not write.
+    expect({ bad, refused: res.status >= 400 && res.status < 500 }).toEqual({ bad, refused: true })
   }
   expect(await t.sql(`select name from storage.objects`)).toEqual([])
 
