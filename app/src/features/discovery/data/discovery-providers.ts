@@ -8,7 +8,7 @@ import { DiscoveryRepository } from './discovery-repository.ts'
 import { SearchFilters } from './search-filters.ts'
 import { SkillCategory } from './skill-category.ts'
 
-export const discoveryRepositoryProvider = atom(new DiscoveryRepository())
+export const discoveryRepositoryProvider = atom(() => new DiscoveryRepository())
 
 /** Active skills; disposed when unwatched. The root component invalidates it on resume. */
 export const skillListProvider = futureAtom((get) => get(discoveryRepositoryProvider).skills())

@@ -3,7 +3,7 @@ import { atomFamily } from 'jotai-family'
 import { futureAtom } from '../../../core/state/future.ts'
 import { RequirementRepository } from './requirement-repository.ts'
 
-export const requirementRepositoryProvider = atom(new RequirementRepository())
+export const requirementRepositoryProvider = atom(() => new RequirementRepository())
 
 /** The learner's own requirements; disposed when unwatched. */
 export const myRequirementsProvider = futureAtom((get) => get(requirementRepositoryProvider).mine())
