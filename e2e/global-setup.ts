@@ -1,5 +1,6 @@
 // Starts the local backend and the built app on free ports for one journey run, and always stops both.
 import { type ChildProcess, spawn } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -48,14 +49,20 @@ async function waitFor(url: string, ms: number) {
 
 export default async function setup(project: TestProject) {
   const children: ChildProcess[] = []
-  const stopAll = () => Promise.all(children.map((c) => killGroup(c)))
+  const cleanups: Array<() => void> = []
+  const stopAll = async () => {
+    await Promise.all(children.map((c) => killGroup(c)))
+    for (const c of cleanups) c()
+  }
   try {
     const backendPort = await freePort()
     const { child: backend, info } = await startBackend({ port: backendPort, memory: true })
     children.push(backend)
 
     const vite = join(root, 'node_modules/vite/bin/vite.js')
-    const outDir = join(root, 'node_modules/.tmp/e2e-dist')
+    // One build per run: runs side by side must not serve each other's backend settings.
+    const outDir = join(root, 'node_modules/.tmp', `e2e-dist-${process.pid}`)
+    cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
     const env = {
       ...process.env,
       NO_COLOR: '1',
@@ -72,7 +79,18 @@ export default async function setup(project: TestProject) {
     const appPort = await freePort()
     const preview = spawn(
       process.execPath,
-      [vite, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+      [
+        vite,
+        'preview',
+        '--outDir',
+        outDir,
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(appPort),
+        '--strictPort',
+        '--bypass-lock',
+      ],
       { cwd: join(root, 'app'), env, detached: true, stdio: 'ignore' },
     )
     children.push(preview)
