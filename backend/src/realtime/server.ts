@@ -1,11 +1,363 @@
+// /realtime/v1/websocket: the Phoenix protocol (vsn 2.0.0) with postgres_changes. Changes arrive from
+// triggers by NOTIFY; each subscriber gets one only when its filter matches and, under its own token,
+// row-level security lets it read the row.
+import { dbErrorOf } from '../db/adapter.ts'
+import { claimsParams, claimsSql } from '../http/caller.ts'
 import type { ServerSocket, SocketSession } from '../http/socket.ts'
+import type { Claims } from '../keys.ts'
+import { q } from '../rest/build.ts'
 import type { BackendContext } from '../server.ts'
 
+type Frame = [string | null, string | null, string, string, Record<string, unknown>]
+
+interface Binding {
+  id: number
+  event: string
+  schema: string
+  table: string
+  filter?: string
+  match: ((row: Record<string, unknown>) => boolean) | null
+}
+
+interface Channel {
+  topic: string
+  joinRef: string | null
+  bindings: Binding[]
+  claims: Claims
+}
+
+interface Connection {
+  socket: ServerSocket
+  apikeyClaims: Claims
+  channels: Map<string, Channel>
+}
+
+export interface Change {
+  schema: string
+  table: string
+  type: 'INSERT' | 'UPDATE' | 'DELETE'
+  commit_timestamp: string
+  record: Record<string, unknown> | null
+  old_record: Record<string, unknown> | null
+}
+
+const FILTER = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s
+
+function compare(a: unknown, b: string): number {
+  const x = typeof a === 'number' ? a : Number(a)
+  const y = Number(b)
+  if (typeof a !== 'boolean' && a !== null && a !== '' && b !== '' && !Number.isNaN(x) && !Number.isNaN(y))
+    return x - y
+  const s = a === null || a === undefined ? '' : String(a)
+  return s < b ? -1 : s > b ? 1 : 0
+}
+
+/** `column=op.value` as hosted realtime accepts it; null when malformed. */
+export function parseRealtimeFilter(
+  filter: string,
+): ((row: Record<string, unknown>) => boolean) | null | 'invalid' {
+  const m = FILTER.exec(filter)
+  if (!m) return 'invalid'
+  const [, column, op, value] = m
+  const has = (row: Record<string, unknown>) => Object.hasOwn(row, column)
+  switch (op) {
+    case 'eq':
+      return (row) => has(row) && row[column] !== null && String(row[column]) === value
+    case 'neq':
+      return (row) => has(row) && row[column] !== null && String(row[column]) !== value
+    case 'lt':
+      return (row) => has(row) && row[column] !== null && compare(row[column], value) < 0
+    case 'lte':
+      return (row) => has(row) && row[column] !== null && compare(row[column], value) <= 0
+    case 'gt':
+      return (row) => has(row) && row[column] !== null && compare(row[column], value) > 0
+    case 'gte':
+      return (row) => has(row) && row[column] !== null && compare(row[column], value) >= 0
+    case 'in': {
+      if (!value.startsWith('(') || !value.endsWith(')')) return 'invalid'
+      const items = value
+        .slice(1, -1)
+        .split(',')
+        .map((s) => s.trim().replace(/^"(.*)"$/, '$1'))
+      return (row) => has(row) && row[column] !== null && items.includes(String(row[column]))
+    }
+  }
+  return 'invalid'
+}
+
 export class RealtimeServer {
+  private connections = new Set<Connection>()
+  private nextId = 1000
+  private stopListening: (() => Promise<void>) | null = null
+  private queue: Promise<void> = Promise.resolve()
+
   constructor(readonly ctx: BackendContext) {}
-  async start() {}
-  async stop() {}
-  async accept(_url: URL, _socket: ServerSocket): Promise<SocketSession | null> {
-    return null
+
+  async start() {
+    this.stopListening = await this.ctx.db.listen('zelvar_realtime', (payload) => {
+      this.queue = this.queue
+        .then(() => this.onNotify(payload))
+        .catch((e) => {
+          const d = dbErrorOf(e)
+          this.ctx.log.error(`realtime: ${d ? `${d.code} ${d.message}` : (e as Error).message}`)
+        })
+    })
+  }
+
+  /** Resolves when every change notified so far has been handed out (tests wait on it). */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  async stop() {
+    await this.stopListening?.()
+    this.stopListening = null
+    for (const c of this.connections) c.socket.close(1001, 'server stopping')
+    this.connections.clear()
+    await this.queue.catch(() => {})
+  }
+
+  async accept(url: URL, socket: ServerSocket): Promise<SocketSession | null> {
+    const apikey = url.searchParams.get('apikey')
+    const claims = apikey ? await this.ctx.keys.verify(apikey) : 'missing apikey'
+    if (typeof claims === 'string') {
+      socket.close(4401, 'invalid apikey')
+      return { message() {}, closed() {} }
+    }
+    const conn: Connection = { socket, apikeyClaims: claims, channels: new Map() }
+    this.connections.add(conn)
+    let chain = Promise.resolve()
+    return {
+      message: (text) => {
+        chain = chain.then(() => this.onMessage(conn, text)).catch(() => {})
+      },
+      closed: () => {
+        this.connections.delete(conn)
+      },
+    }
+  }
+
+  private send(conn: Connection, frame: Frame) {
+    conn.socket.send(JSON.stringify(frame))
+  }
+
+  private reply(conn: Connection, f: Frame, status: 'ok' | 'error', response: Record<string, unknown>) {
+    this.send(conn, [f[0], f[1], f[2], 'phx_reply', { status, response }])
+  }
+
+  private async claimsOf(token: unknown, fallback: Claims): Promise<Claims | string> {
+    if (typeof token !== 'string' || !token) return fallback
+    return this.ctx.keys.verify(token)
+  }
+
+  private async onMessage(conn: Connection, text: string) {
+    let f: Frame
+    try {
+      const v = JSON.parse(text)
+      if (!Array.isArray(v) || v.length !== 5 || typeof v[2] !== 'string' || typeof v[3] !== 'string') return
+      f = [v[0] ?? null, v[1] ?? null, v[2], v[3], v[4] && typeof v[4] === 'object' ? v[4] : {}]
+    } catch {
+      return
+    }
+    const [, , topic, event, payload] = f
+    if (topic === 'phoenix') {
+      if (event === 'heartbeat') this.reply(conn, f, 'ok', {})
+      return
+    }
+    switch (event) {
+      case 'phx_join':
+        return this.join(conn, f)
+      case 'access_token': {
+        const channel = conn.channels.get(topic)
+        if (!channel) return
+        const claims = await this.claimsOf(payload.access_token, conn.apikeyClaims)
+        if (typeof claims === 'string') return this.end(conn, channel, `Unauthorized: ${claims}`)
+        channel.claims = claims
+        return
+      }
+      case 'phx_leave':
+        conn.channels.delete(topic)
+        this.reply(conn, f, 'ok', {})
+        return
+      default:
+        if (f[1] !== null) this.reply(conn, f, 'ok', {})
+    }
+  }
+
+  private async join(conn: Connection, f: Frame) {
+    const [joinRef, , topic, , payload] = f
+    const claims = await this.claimsOf(payload.access_token, conn.apikeyClaims)
+    if (typeof claims === 'string') return this.reply(conn, f, 'error', { reason: `Unauthorized: ${claims}` })
+    const config = (payload.config ?? {}) as { postgres_changes?: unknown }
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : []
+    const bindings: Binding[] = []
+    for (const raw of wanted) {
+      const b = (raw ?? {}) as Record<string, unknown>
+      const event = typeof b.event === 'string' ? b.event.toUpperCase() : '*'
+      const schema = typeof b.schema === 'string' ? b.schema : 'public'
+      const table = typeof b.table === 'string' ? b.table : '*'
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) {
+        return this.reply(conn, f, 'error', { reason: `Invalid event: ${String(b.event)}` })
+      }
+      if (schema !== 'public' || (table !== '*' && !this.ctx.schema.relations.has(table))) {
+        return this.reply(conn, f, 'error', {
+          reason: `Unable to subscribe to changes for ${schema}.${table}`,
+        })
+      }
+      let match: Binding['match'] = null
+      if (typeof b.filter === 'string' && b.filter) {
+        const m = parseRealtimeFilter(b.filter)
+        if (m === 'invalid') return this.reply(conn, f, 'error', { reason: `Invalid filter: ${b.filter}` })
+        match = m
+      }
+      const binding: Binding = { id: this.nextId++, event: String(b.event ?? '*'), schema, table, match }
+      if (typeof b.filter === 'string') binding.filter = b.filter
+      bindings.push(binding)
+    }
+    conn.channels.set(topic, { topic, joinRef, bindings, claims })
+    this.reply(conn, f, 'ok', {
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        ...(b.filter !== undefined ? { filter: b.filter } : {}),
+      })),
+    })
+    if (bindings.length) {
+      this.send(conn, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: topic.replace(/^realtime:/, ''),
+        },
+      ])
+    }
+  }
+
+  /** Ends a channel whose token no longer holds: an error, then the close the client expects. */
+  private end(conn: Connection, channel: Channel, reason: string) {
+    conn.channels.delete(channel.topic)
+    this.send(conn, [
+      channel.joinRef,
+      null,
+      channel.topic,
+      'system',
+      {
+        message: reason,
+        status: 'error',
+        extension: 'system',
+        channel: channel.topic.replace(/^realtime:/, ''),
+      },
+    ])
+    this.send(conn, [channel.joinRef, channel.joinRef, channel.topic, 'phx_close', {}])
+  }
+
+  private async onNotify(payload: string) {
+    let change: Change
+    const parsed = JSON.parse(payload) as Change | { ref: number }
+    if ('ref' in parsed) {
+      const r = await this.ctx.db.query<{ payload: string }>(
+        `delete from zelvar_local.realtime_changes where id = $1 returning payload::text`,
+        [parsed.ref],
+      )
+      if (!r.rows[0]) return
+      change = JSON.parse(r.rows[0].payload)
+    } else change = parsed
+    await this.dispatch(change)
+  }
+
+  async dispatch(change: Change) {
+    const rel = this.ctx.schema.relations.get(change.table)
+    if (change.schema !== 'public' || !rel) return
+    const row = change.type === 'DELETE' ? change.old_record : change.record
+    if (!row) return
+    const pk = rel.primaryKey.length ? rel.primaryKey : [...rel.columns.keys()]
+    const keyOnly = (r: Record<string, unknown> | null) =>
+      r ? Object.fromEntries(pk.filter((k) => k in r).map((k) => [k, r[k]])) : {}
+    const now = Math.floor(Date.now() / 1000)
+    for (const conn of this.connections) {
+      for (const channel of [...conn.channels.values()]) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.table === '*' || b.table === change.table) &&
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              (!b.match || b.match(row)),
+          )
+          .map((b) => b.id)
+        if (!ids.length) continue
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+          this.end(conn, channel, 'Token has expired')
+          continue
+        }
+        if (!(await this.visible(channel.claims, rel.name, pk, row, change.type === 'DELETE'))) continue
+        this.send(conn, [
+          null,
+          null,
+          channel.topic,
+          'postgres_changes',
+          {
+            ids,
+            data: {
+              schema: change.schema,
+              table: change.table,
+              commit_timestamp: change.commit_timestamp,
+              type: change.type,
+              columns: [],
+              record: change.type === 'DELETE' ? {} : change.record,
+              old_record: change.type === 'INSERT' ? {} : keyOnly(change.old_record),
+              errors: null,
+            },
+          },
+        ])
+      }
+    }
+  }
+
+  /**
+   * Whether the subscriber may read the row under row-level security. A deleted row is put back for the
+   * check inside a transaction that is always rolled back.
+   */
+  private async visible(
+    claims: Claims,
+    table: string,
+    pk: string[],
+    row: Record<string, unknown>,
+    deleted: boolean,
+  ) {
+    const rel = this.ctx.schema.relations.get(table)
+    if (!rel) return false
+    const target = `${q('public')}.${q(table)}`
+    const where = pk
+      .map((k) => `_r.${q(k)} = (json_populate_record(null::${target}, $1::json)).${q(k)}`)
+      .join(' and ')
+    const rollback = new Error('rollback')
+    let seen = false
+    try {
+      await this.ctx.db.transaction(async (tx) => {
+        if (deleted) {
+          const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => q(c.name))
+          await tx.query(`select set_config('session_replication_role', 'replica', true)`)
+          await tx.query(
+            `insert into ${target} (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_record(null::${target}, $1::json)`,
+            [JSON.stringify(row)],
+          )
+          await tx.query(`select set_config('session_replication_role', 'origin', true)`)
+        }
+        await tx.query(claimsSql(), claimsParams(claims))
+        const r = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [JSON.stringify(row)])
+        seen = r.rows.length > 0
+        throw rollback
+      })
+    } catch (e) {
+      if (e !== rollback) return false
+    }
+    return seen
   }
 }

@@ -1,0 +1,125 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest'
+import type { TestBackend } from '../../src/testing.ts'
+import { fixtureBackend } from '../support/fixture.ts'
+
+let t: TestBackend
+beforeAll(async () => {
+  t = await fixtureBackend()
+})
+afterAll(() => t?.close())
+beforeEach(() => t.reset())
+
+type Payload = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> }
+
+async function subscribe(
+  client: SupabaseClient,
+  name: string,
+  spec: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string },
+  token?: string,
+) {
+  const got: Payload[] = []
+  await client.realtime.setAuth(token)
+  const channel: RealtimeChannel = client.channel(name)
+  const status = await new Promise<string>((resolve) => {
+    channel
+      .on('postgres_changes' as never, { schema: 'public', ...spec } as never, (p: Payload) => got.push(p))
+      .subscribe((s, err) => {
+        if (s !== 'SUBSCRIBED' && s !== 'CHANNEL_ERROR' && s !== 'TIMED_OUT') return
+        resolve(err ? `${s}: ${err.message}` : s)
+      }, 3000)
+  })
+  return { got, status, channel }
+}
+
+async function settle() {
+  await new Promise((r) => setTimeout(r, 30))
+  await t.backend.ctx.realtime.idle()
+  await new Promise((r) => setTimeout(r, 30))
+}
+
+test('a change reaches the row owner through its filter, and no other user, even one asking for it', async () => {
+  const alice = await t.signedInUser()
+  const bob = await t.signedInUser()
+  const own = await subscribe(alice.client, `own-profile-${alice.user.id}`, {
+    event: 'UPDATE',
+    table: 'profiles',
+    filter: `id=eq.${alice.user.id}`,
+  })
+  const peek = await subscribe(bob.client, 'peek', {
+    event: '*',
+    table: 'profiles',
+    filter: `id=eq.${alice.user.id}`,
+  })
+  expect(own.status).toBe('SUBSCRIBED')
+  expect(peek.status).toBe('SUBSCRIBED')
+  await t.sql(`update public.profiles set display_name = 'Changed' where id = $1`, [alice.user.id])
+  await t.sql(`update public.profiles set display_name = 'Bob 2' where id = $1`, [bob.user.id])
+  await settle()
+  expect(own.got).toHaveLength(1)
+  expect(own.got[0]).toMatchObject({
+    eventType: 'UPDATE',
+    new: { id: alice.user.id, display_name: 'Changed' },
+    old: { id: alice.user.id },
+  })
+  expect(peek.got).toEqual([])
+})
+
+test('inserts and deletes of notes go only to their owner; anon gets public config rows', async () => {
+  const alice = await t.signedInUser()
+  const bob = await t.signedInUser()
+  const mine = await subscribe(alice.client, 'notes-a', {
+    event: '*',
+    table: 'notes',
+    filter: `user_id=eq.${alice.user.id}`,
+  })
+  const all = await subscribe(bob.client, 'notes-all', { event: '*', table: 'notes' })
+  const config = await subscribe(t.client(), 'public:app_config', { event: '*', table: 'app_config' })
+  const [note] = await t.sql<{ id: string }>(
+    `insert into public.notes (user_id, body) values ($1, 'hi') returning id::text`,
+    [alice.user.id],
+  )
+  await t.sql(`delete from public.notes where id = $1`, [note.id])
+  await t.sql(`insert into public.app_config values ('k', '1')`)
+  await settle()
+  expect(mine.got.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE'])
+  expect(mine.got[1].old).toEqual({ id: note.id })
+  expect(all.got).toEqual([])
+  expect(config.got.map((p) => p.eventType)).toEqual(['INSERT'])
+  // The check put the deleted row back only inside a rolled-back transaction.
+  expect(await t.sql(`select 1 from public.notes`)).toEqual([])
+})
+
+test('forged and expired tokens are refused; an access_token update re-evaluates the subscriber', async () => {
+  const alice = await t.signedInUser()
+  const bad = await subscribe(
+    t.client(),
+    'bad',
+    { event: '*', table: 'notes' },
+    `${t.anonKey.slice(0, -3)}abc`,
+  )
+  expect(bad.status).toContain('CHANNEL_ERROR')
+  expect(bad.status).toContain('Unauthorized')
+
+  const expired = await t.backend.ctx.keys.sign({ sub: alice.user.id, role: 'authenticated' }, -10)
+  expect((await subscribe(t.client(), 'late', { event: '*', table: 'notes' }, expired)).status).toContain(
+    'CHANNEL_ERROR',
+  )
+
+  const sub = await subscribe(alice.client, 'notes-then-signed-out', { event: 'INSERT', table: 'notes' })
+  await alice.client.auth.signOut({ scope: 'local' })
+  await settle()
+  await t.sql(`insert into public.notes (user_id, body) values ($1, 'after') returning id`, [alice.user.id])
+  await settle()
+  expect(sub.got).toEqual([])
+})
+
+test('bindings are echoed with ids; an unknown table or a malformed filter is refused at join', async () => {
+  const alice = await t.signedInUser()
+  expect((await subscribe(alice.client, 'x', { event: '*', table: 'no_such_table' })).status).toContain(
+    'CHANNEL_ERROR',
+  )
+  expect(
+    (await subscribe(alice.client, 'y', { event: '*', table: 'notes', filter: 'user_id=like.%' })).status,
+  ).toContain('CHANNEL_ERROR')
+})
