@@ -1,0 +1,206 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import { createStore } from 'jotai'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { emitAppLifecycle } from '../core/platform/app-lifecycle.ts'
+import { type PushMessaging, setPushMessaging } from '../core/platform/push-messaging.ts'
+import { ActivityLogger } from '../core/services/activity-logger.ts'
+import { setDb } from '../core/services/db.ts'
+import { NotificationService } from '../core/services/notification-service.ts'
+import type { Store } from '../core/state/future.ts'
+import { authRepositoryProvider } from '../features/auth/data/auth-providers.ts'
+import { skillCategoriesProvider, skillListProvider } from '../features/discovery/data/discovery-providers.ts'
+import { myProfileProvider } from '../features/profile/data/profile-providers.ts'
+import { deviceGuardSeam } from './device-guard-seam.tsx'
+import { type RootReactions, startRootReactions } from './root-reactions.ts'
+import { routerProvider } from './router/router.ts'
+
+let tb: TestBackend
+let client: SupabaseClient
+let store: Store
+let reactions: RootReactions | null
+let a: TestUser
+let b: TestUser
+
+// Firebase is the one stand-in: a device with a token and nothing else.
+const push: PushMessaging = {
+  initialize: async () => {},
+  isInitialized: () => false,
+  setBackgroundMessageHandler: () => {},
+  requestPermission: async () => 'denied',
+  getToken: async () => 'device-token-1',
+  onTokenRefresh: () => {},
+  onMessage: () => {},
+  onMessageOpenedApp: () => {},
+  getInitialMessage: async () => null,
+  attachSession: () => {},
+}
+
+const service = NotificationService.instance
+const logger = ActivityLogger.instance
+const seen = {
+  check: vi.spyOn(deviceGuardSeam, 'checkDevice'),
+  register: vi.spyOn(deviceGuardSeam, 'registerDevice'),
+  status: vi.spyOn(deviceGuardSeam, 'onProfileStatus'),
+  sync: vi.spyOn(service, 'syncDeviceToken'),
+  log: vi.spyOn(logger, 'log'),
+}
+
+const topics = () => client.getChannels().map((c) => c.topic)
+const syncedIds = () => seen.sync.mock.calls.map(([, id]) => id)
+const signInEvents = () => seen.log.mock.calls.filter(([event]) => event === 'sign_in').length
+const tick = () => new Promise((r) => setTimeout(r, 20))
+
+async function begin(signedInAs: TestUser | null) {
+  client = tb.client()
+  setDb(client)
+  if (signedInAs)
+    await client.auth.signInWithPassword({ email: signedInAs.email, password: signedInAs.password })
+  store = createStore()
+  // As at start-up: the repository follows the session, and the stored one is restored first.
+  void store.get(authRepositoryProvider).currentUser
+  await client.auth.getSession()
+  logger.resetForTest(() => client)
+  await logger.start()
+  reactions = startRootReactions(store, client)
+  await tick()
+  for (const spy of Object.values(seen)) spy.mockClear()
+}
+
+beforeAll(async () => {
+  tb = await createTestBackend()
+  setPushMessaging(push)
+})
+afterAll(async () => {
+  setPushMessaging(null)
+  await tb.close()
+})
+
+beforeEach(async () => {
+  await tb.reset()
+  a = await tb.createUser({ metadata: { display_name: 'Asha' } })
+  b = await tb.createUser({ metadata: { display_name: 'Bala' } })
+  service.onNotificationTap = undefined
+  service.pendingRoute = undefined
+})
+afterEach(async () => {
+  reactions?.dispose()
+  reactions = null
+  await client.removeAllChannels()
+  logger.resetForTest()
+  setDb(null)
+})
+
+describe('the root component, as the signed-in id changes', () => {
+  it('starts on the stored user: channel, device check then registration', async () => {
+    client = tb.client()
+    setDb(client)
+    await client.auth.signInWithPassword({ email: a.email, password: a.password })
+    store = createStore()
+    void store.get(authRepositoryProvider).currentUser
+    await client.auth.getSession()
+    for (const spy of Object.values(seen)) spy.mockClear()
+    reactions = startRootReactions(store, client)
+    expect(topics()).toEqual([`realtime:own-profile-${a.id}`])
+    await tick()
+    expect(seen.check).toHaveBeenCalledTimes(1)
+    expect(seen.register).toHaveBeenCalledTimes(1)
+    expect(seen.check.mock.invocationCallOrder[0]).toBeLessThan(seen.register.mock.invocationCallOrder[0])
+  })
+
+  it('moves to another account: channel, registration, one "sign_in", token sync', async () => {
+    await begin(a)
+    await client.auth.signInWithPassword({ email: b.email, password: b.password })
+    await tick()
+    expect(topics()).toEqual([`realtime:own-profile-${b.id}`])
+    expect(seen.register).toHaveBeenCalledTimes(1)
+    expect(signInEvents()).toBe(1)
+    expect(syncedIds()).toEqual([b.id])
+  })
+
+  it('on sign-out drops the channel and does nothing else', async () => {
+    await begin(a)
+    await client.auth.signOut()
+    await tick()
+    expect(topics()).toEqual([])
+    expect(seen.register).not.toHaveBeenCalled()
+    expect(signInEvents()).toBe(0)
+    expect(seen.sync).not.toHaveBeenCalled()
+  })
+
+  it('only syncs the token when the same id is reported again', async () => {
+    await begin(a)
+    await client.auth.refreshSession()
+    await tick()
+    expect(topics()).toEqual([`realtime:own-profile-${a.id}`])
+    expect(seen.register).not.toHaveBeenCalled()
+    expect(signInEvents()).toBe(0)
+    expect(syncedIds()).toEqual([a.id])
+  })
+
+  it('signing in from signed out opens the channel and logs "sign_in" under the new session', async () => {
+    await begin(null)
+    expect(topics()).toEqual([])
+    await client.auth.signInWithPassword({ email: a.email, password: a.password })
+    await tick()
+    expect(topics()).toEqual([`realtime:own-profile-${a.id}`])
+    expect(signInEvents()).toBe(1)
+    expect(logger.queuedCount).toBe(1)
+  })
+})
+
+describe('the root component', () => {
+  it('re-fetches on resume after a pause only while signed in, and once per pause', async () => {
+    await begin(null)
+    const set = vi.spyOn(store, 'set')
+    emitAppLifecycle('paused')
+    emitAppLifecycle('resumed')
+    expect(set).not.toHaveBeenCalled()
+
+    await client.auth.signInWithPassword({ email: a.email, password: a.password })
+    await tick()
+    set.mockClear()
+    emitAppLifecycle('resumed')
+    expect(set).not.toHaveBeenCalled()
+    emitAppLifecycle('paused')
+    emitAppLifecycle('resumed')
+    expect(set.mock.calls.map(([atom]) => atom)).toEqual([
+      myProfileProvider,
+      skillListProvider,
+      skillCategoriesProvider,
+    ])
+  })
+
+  it('follows the own profile row: a change by another client re-fetches it and reaches the device guard', async () => {
+    await begin(a)
+    expect(await tb.sql(`select status from public.profiles where id = $1`, [a.id])).toEqual([
+      { status: 'active' },
+    ])
+    // The channel joins asynchronously: change the row until a change arrives.
+    await vi.waitFor(
+      async () => {
+        await tb.sql(`update public.profiles set status = 'blacklisted' where id = $1`, [a.id])
+        expect(seen.status).toHaveBeenLastCalledWith('blacklisted')
+      },
+      { timeout: 8000, interval: 300 },
+    )
+  })
+
+  it('routes taps and the launching notification after the first render, then syncs the token', async () => {
+    service.pendingRoute = '/sessions?focus=b-1'
+    await begin(a)
+    const router = store.get(routerProvider)
+    const pushed = vi.spyOn(router, 'push').mockImplementation(() => {})
+    reactions?.afterFirstFrame()
+    reactions?.afterFirstFrame()
+    expect(pushed.mock.calls).toEqual([['/sessions?focus=b-1']])
+    expect(syncedIds()).toEqual([a.id])
+
+    service.onNotificationTap?.('')
+    service.onNotificationTap?.(null)
+    expect(pushed).toHaveBeenCalledTimes(1)
+    service.onNotificationTap?.(JSON.stringify({ type: 'booking_requested', entity_id: 'b-2' }))
+    expect(pushed.mock.calls[1]).toEqual(['/sessions?focus=b-2'])
+  })
+})
