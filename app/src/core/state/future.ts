@@ -56,33 +56,35 @@ export function asyncValueAtom<T>(future: Atom<Promise<T>>): Atom<AsyncValue<T>>
   if (cached) return cached as Atom<AsyncValue<T>>
   const results = new WeakMap<Promise<T>, { ok: true; value: T } | { ok: false; error: unknown }>()
   const tick = atom(0)
-  const state: WritableAtom<AsyncState<T>, [], void> = atom(
-    (get, { setSelf }) => {
-      get(tick)
-      const prev = get(state) as AsyncState<T> | undefined
-      const promise = get(future)
-      if (promise !== prev?.promise && !results.has(promise)) {
-        promise.then(
-          (value) => {
-            results.set(promise, { ok: true, value })
-            setSelf()
-          },
-          (error: unknown) => {
-            results.set(promise, { ok: false, error })
-            setSelf()
-          },
-        )
+  // Hands the settled promise a way back into the store that read it.
+  const trigger = atom<readonly (() => void)[]>([])
+  ;(trigger as { INTERNAL_onInit?: (store: Store) => void }).INTERNAL_onInit = (store) => {
+    store.set(trigger, [() => store.set(tick, (t) => t + 1)])
+  }
+  const state: Atom<AsyncState<T>> = atom((get) => {
+    get(tick)
+    let prev: AsyncState<T> | undefined
+    try {
+      // Its own previous value, when it has one.
+      prev = get(state)
+    } catch {}
+    const promise = get(future)
+    if (promise !== prev?.promise && !results.has(promise)) {
+      const settle = (result: { ok: true; value: T } | { ok: false; error: unknown }) => {
+        results.set(promise, result)
+        get(trigger)[0]?.()
       }
-      const result = results.get(promise)
-      const previous = { hasValue: prev?.hasValue ?? false, value: prev?.value }
-      if (!result) return { promise, loading: true, error: undefined, ...previous }
-      if (result.ok) return { promise, loading: false, hasValue: true, value: result.value, error: undefined }
-      return { promise, loading: false, error: result.error, ...previous }
-    },
-    (_get, set) => set(tick, (t) => t + 1),
-  )
-  // Lets the read above see its own previous value.
-  ;(state as { init?: unknown }).init = undefined
+      promise.then(
+        (value) => settle({ ok: true, value }),
+        (error: unknown) => settle({ ok: false, error }),
+      )
+    }
+    const result = results.get(promise)
+    const previous = { hasValue: prev?.hasValue ?? false, value: prev?.value }
+    if (!result) return { promise, loading: true, error: undefined, ...previous }
+    if (result.ok) return { promise, loading: false, hasValue: true, value: result.value, error: undefined }
+    return { promise, loading: false, error: result.error, ...previous }
+  })
   const view = atom((get) => {
     const { promise: _promise, ...rest } = get(state)
     return rest as AsyncValue<T>
