@@ -94,7 +94,12 @@ describe('AppRemoteConfig.fromRows', () => {
   })
 
   it.each([{ min_build: '12' }, { latest_build: true }, { min_build: [1] }])('B: %j throws', (version) => {
-    expect(() => config([{ key: 'feature_flags', value: { maintenance_mode: true } }, { key: 'app_version', value: version }])).toThrow()
+    expect(() =>
+      config([
+        { key: 'feature_flags', value: { maintenance_mode: true } },
+        { key: 'app_version', value: version },
+      ]),
+    ).toThrow()
   })
 
   it('ignores rows whose key is not text and sections that are not objects; the later row wins', () => {
