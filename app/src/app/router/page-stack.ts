@@ -134,10 +134,3 @@ export function selectBranch(stack: PageStack, index: number, reset = false): Pa
   const pages = reset ? [rootPage(index)] : (shell.branches[index] ?? [rootPage(index)])
   return { entries: [...stack.entries.slice(0, -1), withBranch(shell, index, pages)] }
 }
-
-/** How many steps back the stack can take. */
-export function depth(stack: PageStack): number {
-  let n = 0
-  for (const e of stack.entries) n += e.kind === 'shell' ? (e.branches[e.index]?.length ?? 1) : 1
-  return n
-}
