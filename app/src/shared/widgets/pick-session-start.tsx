@@ -6,6 +6,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker'
 import dayjs, { type Dayjs } from 'dayjs'
 import { type ReactNode, useState } from 'react'
 import { currentAppConfigProvider } from '../../app/config/app-config-provider.ts'
+import type { AppRemoteConfig } from '../../app/config/app-remote-config.ts'
 import { palette } from '../../app/theme/palette.ts'
 import { now } from '../../core/services/clock.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
@@ -21,6 +22,12 @@ export interface PickSessionStartOptions {
 /** The initial time the time picker offers. */
 const initialHour = 17
 
+/** The selectable days: from now to now plus the booking window in whole days of 24 hours. */
+export function sessionStartRange(from: Date, config: AppRemoteConfig): { first: Dayjs; last: Dayjs } {
+  const first = dayjs(from)
+  return { first, last: first.add(config.bookingWindowDays * 24, 'hour') }
+}
+
 /**
  * Asks for a session's start: a date from today to the end of the booking window, then a time.
  * Yields the local date and time, or null when either picker is cancelled.
@@ -29,9 +36,7 @@ export async function pickSessionStart({
   signal,
   store = appStore,
 }: PickSessionStartOptions = {}): Promise<Date | null> {
-  const start = dayjs(now())
-  const windowDays = store.get(currentAppConfigProvider).bookingWindowDays
-  const last = start.add(windowDays * 24, 'hour')
+  const { first: start, last } = sessionStartRange(now(), store.get(currentAppConfigProvider))
 
   const date = await openOverlay<Dayjs>(
     (close) => (
