@@ -202,7 +202,8 @@ describe('router', () => {
 
   test('until the stored sign-in is known the gates wait, then decide from where the app opened', () => {
     const history = new MemoryHistory('/sessions?focus=b1')
-    const router = new AppRouter({ history })
+    const screens: string[] = []
+    const router = new AppRouter({ history, onLocation: (p) => screens.push(p) })
     const gates = new TestGates()
     let known = false
     gates.ready = () => known
@@ -215,6 +216,8 @@ describe('router', () => {
     gates.change({})
     expect(router.getSnapshot().ready).toBe(true)
     expect(router.location).toBe('/welcome')
+    // The location the gates never let through was no screen view.
+    expect(screens).toEqual(['/welcome'])
   })
 
   test('a profile that is still loading keeps the user where they are', () => {

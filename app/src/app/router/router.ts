@@ -176,12 +176,15 @@ export class AppRouter {
   /** Runs the gates on the current location, moving the user when one applies. */
   refresh() {
     const ready = this.ready
-    if (ready !== this.snapshot.ready) this.publish()
     const top = topPage(this.stack)
-    if (!top || !this.source || !ready) return
-    const r = this.resolve(top.href, top.extra)
-    if (!r?.gated || r.loc.href === top.href) return
-    this.set(goTo(this.stack, this.pageOf(r)))
+    if (top && this.source && ready) {
+      const r = this.resolve(top.href, top.extra)
+      if (r?.gated && r.loc.href !== top.href) {
+        this.set(goTo(this.stack, this.pageOf(r)))
+        return
+      }
+    }
+    if (ready !== this.snapshot.ready) this.publish()
   }
 
   private navigate(kind: 'push' | 'go', href: string, extra: unknown) {
@@ -259,20 +262,21 @@ export class AppRouter {
     if (next === this.stack) return
     this.stack = next
     const href = topPage(next)?.href
-    if (href !== undefined) {
-      this.history.sync(href, canPop(next))
-      if (href !== this.lastHref) {
-        this.lastHref = href
-        try {
-          this.onLocation?.(parseLocation(href).path)
-        } catch {}
-      }
-    }
+    if (href !== undefined) this.history.sync(href, canPop(next))
     this.publish()
   }
 
   private publish() {
-    this.snapshot = { stack: this.stack, ready: this.ready }
+    const ready = this.ready
+    this.snapshot = { stack: this.stack, ready }
+    // Only locations the gates have passed are screen views.
+    const href = topPage(this.stack)?.href
+    if (ready && href !== undefined && href !== this.lastHref) {
+      this.lastHref = href
+      try {
+        this.onLocation?.(parseLocation(href).path)
+      } catch {}
+    }
     for (const s of [...this.subscribers]) s()
   }
 }
