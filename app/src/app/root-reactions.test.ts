@@ -107,6 +107,9 @@ describe('the root component, as the signed-in id changes', () => {
     expect(seen.check).toHaveBeenCalledTimes(1)
     expect(seen.register).toHaveBeenCalledTimes(1)
     expect(seen.check.mock.invocationCallOrder[0]).toBeLessThan(seen.register.mock.invocationCallOrder[0])
+    // The restored session is no sign-in, and its token waits for the first frame.
+    expect(signInEvents()).toBe(0)
+    expect(seen.sync).not.toHaveBeenCalled()
   })
 
   it('moves to another account: channel, registration, one "sign_in", token sync', async () => {

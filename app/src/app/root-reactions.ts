@@ -96,6 +96,8 @@ export function startRootReactions(store: Store, client: SupabaseClient = db()):
   const stopAuth = store.sub(authStateProvider, () => {
     const previous = userId
     const next = store.get(currentUserIdProvider)
+    // A new subscriber is first told the session it already knows: that is no new notification.
+    if (store.get(authStateProvider)?.event === 'INITIAL_SESSION' && next === previous) return
     userId = next
     if (next !== previous) watchOwnProfile(next)
     if (next && next !== previous) void deviceGuard.registerDevice()
