@@ -66,6 +66,17 @@ describe('page stack', () => {
 })
 
 describe('routes', () => {
+  test.each([
+    ['/provider/abc', '/provider/:id'],
+    ['/provider/', undefined],
+    ['/provider/a/b', undefined],
+    ['/skills/manage', '/skills/manage'],
+    ['/Skills', undefined],
+    ['/skills', '/skills'],
+  ])('%s matches %s', (path, pattern) => {
+    expect(matchRoute(path)?.pattern).toBe(pattern)
+  })
+
   const props = (href: string, extra?: unknown) => {
     const loc = parseLocation(href)
     return (matchRoute(loc.path) as ScreenRoute).props(loc, extra)

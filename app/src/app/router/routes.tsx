@@ -1,5 +1,4 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react'
-import { matchPath } from 'react-router'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
 import { type Loc, wholeNumber } from './location.ts'
 
@@ -111,6 +110,14 @@ export const routes: readonly RouteDef[] = [
   screen('/profile', placeholder, noProps, 3),
 ]
 
+/** Whether a path fits a pattern whose ":name" segments stand for any one segment. */
+export function matchesPattern(pattern: string, path: string): boolean {
+  const want = pattern.split('/')
+  const got = path.split('/')
+  if (want.length !== got.length) return false
+  return want.every((w, i) => (w.startsWith(':') ? (got[i] ?? '') !== '' : w === got[i]))
+}
+
 export function matchRoute(path: string): RouteDef | undefined {
-  return routes.find((r) => matchPath({ path: r.pattern, end: true }, path) !== null)
+  return routes.find((r) => matchesPattern(r.pattern, path))
 }
