@@ -23,7 +23,14 @@ const dataDir = values.memory
 const backend = await createBackend({ dataDir, seed: !values['no-seed'], localMode: true })
 await backend.listen(port, host)
 
-console.log(`Zelvar local backend on ${backend.url} (data: ${backend.dataDir ?? 'in memory'})`)
+console.log(`Zelvar local backend on ${backend.url}`)
+console.log(`  data folder:      ${backend.dataDir ?? 'in memory'}`)
+console.log(`  anon key:         ${backend.anonKey}`)
+console.log(`  service-role key: ${backend.serviceRoleKey} (bypasses row-level security)`)
+if (backend.migrations.applied.length)
+  console.log(`  migrations applied: ${backend.migrations.applied.join(', ')}`)
+if (backend.migrations.seeded) console.log('  seed data loaded')
+console.log(`  mail outbox:      ${backend.url}/_dev/mail?to=<address>`)
 // The start command and the journey harness read this line.
 console.log(
   `ZELVAR_BACKEND_READY ${JSON.stringify({

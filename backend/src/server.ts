@@ -1,5 +1,6 @@
 // The local backend: one process that speaks the hosted project's protocols over PGlite or PostgreSQL.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { handleAuth } from './auth/handler.ts'
@@ -72,7 +73,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const log = consoleLogger(options.quiet ?? false)
   const settings = readSettings(env, options.localMode ?? false)
   const databaseUrl = options.databaseUrl === undefined ? env.DATABASE_URL || null : options.databaseUrl
-  const db = await openDatabase({ databaseUrl, dataDir: options.dataDir })
+  const db = await openDatabase({
+    databaseUrl,
+    dataDir: options.dataDir ? join(options.dataDir, 'pg') : null,
+  })
   let migrations: MigrateResult
   try {
     migrations = await migrate(db, { seed: options.seed, dir: options.supabaseDir })
