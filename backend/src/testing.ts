@@ -1,12 +1,15 @@
 // A fresh in-memory backend for tests, with supabase-js clients wired to it in process: no port, no network.
 import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import type { ServerSocket, SocketSession } from './http/socket.ts'
 import { type Backend, type BackendOptions, createBackend } from './server.ts'
 
 const BASE_URL = 'http://stand-in.local'
-const baseFixture = fileURLToPath(new URL('../test/fixtures/base.sql', import.meta.url))
+// Not `new URL(…, import.meta.url)`: the app's bundler rewrites that form into an asset URL.
+const here = dirname(fileURLToPath(import.meta.url))
+const baseFixture = join(here, '../test/fixtures/base.sql')
 
 export interface TestUser {
   id: string

@@ -1,12 +1,14 @@
 // Brings a database up to date: the local bootstrap once, then every migration not yet applied, then
 // (for the start command) the seed once; finally the local-only change triggers.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from './adapter.ts'
 
-export const supabaseDir = fileURLToPath(new URL('../../../supabase/', import.meta.url))
-const bootstrapFile = fileURLToPath(new URL('./bootstrap.sql', import.meta.url))
+// Not `new URL(…, import.meta.url)`: the app's bundler rewrites that form into an asset URL.
+const here = dirname(fileURLToPath(import.meta.url))
+export const supabaseDir = join(here, '../../../supabase')
+const bootstrapFile = join(here, 'bootstrap.sql')
 const SEED = '__seed__'
 
 export interface MigrateResult {

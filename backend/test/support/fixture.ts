@@ -1,8 +1,9 @@
 // The backend's tests run on a small schema of their own, so they do not depend on the app's migrations.
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createTestBackend, type TestBackend } from '../../src/testing.ts'
 
-export const fixtureDir = fileURLToPath(new URL('./supabase/', import.meta.url))
+export const fixtureDir = join(dirname(fileURLToPath(import.meta.url)), 'supabase')
 
 export async function fixtureBackend(): Promise<TestBackend> {
   const t = await createTestBackend({ supabaseDir: fixtureDir })
