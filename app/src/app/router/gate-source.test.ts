@@ -75,6 +75,22 @@ describe('gates over the store', () => {
     await vi.waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull())
   })
 
+  test('signing out and in again goes straight home, without passing through onboarding', async () => {
+    const user = await tb.createUser({ metadata: { display_name: 'Meera' } })
+    await tb.sql('update public.profiles set locality_id = 2 where id = $1', [user.id])
+    const auth = store.get(authRepositoryProvider)
+    await auth.signInWithEmail(user.email, user.password)
+    await lands('/home')
+    await auth.signOut()
+    await lands('/welcome')
+    const seen: string[] = []
+    const stop = router.subscribe(() => seen.push(router.location))
+    await auth.signInWithEmail(user.email, user.password)
+    await lands('/home')
+    stop()
+    expect(seen).not.toContain('/onboarding')
+  })
+
   test('maintenance from the configuration holds signed-out users too, and lets them go', async () => {
     await lands('/welcome')
     await tb.sql(

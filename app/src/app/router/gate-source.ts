@@ -19,18 +19,25 @@ const sources = new WeakMap<Store, GateSource>()
 export function storeGateSource(store: Store): GateSource {
   const cached = sources.get(store)
   if (cached) return cached
+  // Whose profile the held value is: a value loaded for someone else (no one, before a sign-in) is no
+  // previous value of the user now signed in, so that user waits for their own instead of passing
+  // through onboarding.
+  let owner: string | null | undefined
   const source: GateSource = {
     // The auth state's first event comes once the client has restored (or not found) a stored session.
     ready: () => store.get(authStateProvider) !== null,
     read(): GateInputs {
       const profile = store.get(profileValue)
       const config = store.get(appConfigValueProvider)
+      const userId = store.get(currentUserIdProvider)
+      if (!profile.loading) owner = userId
+      const hasValue = profile.hasValue && (!profile.loading || owner === userId)
       return {
         config: config.hasValue ? config.value : undefined,
         build: store.get(buildValue).value,
-        userId: store.get(currentUserIdProvider),
+        userId,
         lastSignInAt: store.get(authRepositoryProvider).currentUser?.last_sign_in_at,
-        profile: { loading: profile.loading, hasValue: profile.hasValue, value: profile.value },
+        profile: { loading: profile.loading, hasValue, value: hasValue ? profile.value : undefined },
         now: now(),
       }
     },
