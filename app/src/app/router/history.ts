@@ -21,14 +21,14 @@ const markerOf = (state: unknown): Marker | undefined => {
 }
 
 export class BrowserHistory implements HistoryPort {
-  private armed: boolean
+  private armed = false
   private pendingPops = 0
   private want: { href: string; canGoBack: boolean } | undefined
   private listeners = new Set<() => void>()
 
   constructor(private readonly w: Window = window) {
-    this.armed = markerOf(w.history.state) === 'top'
-    if (!this.armed) w.history.replaceState({ zelvar: 'base' }, '')
+    // After a reload the entries behind this one belong to the old page: this entry is the new base.
+    w.history.replaceState({ zelvar: 'base' }, '')
     w.addEventListener('popstate', this.onPop)
   }
 
