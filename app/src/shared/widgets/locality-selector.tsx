@@ -24,10 +24,14 @@ export async function showLocalitySelector({ store = appStore }: { store?: Store
     (close) => <LocalitySheet localities={localities} onChoose={close} onDismiss={() => close()} />,
     { store },
   )
-  if (!chosen) return
+  if (chosen) await chooseLocality(chosen.id, { store })
+}
+
+/** Makes a locality the profile's own; without a loaded profile nothing is written. */
+export async function chooseLocality(localityId: number, { store = appStore }: { store?: Store } = {}) {
   const profile = store.get(asyncValueAtom(myProfileProvider)).value ?? null
   if (!profile) return
-  await store.get(profileRepositoryProvider).save(profile.displayName, chosen.id, {
+  await store.get(profileRepositoryProvider).save(profile.displayName, localityId, {
     preferredLanguage: profile.preferredLanguage,
     roles: profile.roles,
   })

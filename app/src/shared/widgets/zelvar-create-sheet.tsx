@@ -174,6 +174,15 @@ ZelvarCreateSheet.show = async ({ store = appStore, router }: CreateSheetOptions
     { store },
   )
   if (!chosen || !config) return
-  if (chosen.enabled(config)) (router ?? store.get(routerProvider)).push(chosen.route)
-  else showSnackBar(chosen.pausedText, { durationMs: 4000 }, store)
+  actOnCreateChoice(chosen, config, { store, router })
+}
+
+/** A chosen card, once the sheet has closed: its route when the feature is on, else the paused text. */
+export function actOnCreateChoice(
+  action: CreateAction,
+  config: AppRemoteConfig,
+  { store = appStore, router }: CreateSheetOptions = {},
+) {
+  if (action.enabled(config)) (router ?? store.get(routerProvider)).push(action.route)
+  else showSnackBar(action.pausedText, { durationMs: 4000 }, store)
 }

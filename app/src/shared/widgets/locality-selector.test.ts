@@ -1,0 +1,84 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import { createStore } from 'jotai'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { AppError } from '../../core/errors/app-error.ts'
+import { setDb } from '../../core/services/db.ts'
+import { asyncValueAtom, type Store } from '../../core/state/future.ts'
+import { authStateProvider } from '../../features/auth/data/auth-providers.ts'
+import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
+import { chooseLocality, showLocalitySelector } from './locality-selector.tsx'
+
+let tb: TestBackend
+let user: TestUser
+let client: SupabaseClient
+let store: Store
+let stop: () => void
+
+beforeAll(async () => {
+  tb = await createTestBackend()
+})
+afterAll(() => tb.close())
+beforeEach(async () => {
+  await tb.reset()
+  ;({ user, client } = await tb.signedInUser({ metadata: { display_name: 'Lakshmi' } }))
+  await tb.sql(
+    `update public.profiles set locality_id = 1, bio = 'Sitar player', roles = 'both', preferred_language = 'kn'
+     where id = $1`,
+    [user.id],
+  )
+  setDb(client)
+  store = createStore()
+  stop = store.sub(asyncValueAtom(myProfileProvider), () => {})
+  store.sub(authStateProvider, () => {})
+})
+afterEach(() => {
+  stop()
+  setDb(null)
+})
+
+const profileValue = () => store.get(asyncValueAtom(myProfileProvider)).value
+const row = async () =>
+  (
+    await tb.sql<Record<string, unknown>>(
+      `select display_name, locality_id, bio, roles, preferred_language from public.profiles where id = $1`,
+      [user.id],
+    )
+  )[0]
+
+describe('choosing a neighbourhood', () => {
+  it('saves the locality with the name, language and roles kept, and re-reads the profile', async () => {
+    await expect.poll(() => profileValue()?.localityId).toBe(1)
+    await chooseLocality(3, { store })
+    expect(await row()).toEqual({
+      display_name: 'Lakshmi',
+      locality_id: 3,
+      bio: 'Sitar player',
+      roles: 'both',
+      preferred_language: 'kn',
+    })
+    await expect.poll(() => profileValue()?.localityId).toBe(3)
+  })
+
+  it('writes nothing while no profile is loaded', async () => {
+    setDb(tb.client())
+    const signedOut = createStore()
+    // A save without a session would fail; resolving shows none was tried.
+    await expect(chooseLocality(3, { store: signedOut })).resolves.toBeUndefined()
+    expect((await row())?.locality_id).toBe(1)
+  })
+
+  it('lets a refused save through and keeps the profile as it was', async () => {
+    await expect.poll(() => profileValue()?.localityId).toBe(1)
+    const before = profileValue()
+    const failure = await chooseLocality(999, { store }).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(AppError)
+    expect(profileValue()).toBe(before)
+  })
+
+  it('opens no sheet while the locality list is not loaded', async () => {
+    const fresh = createStore()
+    await expect(showLocalitySelector({ store: fresh })).resolves.toBeUndefined()
+  })
+})
