@@ -1,5 +1,5 @@
-import { createClient } from '@supabase/supabase-js'
 import { act, fireEvent, render, screen } from '@testing-library/react'
+import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore, Provider } from 'jotai'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { setDb } from '../../core/services/db.ts'
@@ -31,9 +31,16 @@ const signedIn: GateInputs = {
 const gates: GateSource = { read: () => signedIn, signOut: async () => {}, listen: () => () => {} }
 
 let router: AppRouter | undefined
-// The shell's bars read the profile and localities; with no backend behind it, the client finds neither.
-beforeAll(() => setDb(createClient('http://127.0.0.1:9', 'offline', { auth: { persistSession: false } })))
-afterAll(() => setDb(null))
+let tb: TestBackend
+// The shell's bars read the profile and the localities.
+beforeAll(async () => {
+  tb = await createTestBackend()
+  setDb(tb.client())
+})
+afterAll(async () => {
+  setDb(null)
+  await tb?.close()
+})
 afterEach(() => router?.dispose())
 
 async function renderApp(start = '/home') {
