@@ -88,6 +88,37 @@ describe('appConfigProvider', () => {
     unsub()
   })
 
+  it('publishes the defaults when a live change arrives while the backend fails', async () => {
+    let down = false
+    setDb(
+      tb.client({
+        global: {
+          fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+            const request = new Request(input, init)
+            if (down && request.url.includes('/rest/v1/app_config')) {
+              return new Response('{"message":"unavailable"}', { status: 500 })
+            }
+            return tb.backend.handle(request)
+          },
+        },
+      }),
+    )
+    await setRow('feature_flags', { maintenance_mode: true })
+    expect((await store.get(appConfigProvider)).maintenanceMode).toBe(true)
+    const unsub = store.sub(currentAppConfigProvider, () => {})
+    await vi.waitFor(
+      async () => {
+        await setRow('search_defaults', { radius_km: 4 })
+        expect(store.get(currentAppConfigProvider).radiusKm).toBe(4)
+      },
+      { timeout: 5000, interval: 200 },
+    )
+    down = true
+    await setRow('search_defaults', { radius_km: 6 })
+    await vi.waitFor(() => expect(store.get(currentAppConfigProvider)).toBe(AppRemoteConfig.defaults))
+    unsub()
+  })
+
   it('runs on the defaults when the fetch fails, and a mistyped build number fails it whole', async () => {
     setDb(
       tb.client({
