@@ -114,6 +114,32 @@ test('signed in: onboarding until the profile is complete, then home with four t
   await j.page.goto(`${j.appUrl}/skills/manage`)
   await lands('/home')
   expect(path()).toBe('/home')
+
+  // Every other path opens as itself for a complete user; the gates' own paths lead home.
+  const open = [
+    '/teach?skillId=3',
+    '/search?query=guitar',
+    '/requirements',
+    '/requirements/new',
+    '/notifications',
+  ]
+  open.push('/profile/edit', '/skills/add', '/app-update', '/skills', '/sessions', '/profile', '/explore')
+  for (const p of open) {
+    await j.page.goto(`${j.appUrl}${p}`)
+    await lands(p === '/explore' ? '/skills' : p)
+  }
+  const gated = [
+    '/maintenance',
+    '/update-required',
+    '/account-restricted',
+    '/deletion-pending',
+    '/onboarding',
+  ]
+  gated.push('/welcome', '/register', '/skills/become-provider')
+  for (const p of gated) {
+    await j.page.goto(`${j.appUrl}${p}`)
+    await lands(p === '/skills/become-provider' ? '/teach' : '/home')
+  }
 })
 
 test('maintenance switched on from the backend holds the app, and lets it go when switched off', async () => {
