@@ -11,7 +11,7 @@ const base = `http://127.0.0.1:${port}`
 const out = join(root, 'test-results', 'gallery')
 mkdirSync(out, { recursive: true })
 
-const server = spawn('npx', ['vite', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
+const server = spawn('npx', ['vite', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], {
   cwd: join(root, 'app'),
   env: { ...process.env, NO_COLOR: '1' },
   detached: true,
