@@ -296,7 +296,7 @@ export class RealtimeServer {
           this.end(conn, channel, 'Token has expired')
           continue
         }
-        if (!(await this.visible(channel.claims, rel.name, pk, row, change.type === 'DELETE'))) continue
+        if (!(await this.visible(channel.claims, rel.name, pk, row))) continue
         this.send(conn, [
           null,
           null,
@@ -321,16 +321,11 @@ export class RealtimeServer {
   }
 
   /**
-   * Whether the subscriber may read the row under row-level security. A deleted row is put back for the
-   * check inside a transaction that is always rolled back.
+   * Whether the subscriber may read the row under row-level security. A row that is gone by now (deleted,
+   * or deleted again before this change was handed out) is put back for the check, inside a transaction
+   * that is always rolled back.
    */
-  private async visible(
-    claims: Claims,
-    table: string,
-    pk: string[],
-    row: Record<string, unknown>,
-    deleted: boolean,
-  ) {
+  private async visible(claims: Claims, table: string, pk: string[], row: Record<string, unknown>) {
     const rel = this.ctx.schema.relations.get(table)
     if (!rel) return false
     const target = `${q('public')}.${q(table)}`
@@ -341,7 +336,10 @@ export class RealtimeServer {
     let seen = false
     try {
       await this.ctx.db.transaction(async (tx) => {
-        if (deleted) {
+        const there = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [
+          JSON.stringify(row),
+        ])
+        if (!there.rows.length) {
           const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => q(c.name))
           await tx.query(`select set_config('session_replication_role', 'replica', true)`)
           await tx.query(
