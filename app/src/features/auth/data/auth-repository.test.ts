@@ -9,7 +9,7 @@ import { setGoogleSignIn } from '../../../core/platform/google-sign-in.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { NotificationService } from '../../../core/services/notification-service.ts'
 import { authStateProvider, currentUserIdProvider, isGoogleUserProvider } from './auth-providers.ts'
-import { SupabaseAuthRepository } from './auth-repository.ts'
+import { authRedirectUrl, completeAuthCallback, SupabaseAuthRepository } from './auth-repository.ts'
 
 let tb: TestBackend
 let client: SupabaseClient
@@ -129,6 +129,22 @@ describe('e-mail sign-up and sign-in', () => {
     const e = await failure(repo.resendSignupEmail('tara@example.com'))
     expect(e.code).toBe('AUTH_REQUIRED')
     expect(e.message).toMatch(/after \d+ seconds/)
+  })
+})
+
+describe('the e-mail link', () => {
+  it('reopens the app at its deep link, which completes the sign-up by code exchange', async () => {
+    const { user } = await repo.signUpWithEmail('link@example.com', 'Link', 'secret12')
+    const [mail] = await tb.outbox('link@example.com')
+    const link = mail.text.match(/https?:\/\/\S+\/auth\/v1\/verify\S+/)?.[0]
+    expect(link).toContain(encodeURIComponent(authRedirectUrl))
+    const opened = await tb.backend.handle(new Request(link as string, { redirect: 'manual' }))
+    const target = opened.headers.get('location') as string
+    expect(target.startsWith(`${authRedirectUrl}?code=`)).toBe(true)
+
+    expect(await completeAuthCallback('https://example.com/login-callback?code=x')).toBe(false)
+    expect(await completeAuthCallback(target)).toBe(true)
+    expect(repo.currentUser?.id).toBe(user?.id)
   })
 })
 

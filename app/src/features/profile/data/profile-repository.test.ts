@@ -192,6 +192,11 @@ describe('uploads', () => {
     const e = await failure(repo.uploadVerificationDocument(tooLarge, 'jpg'))
     expect(e.code).toBe('UPLOAD_FAILED')
     expect(e.message).toMatch(/^Document upload failed: ./)
+    // Refused for its size, not its folder: the storage message itself, not the generic text.
+    const avatar = await failure(repo.uploadAvatar(new Uint8Array(6 * 1024 * 1024), 'big.jpg'))
+    expect(avatar.code).toBe('SERVER_ERROR')
+    expect(avatar.message).not.toBe('Something went wrong. Please try again.')
+    expect((await repo.mine())?.avatarUrl).toBeNull()
 
     await client.auth.signOut({ scope: 'local' })
     const signedOut = [
