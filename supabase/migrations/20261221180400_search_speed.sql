@@ -53,6 +53,45 @@ as $$
       * pg_catalog.power(pg_catalog.sin(pg_catalog.radians(p_lng2 - p_lng1) / 2), 2))))
 $$;
 
+-- The localities a search covers, with their distance from the caller's. A function of its own
+-- so the planner expects many and walks them nearest first instead of ranking everything.
+create function private.nearby_localities(
+  p_lat double precision, p_lng double precision, p_radius double precision, p_area text, p_loc bigint, p_city bigint)
+returns table (id bigint, name text, d double precision)
+language plpgsql
+stable
+rows 100
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  -- A box a little larger than the circle, so that the index prunes before any distance.
+  v_dlat double precision := p_radius / 111.0 + 0.001;
+  v_dlng double precision := p_radius / (111.0 * greatest(cos(radians(coalesce(p_lat, 0))), 0.01)) + 0.001;
+begin
+  return query
+  select x.id, x.name, round(x.d::numeric, 3)::double precision
+  from (
+    select l.id, l.name, private.distance_km(p_lat, p_lng, l.latitude, l.longitude) as d
+    from public.localities l
+    where p_area is null
+      and l.latitude between p_lat - v_dlat and p_lat + v_dlat
+      and l.longitude between p_lng - v_dlng and p_lng + v_dlng
+    union all
+    -- Unknown distances count only inside one's own city.
+    select l.id, l.name, null
+    from public.localities l
+    where p_area is null and l.city_id = p_city
+      and (l.latitude is null or l.longitude is null or p_lat is null or p_lng is null)
+    union all
+    select l.id, l.name, private.distance_km(p_lat, p_lng, l.latitude, l.longitude)
+    from public.localities l
+    where (p_area = 'locality' and l.id = p_loc) or (p_area = 'city' and l.city_id = p_city)
+  ) x
+  where p_area is not null or x.d is null or x.d <= p_radius;
+end
+$$;
+
 create or replace function public.search_providers(
   p_query text default null,
   p_skill_id bigint default null,
@@ -101,8 +140,6 @@ declare
   v_lat double precision;
   v_lng double precision;
   v_radius double precision;
-  v_dlat double precision;
-  v_dlng double precision;
   v_pattern text;
   v_limit integer;
 begin
@@ -166,34 +203,12 @@ begin
   end if;
 
   v_radius := least(p_radius_km, private.largest_radius_km());
-  -- A box a little larger than the circle, so that the index prunes before any distance.
-  v_dlat := v_radius / 111.0 + 0.001;
-  v_dlng := v_radius / (111.0 * greatest(cos(radians(coalesce(v_lat, 0))), 0.01)) + 0.001;
-
   -- Nearby localities with their distance, computed once each.
   if p_skill_id is not null then
     -- One skill has few offers anywhere: start from them.
     return query
   with near as materialized (
-  select x.id, x.name, round(x.d::numeric, 3)::double precision as d
-  from (
-    select l.id, l.name, private.distance_km(v_lat, v_lng, l.latitude, l.longitude) as d
-    from public.localities l
-    where p_area is null
-      and l.latitude between v_lat - v_dlat and v_lat + v_dlat
-      and l.longitude between v_lng - v_dlng and v_lng + v_dlng
-    union all
-    -- Unknown distances count only inside one's own city.
-    select l.id, l.name, null
-    from public.localities l
-    where p_area is null and l.city_id = v_city
-      and (l.latitude is null or l.longitude is null or v_lat is null or v_lng is null)
-    union all
-    select l.id, l.name, private.distance_km(v_lat, v_lng, l.latitude, l.longitude)
-    from public.localities l
-    where (p_area = 'locality' and l.id = v_loc) or (p_area = 'city' and l.city_id = v_city)
-  ) x
-  where p_area is not null or x.d is null or x.d <= v_radius
+    select * from private.nearby_localities(v_lat, v_lng, v_radius, p_area, v_loc, v_city)
   )
   select pp.user_id, ps.id, p.display_name, s.name, ps.price_per_session, ps.session_duration_minutes,
     pp.rating_average, pp.rating_count, pp.completed_session_count,
@@ -226,27 +241,7 @@ begin
   select o.*
   from (
     -- Nearest first, so that the walk below stops after the first localities that fill the page.
-    select y.* from (
-      select x.id, x.name, round(x.d::numeric, 3)::double precision as d
-      from (
-        select l.id, l.name, private.distance_km(v_lat, v_lng, l.latitude, l.longitude) as d
-        from public.localities l
-        where p_area is null
-          and l.latitude between v_lat - v_dlat and v_lat + v_dlat
-          and l.longitude between v_lng - v_dlng and v_lng + v_dlng
-        union all
-        -- Unknown distances count only inside one's own city.
-        select l.id, l.name, null
-        from public.localities l
-        where p_area is null and l.city_id = v_city
-          and (l.latitude is null or l.longitude is null or v_lat is null or v_lng is null)
-        union all
-        select l.id, l.name, private.distance_km(v_lat, v_lng, l.latitude, l.longitude)
-        from public.localities l
-        where (p_area = 'locality' and l.id = v_loc) or (p_area = 'city' and l.city_id = v_city)
-      ) x
-      where p_area is not null or x.d is null or x.d <= v_radius
-    ) y
+    select y.* from private.nearby_localities(v_lat, v_lng, v_radius, p_area, v_loc, v_city) y
     order by y.d asc nulls last, y.id
     offset 0
   ) n
@@ -289,8 +284,7 @@ begin
   ) o (provider_id, provider_skill_id, display_name, skill_name, price_per_session, session_duration_minutes,
     rating_average, rating_count, completed_session_count, is_verified, trial_enabled, trial_price, avatar_url,
     headline, skill_description, locality_name, distance_km, teaching_mode, teaching_languages)
-  order by o.distance_km asc nulls last, o.rating_average desc, o.rating_count desc, o.provider_id,
-    o.provider_skill_id
+  order by n.d asc nulls last, o.rating_average desc, o.rating_count desc, o.provider_id, o.provider_skill_id
   offset p_offset limit v_limit;
 end
 $$;
