@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore, Provider } from 'jotai'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { setDb } from '../../core/services/db.ts'
 import { MemoryHistory } from './history.ts'
 import type { GateInputs } from './redirect.ts'
 import { AppRouter, type GateSource } from './router.ts'
 import { AppRouterView } from './router-view.tsx'
-import { pageTransition, settlePage } from './tab-pager.tsx'
+import { pageTransition, settlePage, TabPager } from './tab-pager.tsx'
 
 const signedIn: GateInputs = {
   config: { maintenanceMode: false, minBuild: 0 },
@@ -106,6 +106,61 @@ describe('app shell', () => {
 })
 
 describe('tab pager', () => {
+  const drag = (el: Element, points: [number, number][]) => {
+    const [first, ...rest] = points
+    const at = (p: [number, number]) => ({
+      pointerId: 1,
+      pointerType: 'mouse',
+      button: 0,
+      clientX: p[0],
+      clientY: p[1],
+    })
+    if (!first) return
+    fireEvent.pointerDown(el, at(first))
+    for (const p of rest) fireEvent.pointerMove(el, at(p))
+    fireEvent.pointerUp(el, at(rest.at(-1) ?? first))
+  }
+
+  test('a sideways drag moves one page and its closing click is not a tap; an upward one moves none', async () => {
+    const onPageChanged = vi.fn()
+    const taps = vi.fn()
+    const pages = [
+      <button key="a" type="button" onClick={taps}>
+        a
+      </button>,
+      <p key="b">b</p>,
+      <p key="c">c</p>,
+    ]
+    render(<TabPager index={0} pages={pages} onPageChanged={onPageChanged} />)
+    const a = screen.getByText('a')
+    drag(a, [
+      [300, 100],
+      [290, 180],
+      [280, 400],
+    ])
+    expect(onPageChanged).not.toHaveBeenCalled()
+    drag(a, [
+      [300, 100],
+      [260, 102],
+      [40, 104],
+    ])
+    fireEvent.click(a)
+    expect(onPageChanged).toHaveBeenCalledExactlyOnceWith(1)
+    expect(taps).not.toHaveBeenCalled()
+    await new Promise((r) => setTimeout(r, 0))
+    fireEvent.click(a)
+    expect(taps).toHaveBeenCalledOnce()
+    // A touch swipe ends without a click: the next tap is a tap.
+    drag(a, [
+      [300, 100],
+      [260, 102],
+      [40, 104],
+    ])
+    await new Promise((r) => setTimeout(r, 0))
+    fireEvent.click(a)
+    expect(taps).toHaveBeenCalledTimes(2)
+  })
+
   test.each([
     [0, 1, 'animate'],
     [1, 0, 'animate'],

@@ -175,7 +175,11 @@ export function TabPager({
     if (!d || d.pointerId !== e.pointerId) return
     drag.current = undefined
     if (!d.dragging) return
+    // A mouse drag ends in a click on whatever is under the pointer; a touch swipe ends in none.
     swallowClick.current = true
+    setTimeout(() => {
+      swallowClick.current = false
+    }, 0)
     const target = settlePage(position.current, d.velocity, d.from, count)
     if (target !== index) {
       settlingTo.current = target
