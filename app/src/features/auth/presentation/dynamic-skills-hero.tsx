@@ -106,13 +106,11 @@ function glowShadow(p: number): string {
   const terracottaShadow = alpha(terracotta.color, 0.05 + 0.03 * (1 - p))
   return `0 0 36px 8px ${tealShadow}, 0 0 28px 4px ${terracottaShadow}`
 }
-const breathe = keyframes`
-  0% { box-shadow: ${glowShadow(0.5)}; }
-  25% { box-shadow: ${glowShadow(1)}; }
-  50% { box-shadow: ${glowShadow(0.5)}; }
-  75% { box-shadow: ${glowShadow(0)}; }
-  100% { box-shadow: ${glowShadow(0.5)}; }
-`
+// Sampled finely enough that the linear steps between samples follow the sine.
+const breathe = keyframes`${Array.from({ length: 25 }, (_, i) => {
+  const t = i / 24
+  return `${(t * 100).toFixed(2)}% { box-shadow: ${glowShadow((Math.sin(2 * Math.PI * t) + 1) / 2)}; }`
+}).join('\n')}`
 const enterUp = keyframes`from { opacity: 0; transform: translateY(15%); } to { opacity: 1; transform: translateY(0); }`
 const leaveDown = keyframes`from { opacity: 1; transform: translateY(0); } to { opacity: 0; transform: translateY(15%); }`
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`
@@ -337,7 +335,7 @@ export function DynamicSkillsHero() {
           ml: '-110px',
           mt: '-70px',
           borderRadius: '100px',
-          animation: `${breathe} ${loopMs}ms ease-in-out infinite`,
+          animation: `${breathe} ${loopMs}ms linear infinite`,
         }}
       />
       <Track items={track1} animation={`${moveLeft} ${loopMs}ms linear infinite`} top />

@@ -85,10 +85,10 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
     setBusy(true)
     try {
       await store.get(authRepositoryProvider).verifySignupOtp(email, code.trim())
-      if (mounted.current) {
-        closeOnce()
-        showSnackBar('Email verified successfully! Welcome to ZELVAR.', { kind: 'success' }, store)
-      }
+      // The new session's auth event may have closed the sheet (or the gates its screen) before the
+      // check returned; the code still worked, so its confirmation is shown either way.
+      closeOnce()
+      showSnackBar('Email verified successfully! Welcome to ZELVAR.', { kind: 'success' }, store)
     } catch (e) {
       if (mounted.current) {
         const message = e instanceof Error ? e.message : String(e)
@@ -151,7 +151,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
         >
           <MarkEmailReadRounded sx={{ fontSize: 32 }} />
         </Box>
-        <Typography variant="h6" component="h2">
+        <Typography variant="headlineMedium" component="h2">
           Verify Your Email
         </Typography>
         <Box
@@ -181,6 +181,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
         <TextField
           autoFocus
           fullWidth
+          autoComplete="one-time-code"
           value={code}
           onChange={(e) => setCode(e.target.value)}
           placeholder="••••••••"

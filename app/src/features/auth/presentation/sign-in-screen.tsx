@@ -138,9 +138,18 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
   }
 
   return (
-    <Box sx={{ minHeight: '100%', height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        height: '100%',
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       {router.canPop() && (
-        <Box sx={{ px: 1, pt: 1 }}>
+        <Box sx={{ px: 1, pt: 1, flex: 'none' }}>
           <IconButton aria-label="Back" onClick={() => router.pop()} sx={{ color: 'secondary.main' }}>
             <ArrowBackRounded />
           </IconButton>
@@ -150,7 +159,19 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
         component="form"
         noValidate
         onSubmit={submit}
-        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        // Centred on the screen while it fits, scrolled when it does not.
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          my: 'auto',
+          px: 3,
+          py: 2,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
       >
         <ZelvarLogo height={40} />
         <ModeSwitch isRegister={isRegister} onChange={switchMode} />
@@ -170,6 +191,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
             onChange={(e) => setName(e.target.value)}
             error={!!errors.name}
             helperText={errors.name}
+            autoComplete="name"
             slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
             fullWidth
           />
@@ -178,6 +200,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
           label="Email Address"
           placeholder="you@example.com"
           type="email"
+          autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={!!errors.email}
@@ -189,6 +212,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
           label="Password"
           placeholder={text.passwordHint}
           type={passwordVisible ? 'text' : 'password'}
+          autoComplete={isRegister ? 'new-password' : 'current-password'}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           error={!!errors.password}
