@@ -11,12 +11,16 @@ const base = `http://127.0.0.1:${port}`
 const out = join(root, 'test-results', 'gallery')
 mkdirSync(out, { recursive: true })
 
-const server = spawn('npx', ['vite', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], {
-  cwd: join(root, 'app'),
-  env: { ...process.env, NO_COLOR: '1' },
-  detached: true,
-  stdio: 'ignore',
-})
+const server = spawn(
+  'npx',
+  ['vite', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+  {
+    cwd: join(root, 'app'),
+    env: { ...process.env, NO_COLOR: '1' },
+    detached: true,
+    stdio: 'ignore',
+  },
+)
 
 async function ready() {
   for (let i = 0; i < 100; i++) {
