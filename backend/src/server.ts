@@ -1,12 +1,23 @@
 // The local backend: one process that speaks the hosted project's protocols over PGlite or PostgreSQL.
+
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { handleAuth } from './auth/handler.ts'
 import { type Context, createMailer, type Logger, readSettings } from './context.ts'
 import { type Database, openDatabase } from './db/adapter.ts'
-import { type MigrateResult, migrate } from './db/migrate.ts'
+import { type MigrateResult, migrate, migrationsKey } from './db/migrate.ts'
 import { createDevGoogle, type DevGoogle } from './dev/google.ts'
 import { handleDev } from './dev/handler.ts'
 import { handleFunction } from './functions/handler.ts'
@@ -33,6 +44,11 @@ export interface BackendOptions {
   quiet?: boolean
   /** Folder with `migrations/` and `seed.sql` (default: the repository's `supabase/`). */
   supabaseDir?: string
+  /**
+   * For an in-memory database: a folder of archives of migrated databases, keyed by the migrations, so
+   * that a fresh backend starts from a copy instead of running every migration again.
+   */
+  snapshotDir?: string | null
 }
 
 export interface Backend {
@@ -59,6 +75,22 @@ export interface BackendContext extends Context {
   google: DevGoogle
 }
 
+async function writeSnapshot(file: string, archive: Blob) {
+  mkdirSync(dirname(file), { recursive: true })
+  // Written aside and renamed, so a parallel test worker never reads half a file.
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
+  writeFileSync(tmp, new Uint8Array(await archive.arrayBuffer()))
+  renameSync(tmp, file)
+  // Keep the few newest: the migrations change often while they are written.
+  const dir = dirname(file)
+  const old = readdirSync(dir)
+    .filter((f) => f.endsWith('.tar'))
+    .map((f) => ({ f, t: statSync(join(dir, f)).mtimeMs }))
+    .sort((a, b) => b.t - a.t)
+    .slice(4)
+  for (const { f } of old) rmSync(join(dir, f), { force: true })
+}
+
 function consoleLogger(quiet: boolean): Logger {
   return {
     info: (t) => {
@@ -73,13 +105,20 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const log = consoleLogger(options.quiet ?? false)
   const settings = readSettings(env, options.localMode ?? false)
   const databaseUrl = options.databaseUrl === undefined ? env.DATABASE_URL || null : options.databaseUrl
+  const snapshot =
+    options.snapshotDir && !databaseUrl && !options.dataDir
+      ? join(options.snapshotDir, `${migrationsKey({ seed: options.seed, dir: options.supabaseDir })}.tar`)
+      : null
+  const loadDataDir = snapshot && existsSync(snapshot) ? new Blob([readFileSync(snapshot)]) : undefined
   const db = await openDatabase({
     databaseUrl,
     dataDir: options.dataDir ? join(options.dataDir, 'pg') : null,
+    loadDataDir,
   })
   let migrations: MigrateResult
   try {
     migrations = await migrate(db, { seed: options.seed, dir: options.supabaseDir })
+    if (snapshot && !loadDataDir && db.dump) await writeSnapshot(snapshot, await db.dump())
   } catch (e) {
     await db.close()
     throw e

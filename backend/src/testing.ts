@@ -137,7 +137,14 @@ export interface TestBackendOptions extends Partial<BackendOptions> {
 export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const { fixture: fixtureOption, ...rest } = options
   const fixture = fixtureOption !== undefined ? fixtureOption : rest.supabaseDir ? null : baseFixture
-  const backend = await createBackend({ dataDir: null, seed: false, quiet: true, localMode: true, ...rest })
+  const backend = await createBackend({
+    dataDir: null,
+    seed: false,
+    quiet: true,
+    localMode: true,
+    snapshotDir: join(here, '../../node_modules/.tmp/zelvar-backend-snapshots'),
+    ...rest,
+  })
   const transport = inMemoryWebSocket(backend)
   const fetchIn = (input: RequestInfo | URL, init?: RequestInit) => backend.handle(new Request(input, init))
   let serial = 0

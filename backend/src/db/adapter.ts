@@ -22,6 +22,8 @@ export interface Database extends Queryable {
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>
+  /** The whole embedded database as a tar archive (PGlite only). */
+  dump?(): Promise<Blob>
   close(): Promise<void>
 }
 
@@ -75,6 +77,10 @@ class PgliteDatabase implements Database {
     return async () => {
       await stop()
     }
+  }
+
+  async dump() {
+    return this.db.dumpDataDir('none')
   }
 
   async close() {
@@ -145,6 +151,8 @@ export interface OpenOptions {
   databaseUrl?: string | null
   /** PGlite data folder; null keeps the database in memory. */
   dataDir?: string | null
+  /** An archive made by `dump()` to start the in-memory database from. */
+  loadDataDir?: Blob
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
@@ -157,6 +165,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.dataDir) mkdirSync(options.dataDir, { recursive: true })
   const db = await PGlite.create({
     dataDir: options.dataDir ?? undefined,
+    loadDataDir: options.loadDataDir,
     extensions: { pgcrypto, citext },
   })
   await db.exec(`set timezone = 'UTC'`)

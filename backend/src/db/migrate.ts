@@ -1,5 +1,6 @@
 // Brings a database up to date: the local bootstrap once, then every migration not yet applied, then
 // (for the start command) the seed once; finally the local-only change triggers.
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -48,6 +49,23 @@ export async function migrate(db: Database, opts: { seed: boolean; dir?: string 
   }
   await attachChangeTriggers(db)
   return { applied, seeded }
+}
+
+/** A key that changes whenever the bootstrap, a migration or (when seeding) the seed changes. */
+export function migrationsKey(opts: { seed: boolean; dir?: string }): string {
+  const dir = opts.dir ?? supabaseDir
+  const h = createHash('sha256').update(readFileSync(bootstrapFile))
+  const migrationsDir = join(dir, 'migrations')
+  if (existsSync(migrationsDir)) {
+    for (const f of readdirSync(migrationsDir)
+      .filter((x) => x.endsWith('.sql'))
+      .sort()) {
+      h.update(`\0${f}\0`).update(readFileSync(join(migrationsDir, f)))
+    }
+  }
+  const seedFile = join(dir, 'seed.sql')
+  if (opts.seed && existsSync(seedFile)) h.update('\0seed\0').update(readFileSync(seedFile))
+  return h.digest('hex').slice(0, 32)
 }
 
 async function runFile(db: Database, path: string, name: string) {
