@@ -282,6 +282,23 @@ function Gallery() {
   )
 }
 
+// `?shell`: the chrome framed as the tab shell places it, at the phone's full height.
+function ShellFrame() {
+  const [tab, setTab] = useState(0)
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ZelvarAppBar showLocality />
+      <Box sx={{ flex: 1, overflowY: 'auto', py: '6px' }}>
+        {cards.map((c, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+          <ProviderCardTile key={i} card={c} onTap={() => {}} />
+        ))}
+      </Box>
+      <ZelvarBottomNavBar currentIndex={tab} onTap={setTab} />
+    </Box>
+  )
+}
+
 const root = document.getElementById('root')
 if (root) {
   createRoot(root).render(
@@ -289,7 +306,7 @@ if (root) {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <RouterContext.Provider value={router}>
-          <Gallery />
+          {new URLSearchParams(location.search).has('shell') ? <ShellFrame /> : <Gallery />}
           <OverlayHost />
           <SnackBarHost />
         </RouterContext.Provider>

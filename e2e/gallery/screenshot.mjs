@@ -88,6 +88,11 @@ try {
   await shot('time-picker')
   await page.getByRole('button', { name: 'OK' }).tap()
   await page.getByTestId('picked').getByText(/17:00/).waitFor()
+
+  await page.goto(`${base}/dev/gallery.html?shell`)
+  await page.getByText('Meera Iyer').first().waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  await shot('shell-frame')
 } finally {
   await browser?.close()
   try {
