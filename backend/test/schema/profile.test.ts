@@ -1,0 +1,368 @@
+// The user's own rows and account procedures through supabase-js: sign-up, profile writes, phone,
+// identity verification, publishing as a mentor, offers, custom skills, deletion, the welcome e-mail.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { createTestBackend, type TestBackend } from '../../src/testing.ts'
+import { bookingArgs, call, codeOf, mentor, type Person, person, refusal } from './world.ts'
+
+let t: TestBackend
+let me: Person
+
+beforeAll(async () => {
+  t = await createTestBackend()
+})
+afterAll(() => t?.close())
+beforeEach(async () => {
+  await t.reset()
+  me = await person(t, { name: 'Asha Rao' })
+})
+
+const profileOf = async (id: string) =>
+  (await t.sql<Record<string, unknown>>('select * from public.profiles where id = $1', [id]))[0]
+
+describe('sign-up', () => {
+  test.each([
+    [{ display_name: '  Asha Rao  ', full_name: 'Ignored' }, 'Asha Rao'],
+    [{ full_name: 'Rohan Iyer' }, 'Rohan Iyer'],
+    [{ display_name: ' ', name: 'Google Name' }, 'Google Name'],
+    [{}, ''],
+    [{ name: 'x'.repeat(90) }, 'x'.repeat(80)],
+  ])('a new user gets a profile named from %o', async (metadata, name) => {
+    const user = await t.createUser({ metadata })
+    expect(await profileOf(user.id)).toMatchObject({
+      display_name: name,
+      roles: 'learner',
+      status: 'active',
+      preferred_language: 'en',
+      interests: [],
+    })
+  })
+
+  test('closed registrations refuse the sign-up with the message the app recognises', async () => {
+    await t.sql(
+      `update public.app_config set value = value || '{"allow_new_registrations": false}' where key = 'feature_flags'`,
+    )
+    const { error } = await t.client().auth.signUp({ email: 'late@example.com', password: 'secret123' })
+    expect(error?.message).toContain('Database error saving new user')
+    await t.sql(
+      `update public.app_config set value = value || '{"allow_new_registrations": "false"}' where key = 'feature_flags'`,
+    )
+    const open = await t.client().auth.signUp({ email: 'late@example.com', password: 'secret123' })
+    expect(open.error).toBeNull()
+  })
+})
+
+describe('profile writes', () => {
+  const save = (values: Record<string, unknown>) => me.client.from('profiles').update(values).eq('id', me.id)
+
+  test('the owner saves the onboarding fields; the backend keeps its own time', async () => {
+    const { error } = await save({
+      display_name: 'Asha R',
+      interests: ['Spoken Languages'],
+      bio: '',
+      locality_id: 2,
+      preferred_language: 'en',
+      roles: 'both',
+      gender: 'other',
+      updated_at: '2001-01-01T00:00:00.000Z',
+    })
+    expect(error).toBeNull()
+    const p = await profileOf(me.id)
+    expect(p).toMatchObject({
+      display_name: 'Asha R',
+      locality_id: 2,
+      roles: 'both',
+      gender: 'other',
+      interests: ['Spoken Languages'],
+    })
+    expect((p.updated_at as Date).getFullYear()).toBeGreaterThan(2020)
+  })
+
+  test.each([
+    ['a one-letter name', { display_name: 'A' }],
+    ['an unknown role', { roles: 'admin' }],
+    ['an inactive locality', { locality_id: 5 }],
+    ['a locality of an inactive city', { locality_id: 8 }],
+    ['too many interests', { interests: Array.from({ length: 21 }, (_, i) => `Tag ${i}`) }],
+    ['a photo from elsewhere', { avatar_url: 'https://evil.example/track.png' }],
+  ])('refuses %s', async (_name, values) => {
+    expect(codeOf((await save(values)).error?.message ?? '')).toBe('VALIDATION_ERROR')
+  })
+
+  test('a photo in the own avatar folder is kept; an unchanged inactive locality is re-sent freely', async () => {
+    const url = `http://127.0.0.1:54321/storage/v1/object/public/avatars/${me.id}/avatar_1700000000000.jpg`
+    expect((await save({ avatar_url: url })).error).toBeNull()
+    await t.sql('update public.profiles set locality_id = 5 where id = $1', [me.id])
+    expect((await save({ display_name: 'Asha', locality_id: 5 })).error).toBeNull()
+  })
+
+  test("gate fields are the backend's; a restricted account changes nothing", async () => {
+    for (const values of [
+      { status: 'active' },
+      { phone: '+919999999999' },
+      { welcome_sent_at: null },
+      { signed_out_at: null },
+    ]) {
+      expect((await save(values)).error?.message).toMatch(/permission denied/)
+    }
+    await t.sql(
+      `update public.profiles set status = 'suspended', status_until = now() + interval '1 day' where id = $1`,
+      [me.id],
+    )
+    expect(codeOf((await save({ display_name: 'Asha' })).error?.message ?? '')).toBe('ACCOUNT_SUSPENDED')
+  })
+})
+
+describe('update_my_phone', () => {
+  test.each([
+    ['98765 43210', '+919876543210'],
+    ['+91 98765-43210', '+919876543210'],
+    ['919876543210', '+919876543210'],
+    ['09876543210', '+919876543210'],
+    ['(98765) 432.10', '+919876543210'],
+    ['1234567890', '+911234567890'],
+  ])('stores %s as %s', async (input, stored) => {
+    await call(me, 'update_my_phone', { p_phone: input })
+    expect((await profileOf(me.id)).phone).toBe(stored)
+  })
+
+  test.each([[''], ['12345'], ['+1 98765 43210'], ['98765432101'], [null]])(
+    'refuses %o and keeps the number',
+    async (input) => {
+      expect(codeOf(await refusal(me, 'update_my_phone', { p_phone: input }))).toBe('VALIDATION_ERROR')
+      expect((await profileOf(me.id)).phone).toBe('+919800000001')
+    },
+  )
+
+  test('a changed number is announced to the other side of open sessions, once', async () => {
+    const teacher = await mentor(t)
+    const id = await call<string>(me, 'create_booking', bookingArgs(teacher.offers[1]))
+    await call(teacher, 'set_booking_status', { p_booking_id: id, p_next: 'accepted', p_reason: null })
+    await call(me, 'update_my_phone', { p_phone: '+919800000001' })
+    await call(me, 'update_my_phone', { p_phone: '9811111111' })
+    const notes = await t.sql(
+      'select kind, body, payload from public.notifications where user_id = $1 and kind = $2',
+      [teacher.id, 'contact_updated'],
+    )
+    expect(notes).toEqual([
+      { kind: 'contact_updated', body: 'Asha Rao changed their phone number.', payload: { booking_id: id } },
+    ])
+  })
+})
+
+describe('submit_aadhaar_verification', () => {
+  const doc = () => `${me.id}/aadhaar_1700000000000.jpg`
+  const selfie = () => `${me.id}/selfie_1700000000000.png`
+  const submit = (extra: Record<string, unknown> = {}) =>
+    me.client.rpc('submit_aadhaar_verification', {
+      p_aadhaar_number: '1234 5678 9012',
+      p_full_name: '  Asha Rao ',
+      p_document_url: doc(),
+      p_selfie_url: selfie(),
+      ...extra,
+    })
+  beforeEach(async () => {
+    await t.sql(
+      `insert into storage.objects (bucket_id, name) values ('identity-verification', $1), ('identity-verification', $2)`,
+      [doc(), selfie()],
+    )
+  })
+
+  test('keeps only the last four digits, shows pending, tells the user, and refuses a second one', async () => {
+    expect((await submit()).error).toBeNull()
+    const rows = await t.sql(
+      'select status, aadhaar_last4, full_name, document_url, selfie_url from public.aadhaar_verifications',
+    )
+    expect(rows).toEqual([
+      {
+        status: 'pending',
+        aadhaar_last4: '9012',
+        full_name: 'Asha Rao',
+        document_url: doc(),
+        selfie_url: selfie(),
+      },
+    ])
+    const [stored] = await t.sql<{ n: number }>(
+      `select count(*)::int as n from public.aadhaar_verifications v where v::text like '%123456789012%'`,
+    )
+    expect(stored.n).toBe(0)
+    const [note] = await t.sql('select kind, title from public.notifications where user_id = $1', [me.id])
+    expect(note).toEqual({ kind: 'verification_submitted', title: 'Verification submitted' })
+    expect(codeOf((await submit()).error?.message ?? '')).toBe('CONFLICT')
+  })
+
+  test.each([
+    ['eleven digits', { p_aadhaar_number: '1234 5678 901' }, 'VALIDATION_ERROR'],
+    ['a short name', { p_full_name: ' Al ' }, 'VALIDATION_ERROR'],
+    ['a path of another shape', { p_document_url: 'aadhaar.jpg' }, 'VALIDATION_ERROR'],
+    ['a photo that was never uploaded', { p_selfie_url: 'SELF/selfie_1.jpg' }, 'VALIDATION_ERROR'],
+    ["another user's folder", { p_document_url: `${crypto.randomUUID()}/aadhaar_1.jpg` }, 'FORBIDDEN'],
+  ])('refuses %s', async (_name, extra, code) => {
+    const args = Object.fromEntries(
+      Object.entries(extra).map(([k, v]) => [k, String(v).replace('SELF', me.id)]),
+    )
+    expect(codeOf((await submit(args)).error?.message ?? '')).toBe(code)
+  })
+
+  test('an admin decision notifies, touches the profile, and a rejection unpublishes the mentor', async () => {
+    const teacher = await mentor(t, { verified: false })
+    const before = (await profileOf(teacher.id)).updated_at as Date
+    await t.sql(
+      `update public.aadhaar_verifications set status = 'unverified', rejection_reason = 'The photo is blurred.' where user_id = $1`,
+      [teacher.id],
+    )
+    expect(((await profileOf(teacher.id)).updated_at as Date).getTime()).toBeGreaterThan(before.getTime())
+    const [pp] = await t.sql<{ status: string }>(
+      'select status from public.provider_profiles where user_id = $1',
+      [teacher.id],
+    )
+    expect(pp.status).toBe('draft')
+    const [note] = await t.sql('select kind, body, payload from public.notifications where user_id = $1', [
+      teacher.id,
+    ])
+    expect(note).toEqual({
+      kind: 'verification_rejected',
+      body: 'The photo is blurred. Please submit again.',
+      payload: { reason: 'The photo is blurred.' },
+    })
+  })
+})
+
+describe('teaching', () => {
+  const publish = (who: Person) =>
+    who.client.from('provider_profiles').update({ status: 'published' }).eq('user_id', who.id)
+  const offer = (who: Person, skillId: number, extra: Record<string, unknown> = {}) =>
+    who.client.from('provider_skills').upsert(
+      {
+        provider_id: who.id,
+        skill_id: skillId,
+        price_per_session: 500,
+        session_duration_minutes: 60,
+        skill_experience_years: 7.5,
+        teaching_experience_years: 0,
+        self_assessed_level: 'intermediate',
+        description: null,
+        trial_enabled: false,
+        trial_price: null,
+        trial_duration_minutes: null,
+        qualification: null,
+        certification: null,
+        credentials_note: null,
+        ...extra,
+      },
+      { onConflict: 'provider_id,skill_id' },
+    )
+
+  beforeEach(async () => {
+    expect(
+      (await me.client.from('provider_profiles').upsert({ user_id: me.id }, { ignoreDuplicates: true }))
+        .error,
+    ).toBeNull()
+  })
+
+  test('publishing needs an offer, phone, gender, a verification and, when asked for, a photo', async () => {
+    const code = async () => codeOf((await publish(me)).error?.message ?? 'ok')
+    expect(await code()).toBe('VALIDATION_ERROR')
+    expect((await offer(me, 1)).error).toBeNull()
+    await t.sql('update public.profiles set phone = null where id = $1', [me.id])
+    expect(await code()).toBe('FORBIDDEN')
+    await t.sql(`update public.profiles set phone = '+919800000001', gender = null where id = $1`, [me.id])
+    expect(await code()).toBe('FORBIDDEN')
+    await t.sql(`update public.profiles set gender = 'female' where id = $1`, [me.id])
+    expect(await code()).toBe('FORBIDDEN')
+    await t.sql(
+      `insert into public.aadhaar_verifications (user_id, aadhaar_last4, full_name, document_url, selfie_url) values ($1, '1234', 'A', 'x', 'y')`,
+      [me.id],
+    )
+    await t.sql(
+      `update public.app_config set value = value || '{"require_profile_photo": true}' where key = 'feature_flags'`,
+    )
+    expect(await code()).toBe('FORBIDDEN')
+    await t.sql(
+      `update public.app_config set value = value || '{"require_profile_photo": false, "teaching_enabled": false}' where key = 'feature_flags'`,
+    )
+    expect(await code()).toBe('FEATURE_DISABLED')
+    await t.sql(
+      `update public.app_config set value = value || '{"teaching_enabled": true}' where key = 'feature_flags'`,
+    )
+    expect(await code()).toBe('ok')
+    expect(await code()).toBe('ok')
+    const back = await me.client.from('provider_profiles').update({ status: 'draft' }).eq('user_id', me.id)
+    expect(codeOf(back.error?.message ?? '')).toBe('FORBIDDEN')
+  })
+
+  test('offers: a retired skill, a paused catalogue, bad values and a changed skill are refused', async () => {
+    expect(codeOf((await offer(me, 7)).error?.message ?? '')).toBe('SKILL_UNAVAILABLE')
+    expect(codeOf((await offer(me, 8)).error?.message ?? '')).toBe('SKILL_UNAVAILABLE')
+    expect(codeOf((await offer(me, 1, { price_per_session: -5 })).error?.message ?? '')).toBe(
+      'VALIDATION_ERROR',
+    )
+    expect((await offer(me, 1)).error).toBeNull()
+    await t.sql(
+      `update public.app_config set value = value || '{"teaching_enabled": false}' where key = 'feature_flags'`,
+    )
+    expect(codeOf((await offer(me, 2)).error?.message ?? '')).toBe('FEATURE_DISABLED')
+    expect((await offer(me, 1, { price_per_session: 600 })).error).toBeNull()
+    const [row] = await t.sql<{ id: string }>(
+      'select id::text from public.provider_skills where provider_id = $1',
+      [me.id],
+    )
+    const moved = await me.client
+      .from('provider_skills')
+      .update({ skill_id: 2 })
+      .eq('id', row.id)
+      .eq('provider_id', me.id)
+    expect(codeOf(moved.error?.message ?? '')).toBe('FORBIDDEN')
+  })
+
+  test('custom skills: added once in "Other", reused by name, refused when retired, limited per day', async () => {
+    const id = await call<number>(me, 'add_custom_skill', { p_name: 'Bonsai' })
+    expect(Number.isInteger(id)).toBe(true)
+    expect(await call(me, 'add_custom_skill', { p_name: '  bonsai ' })).toBe(id)
+    expect(await call(me, 'add_custom_skill', { p_name: 'GUITAR' })).toBe(1)
+    const [skill] = await t.sql(
+      'select s.name, c.slug, s.is_active, s.created_by::text from public.skills s join public.skill_categories c on c.id = s.category_id where s.id = $1',
+      [id],
+    )
+    expect(skill).toEqual({ name: 'Bonsai', slug: 'other', is_active: true, created_by: me.id })
+    expect(codeOf(await refusal(me, 'add_custom_skill', { p_name: 'Telegraphy' }))).toBe('SKILL_UNAVAILABLE')
+    expect(codeOf(await refusal(me, 'add_custom_skill', { p_name: 'x' }))).toBe('VALIDATION_ERROR')
+    expect(codeOf(await refusal(me, 'add_custom_skill', { p_name: '!!!' }))).toBe('VALIDATION_ERROR')
+    for (let i = 0; i < 9; i++) await call(me, 'add_custom_skill', { p_name: `Craft ${i}` })
+    expect(codeOf(await refusal(me, 'add_custom_skill', { p_name: 'One too many' }))).toBe('RATE_LIMITED')
+  })
+})
+
+describe('request_account_deletion', () => {
+  test('marks the account, records each request, and a restricted account cannot swap its restriction', async () => {
+    await call(me, 'request_account_deletion', { p_reason: 'Moving away' })
+    expect((await profileOf(me.id)).status).toBe('deletion_requested')
+    await call(me, 'request_account_deletion', { p_reason: 'x'.repeat(3000) })
+    const reasons = await t.sql<{ n: number }>(
+      'select char_length(reason) as n from public.account_deletion_requests order by requested_at',
+    )
+    expect(reasons.map((r) => r.n)).toEqual([11, 2000])
+    const banned = await person(t, { name: 'Banned' })
+    await t.sql(`update public.profiles set status = 'banned' where id = $1`, [banned.id])
+    expect(codeOf(await refusal(banned, 'request_account_deletion', { p_reason: 'please' }))).toBe(
+      'ACCOUNT_SUSPENDED',
+    )
+  })
+})
+
+describe('welcome-email', () => {
+  test('sends once when the profile is complete and marks the time', async () => {
+    const invoke = () => me.client.functions.invoke('welcome-email', { method: 'POST' })
+    await t.sql('update public.profiles set locality_id = null where id = $1', [me.id])
+    expect((await invoke()).data).toEqual({ sent: false })
+    await t.sql('update public.profiles set locality_id = 1 where id = $1', [me.id])
+    const both = await Promise.all([invoke(), invoke(), invoke()])
+    expect(both.map((r) => r.data).filter((d) => d?.sent)).toHaveLength(1)
+    expect((await invoke()).data).toEqual({ sent: false })
+    const mail = await t.outbox(me.email)
+    expect(mail.filter((m) => m.subject === 'Welcome to Zelvar')).toHaveLength(1)
+    expect(mail[0].text).toContain('Hi Asha Rao,')
+    expect((await profileOf(me.id)).welcome_sent_at).not.toBeNull()
+    const anonymous = await t.client().functions.invoke('welcome-email', { method: 'POST' })
+    expect(anonymous.error).not.toBeNull()
+  })
+})
