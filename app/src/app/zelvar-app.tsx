@@ -20,7 +20,7 @@ const LocalNotificationBanner = lazy(() =>
 /** The root component: the router-driven app in its theme, inside the freeze gate. */
 export function ZelvarApp() {
   const store = useStore()
-  const dark = useMediaQuery('(prefers-color-scheme: dark)')
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true })
 
   useEffect(() => {
     const reactions = startRootReactions(store)
