@@ -75,6 +75,17 @@ describe('e-mail sign-up and sign-in', () => {
     expect(repo.currentUser?.id).toBe(result.user?.id)
   })
 
+  it('reports closed registrations, for e-mail and for a first Google sign-in', async () => {
+    await tb.sql(
+      `update public.app_config set value = jsonb_set(value, '{allow_new_registrations}', 'false')
+        where key = 'feature_flags'`,
+    )
+    const e = await failure(repo.signUpWithEmail('late@example.com', 'Late', 'secret12'))
+    expect(e.code).toBe('REGISTRATIONS_CLOSED')
+    googleAccount('late@example.com')
+    expect((await failure(repo.signInWithGoogle())).code).toBe('REGISTRATIONS_CLOSED')
+  })
+
   it('keeps the server message for a wrong password', async () => {
     const user = await tb.createUser({ password: ' padded ' })
     const wrong = await failure(repo.signInWithEmail(user.email, 'padded'))
