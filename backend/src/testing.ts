@@ -143,6 +143,8 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     quiet: true,
     localMode: true,
     snapshotDir: join(here, '../../node_modules/.tmp/zelvar-backend-snapshots'),
+    // Never the DATABASE_URL of the environment: every test file gets a database of its own.
+    databaseUrl: null,
     ...rest,
   })
   const transport = inMemoryWebSocket(backend)
