@@ -103,6 +103,21 @@ describe('the profile', () => {
     ])
   })
 
+  it('still loads when the verification lookup fails', async () => {
+    await addVerification('verified', '4444', '2026-01-02T00:00:00Z')
+    await tb.sql(`revoke select on public.aadhaar_verifications from authenticated`)
+    try {
+      const profile = await repo.mine()
+      expect([profile?.displayName, profile?.verificationStatus, profile?.aadhaarLast4]).toEqual([
+        'Lakshmi',
+        'unverified',
+        null,
+      ])
+    } finally {
+      await tb.sql(`grant select on public.aadhaar_verifications to authenticated`)
+    }
+  })
+
   it('is none when signed out', async () => {
     await client.auth.signOut({ scope: 'local' })
     expect(await repo.mine()).toBeNull()
