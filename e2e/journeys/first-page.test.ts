@@ -38,7 +38,7 @@ test('a signed-out start shows the first screen', async () => {
   expect(await j.page.title()).toBe('Zelvar')
 })
 
-test('a stored sign-in is restored, and a change of the own profile row by another client reaches the app', async () => {
+test('a stored sign-in is restored, the own profile row is followed live, and events reach the activity log', async () => {
   const session = await googleSession(`restore-${Date.now()}@example.com`)
   const storageKey = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
   await j.context.addInitScript(
@@ -82,4 +82,22 @@ test('a stored sign-in is restored, and a change of the own profile row by anoth
       { timeout: 30_000, interval: 500 },
     )
     .toBeGreaterThan(0)
+
+  // Going to the background sends the queued events: the restored sign-in's "app_open" among them.
+  await j.page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await expect
+    .poll(
+      async () => {
+        const rows: { event: string; platform: string }[] = await backend(
+          `/rest/v1/activity_events?select=event,platform&user_id=eq.${session.user.id}&order=id`,
+          { key: j.serviceRoleKey },
+        )
+        return rows.map((r) => r.event)
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toEqual(expect.arrayContaining(['app_open', 'screen_view', 'app_background']))
 })
