@@ -1,18 +1,17 @@
 import { SocialLogin } from '@capgo/capacitor-social-login'
-import type { GoogleAccount, GoogleSignIn } from './google-sign-in.ts'
+import { type GoogleAccount, type GoogleSignIn, googleServerClientId } from './google-sign-in.ts'
 
 let initialised: Promise<void> | null = null
-let initialisedFor = ''
 
-function initialise(serverClientId: string): Promise<void> {
-  if (!initialised || initialisedFor !== serverClientId) {
-    initialisedFor = serverClientId
-    initialised = SocialLogin.initialize({ google: { webClientId: serverClientId, mode: 'online' } }).catch(
-      (e: unknown) => {
-        initialised = null
-        throw e
-      },
-    )
+// The server client id makes the id token's audience the backend's.
+function initialise(): Promise<void> {
+  if (!initialised) {
+    initialised = SocialLogin.initialize({
+      google: { webClientId: googleServerClientId, mode: 'online' },
+    }).catch((e: unknown) => {
+      initialised = null
+      throw e
+    })
   }
   return initialised
 }
@@ -24,8 +23,8 @@ function isCancel(e: unknown): boolean {
 }
 
 export const capacitorGoogleSignIn: GoogleSignIn = {
-  async signIn(serverClientId: string): Promise<GoogleAccount | null> {
-    await initialise(serverClientId)
+  async signIn(): Promise<GoogleAccount | null> {
+    await initialise()
     try {
       const { result } = await SocialLogin.login({ provider: 'google', options: { style: 'standard' } })
       if (result.responseType !== 'online') return null
@@ -41,7 +40,7 @@ export const capacitorGoogleSignIn: GoogleSignIn = {
   },
 
   async signOut(): Promise<void> {
-    if (!initialised) return
+    await initialise()
     await SocialLogin.logout({ provider: 'google' })
   },
 }

@@ -7,9 +7,13 @@ export interface GoogleAccount {
   readonly accessToken: string | null
 }
 
+/** The backend's Google server client id (a build setting): the audience of the id tokens. */
+export const googleServerClientId =
+  import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID || 'zelvar-local-google-client'
+
 export interface GoogleSignIn {
   /** Lets the user choose an account; null when the user cancels. */
-  signIn(serverClientId: string): Promise<GoogleAccount | null>
+  signIn(): Promise<GoogleAccount | null>
   signOut(): Promise<void>
 }
 

@@ -39,9 +39,6 @@ const deepLinkScheme = import.meta.env.VITE_DEEP_LINK_SCHEME || 'zelvar'
 /** Where the e-mail links lead: the app's own deep link, completed by the client's PKCE exchange. */
 export const authRedirectUrl = `${deepLinkScheme}://login-callback`
 
-export const googleServerClientId =
-  import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID || 'zelvar-local-google-client'
-
 // The JavaScript client has no synchronous current user; each client's latest session is followed here.
 const sessions = new WeakMap<SupabaseClient, { session: Session | null }>()
 
@@ -200,7 +197,7 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   signInWithGoogle(): Promise<void> {
     return guard(async () => {
-      const account = await (await googleSignIn()).signIn(googleServerClientId)
+      const account = await (await googleSignIn()).signIn()
       if (!account) return
       if (!account.idToken) throw new AppError('AUTH_REQUIRED', 'Google Sign-In failed: missing ID Token')
       const { error } = await auth().signInWithIdToken({
