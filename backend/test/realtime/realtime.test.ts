@@ -123,3 +123,49 @@ test('bindings are echoed with ids; an unknown table or a malformed filter is re
     (await subscribe(alice.client, 'y', { event: '*', table: 'notes', filter: 'user_id=like.%' })).status,
   ).toContain('CHANNEL_ERROR')
 })
+
+test('wire frames: heartbeat and leave replies, bindings echoed in order with ids, changes carry those ids', async () => {
+  const frames: unknown[][] = []
+  const socket = { send: (t: string) => frames.push(JSON.parse(t)), close: () => {} }
+  const session = await t.backend.openSocket(
+    `http://stand-in.local/realtime/v1/websocket?apikey=${t.anonKey}&vsn=2.0.0`,
+    socket,
+  )
+  if (!session) throw new Error('refused')
+  const tick = () => new Promise((r) => setTimeout(r, 30))
+  session.message(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]))
+  const bindings = [
+    { event: 'INSERT', schema: 'public', table: 'app_config' },
+    { event: '*', schema: 'public', table: 'app_config', filter: 'key=eq.b' },
+  ]
+  session.message(
+    JSON.stringify(['2', '2', 'realtime:cfg', 'phx_join', { config: { postgres_changes: bindings } }]),
+  )
+  await tick()
+  expect(frames[0]).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }])
+  const reply = frames[1] as [
+    string,
+    string,
+    string,
+    string,
+    { status: string; response: { postgres_changes: { id: number }[] } },
+  ]
+  expect(reply.slice(0, 4)).toEqual(['2', '2', 'realtime:cfg', 'phx_reply'])
+  const echoed = reply[4].response.postgres_changes
+  expect(echoed.map(({ id: _, ...b }) => b)).toEqual(bindings)
+  await t.sql(`insert into public.app_config values ('b', '2')`)
+  await settle()
+  const change = frames.find((f) => f[3] === 'postgres_changes') as [
+    null,
+    null,
+    string,
+    string,
+    { ids: number[]; data: { type: string; record: unknown } },
+  ]
+  expect(change[4].ids).toEqual(echoed.map((b) => b.id))
+  expect(change[4].data).toMatchObject({ type: 'INSERT', record: { key: 'b', value: 2 } })
+  session.message(JSON.stringify(['2', '3', 'realtime:cfg', 'phx_leave', {}]))
+  await tick()
+  expect(frames.at(-1)).toEqual(['2', '3', 'realtime:cfg', 'phx_reply', { status: 'ok', response: {} }])
+  session.closed()
+})
