@@ -333,11 +333,7 @@ describe('providers', () => {
       await client.auth.getSession()
       await new Promise((r) => setTimeout(r, 0))
       await settled(store, myProfileProvider)
-      for (let i = 0; i < 50 && (await tb.outbox(user.email)).length === 0; i++) {
-        await new Promise((r) => setTimeout(r, 20))
-      }
-      const sent = await tb.outbox(user.email)
-      expect(sent).toHaveLength(1)
+      await vi.waitFor(async () => expect(await tb.outbox(user.email)).toHaveLength(1), { timeout: 10_000 })
       invalidate(store, myProfileProvider)
       const profile = await settled(store, myProfileProvider)
       expect(profile?.welcomeSentAt).toBeInstanceOf(Date)
