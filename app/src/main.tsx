@@ -2,7 +2,7 @@ import { Provider } from 'jotai'
 import { createRoot } from 'react-dom/client'
 import { installAsyncErrorHooks, rootErrorOptions } from './app/error-hooks.ts'
 import { startUp } from './app/start-up.ts'
-import { observeAppUrlOpen } from './core/platform/app-lifecycle.ts'
+import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecycle.ts'
 import { pushMessaging } from './core/platform/push-messaging.ts'
 import { ActivityLogger } from './core/services/activity-logger.ts'
 import { initDb } from './core/services/db.ts'
@@ -45,6 +45,8 @@ void startUp({
   installErrorHooks: () => void installAsyncErrorHooks(),
   async runApp() {
     const { ZelvarApp } = await appModule
+    const { routerProvider } = await import('./app/router/router.ts')
+    observeBackButton(() => appStore.get(routerProvider).pop())
     root.render(
       <Provider store={appStore}>
         <ZelvarApp />

@@ -10,3 +10,10 @@ export async function listenCapacitorUrlOpen(listener: (url: string) => void): P
   const handle = await App.addListener('appUrlOpen', (event) => listener(event.url))
   return () => void handle.remove()
 }
+
+export async function listenCapacitorBackButton(handler: () => boolean): Promise<() => void> {
+  const handle = await App.addListener('backButton', () => {
+    if (!handler()) void App.exitApp()
+  })
+  return () => void handle.remove()
+}

@@ -54,3 +54,22 @@ export function observeAppUrlOpen(listener: (url: string) => void): () => void {
     stop?.()
   }
 }
+
+/**
+ * Android's back button: `handler` answers whether it went back; at the root, where it did not,
+ * the app leaves. The browser's own back button reaches the router through its history.
+ */
+export function observeBackButton(handler: () => boolean): () => void {
+  if (!isNativePlatform()) return () => {}
+  let stop: (() => void) | null = null
+  let stopped = false
+  void import('./app-lifecycle.capacitor.ts').then(async (m) => {
+    const remove = await m.listenCapacitorBackButton(handler)
+    if (stopped) remove()
+    else stop = remove
+  })
+  return () => {
+    stopped = true
+    stop?.()
+  }
+}
