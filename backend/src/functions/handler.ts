@@ -30,7 +30,7 @@ const registry: Record<string, FunctionHandler> = {
 }
 
 export async function handleFunction(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
-  const name = decodeURIComponent(url.pathname.slice('/functions/v1/'.length).split('/')[0] ?? '')
+  const name = url.pathname.slice('/functions/v1/'.length).split('/')[0] ?? ''
   const fn = Object.hasOwn(registry, name) ? registry[name] : null
   if (!fn) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' })
   const caller = await callerOf(ctx.keys, req)

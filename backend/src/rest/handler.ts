@@ -35,6 +35,14 @@ export function asCaller<T>(
   })
 }
 
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
+  }
+}
+
 function jwtError(caller: Extract<Caller, { error: string }>): Response {
   const expired = caller.error === 'JWT expired'
   return json(401, {
@@ -82,10 +90,10 @@ export async function handleRest(ctx: BackendContext, req: Request, url: URL): P
   const rest = url.pathname.slice('/rest/v1/'.length)
   try {
     if (rest.startsWith('rpc/'))
-      return await handleRpc(ctx, req, url, decodeURIComponent(rest.slice(4)), caller.claims)
+      return await handleRpc(ctx, req, url, decodeName(rest.slice(4)), caller.claims)
     if (!rest || rest.includes('/'))
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
-    const rel = relationOf(ctx.schema, decodeURIComponent(rest))
+    const rel = relationOf(ctx.schema, decodeName(rest))
     const query = parseQuery(url.searchParams)
     const prefer = parsePrefer(req.headers.get('prefer'))
     switch (req.method) {

@@ -46,6 +46,8 @@ test('hostile query strings are answered with a 4xx and change nothing', async (
     'notes?profiles.id=eq.1',
     'notes?day=in.(1,2',
     'notes?id=eq.not-a-uuid',
+    'no%E0%A4table',
+    'rpc/%E0%A4',
   ]
   for (const p of paths) {
     const res = await call(p)
