@@ -2,6 +2,7 @@
 // (for the start command) the seed once; finally the local-only change triggers.
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from './adapter.ts'
@@ -51,10 +52,20 @@ export async function migrate(db: Database, opts: { seed: boolean; dir?: string 
   return { applied, seeded }
 }
 
+function pgliteVersion(): string {
+  try {
+    const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite')
+    return String(JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')).version)
+  } catch {
+    return 'unknown'
+  }
+}
+
 /** A key that changes whenever the bootstrap, a migration or (when seeding) the seed changes. */
 export function migrationsKey(opts: { seed: boolean; dir?: string }): string {
   const dir = opts.dir ?? supabaseDir
-  const h = createHash('sha256').update(readFileSync(bootstrapFile))
+  // The archive format belongs to the embedded database's version.
+  const h = createHash('sha256').update(pgliteVersion()).update(readFileSync(bootstrapFile))
   const migrationsDir = join(dir, 'migrations')
   if (existsSync(migrationsDir)) {
     for (const f of readdirSync(migrationsDir)
