@@ -1,11 +1,13 @@
 import { Box } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
-import { useSyncExternalStore } from 'react'
-import { AppShell } from './app-shell.tsx'
+import { lazy, Suspense, useSyncExternalStore } from 'react'
 import { storeGateSource } from './gate-source.ts'
 import { RouterContext } from './page-context.ts'
 import { PageLayer, RoutePage } from './route-page.tsx'
 import { type AppRouter, routerProvider } from './router.ts'
+
+// The shell and its chrome load with the first tab page, not with the welcome screen.
+const AppShell = lazy(() => import('./app-shell.tsx').then((m) => ({ default: m.AppShell })))
 
 /** Renders the page stack: every page stays mounted, only the top one is shown. */
 export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
@@ -25,7 +27,9 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
         {stack.entries.map((entry, i) => (
           <PageLayer key={entry.key} active={i === last} scrolls={entry.kind === 'page'}>
             {entry.kind === 'shell' ? (
-              <AppShell shell={entry} active={i === last} />
+              <Suspense fallback={null}>
+                <AppShell shell={entry} active={i === last} />
+              </Suspense>
             ) : (
               <RoutePage page={entry.page} active={i === last} />
             )}
