@@ -1,0 +1,204 @@
+// Devices, push tokens, the push queue, the inbox rows and the activity log through supabase-js.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { createTestBackend, type TestBackend } from '../../src/testing.ts'
+import { bookingArgs, call, codeOf, mentor, type Person, person, refusal } from './world.ts'
+
+let t: TestBackend
+let me: Person
+
+beforeAll(async () => {
+  t = await createTestBackend()
+})
+afterAll(() => t?.close())
+beforeEach(async () => {
+  await t.reset()
+  me = await person(t, { name: 'Asha Rao' })
+})
+
+describe('devices', () => {
+  test('register_device records the device and answers whether it is banned; device_status serves signed-out callers', async () => {
+    expect(await call(me, 'register_device', { p_device_id: 'pixel-1', p_platform: 'android' })).toBe(false)
+    expect(await call(me, 'register_device', { p_device_id: '' })).toBe(false)
+    await t.sql(`insert into public.banned_devices (device_id, reason) values ('pixel-2', 'fraud')`)
+    expect(await call(me, 'register_device', { p_device_id: 'pixel-2', p_platform: 'android' })).toBe(true)
+    const anon = { client: t.client() }
+    expect(await call(anon as Person, 'device_status', { p_device_id: 'pixel-2' })).toBe(true)
+    expect(await call(anon as Person, 'device_status', { p_device_id: 'pixel-1' })).toBe(false)
+    expect(await call(anon as Person, 'device_status', { p_device_id: '' })).toBe(false)
+    const rows = await t.sql(
+      'select device_id, platform from public.devices where user_id = $1 order by device_id',
+      [me.id],
+    )
+    expect(rows).toEqual([
+      { device_id: 'pixel-1', platform: 'android' },
+      { device_id: 'pixel-2', platform: 'android' },
+    ])
+  })
+
+  test('blacklisting an account bans its devices, and a blacklisted account bans the next one it uses', async () => {
+    await call(me, 'register_device', { p_device_id: 'pixel-1', p_platform: 'android' })
+    await t.sql(`update public.profiles set status = 'blacklisted' where id = $1`, [me.id])
+    expect(await call({ client: t.client() } as Person, 'device_status', { p_device_id: 'pixel-1' })).toBe(
+      true,
+    )
+    expect(await call(me, 'register_device', { p_device_id: 'pixel-9', p_platform: 'android' })).toBe(true)
+  })
+})
+
+describe('push tokens and the push queue', () => {
+  test('a token moves to whoever registers it last; each notification queues one message per token', async () => {
+    const other = await person(t, { name: 'Rohan Iyer' })
+    await call(other, 'register_device_token', { p_token: 'shared-phone', p_platform: 'android' })
+    await call(me, 'register_device_token', { p_token: 'shared-phone', p_platform: 'android' })
+    await call(me, 'register_device_token', { p_token: 'tablet', p_platform: 'android' })
+    expect(codeOf(await refusal(me, 'register_device_token', { p_token: '', p_platform: 'android' }))).toBe(
+      'VALIDATION_ERROR',
+    )
+    const teacher = await mentor(t)
+    const id = await call<string>(me, 'create_booking', bookingArgs(teacher.offers[1]))
+    await call(teacher, 'set_booking_status', { p_booking_id: id, p_next: 'accepted', p_reason: null })
+    const queued = await t.sql<{
+      token: string
+      status: string
+      message: Record<string, Record<string, unknown>>
+    }>('select token, status, message from public.push_deliveries where user_id = $1 order by token', [me.id])
+    expect(queued.map((q) => [q.token, q.status])).toEqual([
+      ['shared-phone', 'queued'],
+      ['tablet', 'queued'],
+    ])
+    const [n] = await t.sql<{ id: string; body: string }>(
+      'select id::text, body from public.notifications where user_id = $1',
+      [me.id],
+    )
+    expect(queued[0].message).toEqual({
+      notification: { title: 'Request accepted', body: n.body },
+      data: {
+        notification_id: n.id,
+        title: 'Request accepted',
+        body: n.body,
+        type: 'booking_accepted',
+        kind: 'booking_accepted',
+        entity_id: id,
+        booking_id: id,
+      },
+      android: { channel_id: 'zelvar_notifications', priority: 'high' },
+    })
+    for (const v of Object.values(queued[0].message.data)) expect(typeof v).toBe('string')
+    // The signed-out side only removes its own registration.
+    await other.client.from('device_tokens').delete().eq('token', 'shared-phone')
+    expect(await t.sql('select token from public.device_tokens order by token')).toEqual([
+      { token: 'shared-phone' },
+      { token: 'tablet' },
+    ])
+  })
+
+  test('proposal pushes carry the requirements route', async () => {
+    const teacher = await mentor(t, { locality: 2, offers: [{ skillId: 3 }] })
+    await call(me, 'register_device_token', { p_token: 'phone', p_platform: 'android' })
+    const req = await call<string>(me, 'create_requirement', {
+      p_title: 'Learn Python basics',
+      p_skill_id: 3,
+    })
+    await teacher.client
+      .from('requirement_responses')
+      .insert({ requirement_id: req, provider_id: teacher.id, message: null, quoted_price: null })
+    const [q] = await t.sql<{ message: { data: Record<string, string> } }>(
+      'select message from public.push_deliveries where user_id = $1',
+      [me.id],
+    )
+    expect(q.message.data).toMatchObject({
+      type: 'requirement_response',
+      entity_id: req,
+      requirement_id: req,
+      route: '/requirements',
+    })
+  })
+})
+
+describe('the inbox', () => {
+  test('the owner marks and deletes rows; only read_at is writable', async () => {
+    const teacher = await mentor(t)
+    await call(me, 'create_booking', bookingArgs(teacher.offers[1]))
+    const { data } = await teacher.client
+      .from('notifications')
+      .select('*')
+      .eq('user_id', teacher.id)
+      .order('created_at', { ascending: false })
+      .limit(60)
+    expect(data).toEqual([
+      {
+        id: expect.any(String),
+        user_id: teacher.id,
+        kind: 'booking_requested',
+        title: 'New session request',
+        body: expect.stringMatching(/^Asha Rao wants to learn Guitar on /),
+        payload: { booking_id: expect.any(String) },
+        read_at: null,
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*\+00:00$/),
+      },
+    ])
+    const id = (data as { id: string }[])[0].id
+    expect(
+      (
+        await teacher.client
+          .from('notifications')
+          .update({ read_at: new Date().toISOString() })
+          .eq('user_id', teacher.id)
+          .is('read_at', null)
+      ).error,
+    ).toBeNull()
+    expect(
+      (await teacher.client.from('notifications').update({ title: 'Changed' }).eq('id', id)).error?.message,
+    ).toMatch(/permission denied/)
+    expect((await teacher.client.from('notifications').delete().eq('id', id)).error).toBeNull()
+    expect(await t.sql('select 1 from public.notifications')).toEqual([])
+  })
+})
+
+describe('log_events', () => {
+  test('keeps well-formed records and drops the rest without refusing the batch', async () => {
+    await call(me, 'log_events', {
+      p_events: [
+        {
+          event: 'app_open',
+          session_id: 'c1b5a7f0-0000-4000-8000-000000000000',
+          at: '2025-03-05T11:30:00.000Z',
+        },
+        {
+          event: 'screen_view',
+          screen: '/provider/:id',
+          props: { from: 'home' },
+          session_id: 's',
+          at: '2025-03-05T11:31:00.000Z',
+        },
+        { event: 'x'.repeat(65), session_id: 's', at: '2025-03-05T11:31:00.000Z' },
+        { event: 'bad_time', session_id: 's', at: 'yesterday' },
+        { screen: '/home' },
+        'not a record',
+      ],
+      p_platform: 'android',
+      p_build: 12,
+    })
+    const rows = await t.sql(
+      'select user_id::text, platform, build, event, screen, props from public.activity_events order by id',
+    )
+    expect(rows).toEqual([
+      { user_id: me.id, platform: 'android', build: 12, event: 'app_open', screen: null, props: null },
+      {
+        user_id: me.id,
+        platform: 'android',
+        build: 12,
+        event: 'screen_view',
+        screen: '/provider/:id',
+        props: { from: 'home' },
+      },
+    ])
+    expect(
+      codeOf(
+        await refusal(me, 'log_events', { p_events: { event: 'x' }, p_platform: 'android', p_build: null }),
+      ),
+    ).toBe('VALIDATION_ERROR')
+    await t.sql(`update public.profiles set status = 'banned' where id = $1`, [me.id])
+    await call(me, 'log_events', { p_events: [], p_platform: 'android', p_build: null })
+  })
+})
