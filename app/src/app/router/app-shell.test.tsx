@@ -55,6 +55,8 @@ async function renderApp(start = '/home') {
       </Provider>,
     )
   })
+  // The shell loads lazily.
+  if (r.branchIndex !== undefined) await screen.findByText('Home')
   return r
 }
 
