@@ -26,6 +26,15 @@ test('uploads into the own folder, upserts, and serves the public URL with its t
   const dup = await client.storage.from('avatars').upload(path, png, { contentType: 'image/png' })
   expect(dup.error?.message).toBe('The resource already exists')
 
+  const replaced = await client.storage
+    .from('avatars')
+    .update(path, new Uint8Array([7]), { contentType: 'image/png' })
+  expect(replaced.error).toBeNull()
+  const none = await client.storage
+    .from('avatars')
+    .update(`${user.id}/missing.png`, png, { contentType: 'image/png' })
+  expect(none.error?.message).toBe('Object not found')
+
   const blob = await client.storage
     .from('avatars')
     .upload(`${user.id}/b.webp`, new Blob([png], { type: 'image/webp' }))
@@ -35,7 +44,7 @@ test('uploads into the own folder, upserts, and serves the public URL with its t
   const res = await t.backend.handle(new Request(`${url}?t=1`))
   expect(res.status).toBe(200)
   expect(res.headers.get('content-type')).toBe('image/png')
-  expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1]))
+  expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([7]))
 })
 
 test('refusals: another folder, a private bucket read, size and type limits, paths that leave the bucket', async () => {
