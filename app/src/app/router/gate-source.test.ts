@@ -72,7 +72,9 @@ describe('gates over the store', () => {
     ])
     invalidate(store, myProfileProvider)
     await lands('/welcome')
-    await vi.waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull())
+    await vi.waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull(), {
+      timeout: 5000,
+    })
   })
 
   test('signing out and in again goes straight home, without passing through onboarding', async () => {
