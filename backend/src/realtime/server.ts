@@ -332,13 +332,12 @@ export class RealtimeServer {
     const where = pk
       .map((k) => `_r.${q(k)} = (json_populate_record(null::${target}, $1::json)).${q(k)}`)
       .join(' and ')
+    const key = JSON.stringify(Object.fromEntries(pk.map((k) => [k, row[k]])))
     const rollback = new Error('rollback')
     let seen = false
     try {
       await this.ctx.db.transaction(async (tx) => {
-        const there = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [
-          JSON.stringify(row),
-        ])
+        const there = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [key])
         if (!there.rows.length) {
           const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => q(c.name))
           await tx.query(`select set_config('session_replication_role', 'replica', true)`)
@@ -349,7 +348,7 @@ export class RealtimeServer {
           await tx.query(`select set_config('session_replication_role', 'origin', true)`)
         }
         await tx.query(claimsSql(), claimsParams(claims))
-        const r = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [JSON.stringify(row)])
+        const r = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [key])
         seen = r.rows.length > 0
         throw rollback
       })
