@@ -7,7 +7,9 @@ import { palette } from '../../../app/theme/palette.ts'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
+import type { Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
+import { appStore } from '../../../core/state/store.ts'
 import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
 import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
@@ -23,9 +25,14 @@ const expiredText =
   'Verification code has expired or was already used. If you already confirmed via email, tap below to sign in with your password.'
 
 /** Opens the locked e-mail code sheet over the calling screen; resolves when it closes. */
-export function showEmailVerificationSheet(screen: AbortSignal, email: string): Promise<void> {
+export function showEmailVerificationSheet(
+  screen: AbortSignal,
+  email: string,
+  store: Store = appStore,
+): Promise<void> {
   return openOverlay<void>((close) => <EmailVerificationSheet email={email} onClose={() => close()} />, {
     signal: screen,
+    store,
   }).then(() => undefined)
 }
 

@@ -17,18 +17,22 @@ import { useState } from 'react'
 import { palette } from '../../../app/theme/palette.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
+import type { Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
+import { appStore } from '../../../core/state/store.ts'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
 import { validateCode } from './email-verification-sheet.tsx'
 import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
 /** Opens the password-recovery sheet; a tap outside or a drag down closes it. */
-export function showForgotPasswordSheet(screen: AbortSignal, initialEmail: string): Promise<void> {
+export function showForgotPasswordSheet(
+  screen: AbortSignal,
+  initialEmail: string,
+  store: Store = appStore,
+): Promise<void> {
   return openOverlay<void>(
     (close) => <ForgotPasswordSheet initialEmail={initialEmail} onClose={() => close()} />,
-    {
-      signal: screen,
-    },
+    { signal: screen, store },
   ).then(() => undefined)
 }
 

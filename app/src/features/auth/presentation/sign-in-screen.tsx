@@ -110,7 +110,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
         const response = await repository.signUpWithEmail(email, name, password)
         if (mounted.current) {
           if (!response.session) {
-            void showEmailVerificationSheet(mounted.signal, email.trim())
+            void showEmailVerificationSheet(mounted.signal, email.trim(), store)
           } else {
             showSnackBar('Account created successfully! Welcome to Zelvar.', { kind: 'success' }, store)
           }
@@ -238,7 +238,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
           <Button
             variant="text"
             color="secondary"
-            onClick={() => void showForgotPasswordSheet(mounted.signal, email.trim())}
+            onClick={() => void showForgotPasswordSheet(mounted.signal, email.trim(), store)}
             sx={{ alignSelf: 'flex-end', textTransform: 'none', mt: -1 }}
           >
             Forgot password?
