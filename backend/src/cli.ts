@@ -20,6 +20,16 @@ const dataDir = values.memory
   ? null
   : resolve(values['data-dir'] ?? process.env.ZELVAR_DATA_DIR ?? '.data/backend')
 
+// A database error carries its query and parameters: print only its code and message.
+function report(kind: string, e: unknown) {
+  const m = (e ?? {}) as { code?: unknown; message?: unknown }
+  console.error(
+    `[backend] ${kind}: ${typeof m.code === 'string' ? `${m.code} ` : ''}${String(m.message ?? e)}`,
+  )
+}
+process.on('unhandledRejection', (e) => report('unhandled rejection', e))
+process.on('uncaughtException', (e) => report('uncaught exception', e))
+
 const backend = await createBackend({ dataDir, seed: !values['no-seed'], localMode: true })
 await backend.listen(port, host)
 
