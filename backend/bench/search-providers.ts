@@ -19,20 +19,23 @@ async function addOffers(db: Database, from: number, to: number) {
   const t0 = performance.now()
   const mentors = Math.ceil((to - from) / OFFERS_PER_MENTOR)
   await db.exec(`
+    select setseed(${(from % 1000) / 1000});
     create temp table new_mentors as
-      select gen_random_uuid() as id, row_number() over () as n from generate_series(1, ${mentors});
+      select gen_random_uuid() as id, row_number() over () as n, random() as r1, random() as r2
+      from generate_series(1, ${mentors});
     insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
       select id, 'bench-' || id || '@example.com', '', now(), jsonb_build_object('display_name', 'Mentor ' || n)
       from new_mentors;
     update profiles p set
-      locality_id = (select l.id from localities l order by l.id offset (m.n % (select count(*) from localities)) limit 1),
+      locality_id = (select l.id from localities l order by l.id
+        offset floor(m.r1 * (select count(*) from localities)) limit 1),
       phone = '+91' || (9000000000 + m.n)::text, gender = 'other'
     from new_mentors m where p.id = m.id;
     insert into aadhaar_verifications (user_id, status, aadhaar_last4, full_name, document_url, selfie_url)
-      select id, case when n % 3 = 0 then 'verified' else 'pending' end, '1234', 'Mentor', 'x', 'y' from new_mentors;
+      select id, case when r2 < 0.4 then 'verified' else 'pending' end, '1234', 'Mentor', 'x', 'y' from new_mentors;
     insert into provider_profiles (user_id, headline, teaching_mode, status, rating_average, rating_count)
       select id, 'Neighbourhood mentor ' || n, (array['online','offline','both'])[1 + n % 3], 'published',
-        (n % 50) / 10.0, n % 40
+        round((random() * 5)::numeric, 1), floor(random() * 40)
       from new_mentors;
     insert into provider_skills (provider_id, skill_id, price_per_session, description)
       select m.id, s.id, 100 * (1 + (m.n + k) % 10), 'Lessons in ' || s.name
