@@ -2,7 +2,7 @@
 // [--data-dir DIR | --memory] [--no-seed]`. Settings may also come from the environment.
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { createBackend } from './server.ts'
+import { type Backend, createBackend } from './server.ts'
 
 const { values } = parseArgs({
   options: {
@@ -28,10 +28,19 @@ function report(kind: string, e: unknown) {
   )
 }
 process.on('unhandledRejection', (e) => report('unhandled rejection', e))
-process.on('uncaughtException', (e) => report('uncaught exception', e))
+process.on('uncaughtException', (e) => {
+  report('uncaught exception', e)
+  process.exit(1)
+})
 
-const backend = await createBackend({ dataDir, seed: !values['no-seed'], localMode: true })
-await backend.listen(port, host)
+let backend: Backend
+try {
+  backend = await createBackend({ dataDir, seed: !values['no-seed'], localMode: true })
+  await backend.listen(port, host)
+} catch (e) {
+  report('start failed', e)
+  process.exit(1)
+}
 
 console.log(`Zelvar local backend on ${backend.url}`)
 console.log(`  data folder:      ${backend.dataDir ?? 'in memory'}`)
