@@ -55,8 +55,12 @@ test('a change reaches the row owner through its filter, and no other user, even
   expect(peek.status).toBe('SUBSCRIBED')
   await t.sql(`update public.profiles set display_name = 'Changed' where id = $1`, [alice.user.id])
   await t.sql(`update public.profiles set display_name = 'Bob 2' where id = $1`, [bob.user.id])
+  // Too large for one NOTIFY payload: it travels through the backend's own table.
+  await t.sql(`update public.profiles set bio = repeat('x', 20000) where id = $1`, [alice.user.id])
   await settle()
-  expect(own.got).toHaveLength(1)
+  expect(own.got).toHaveLength(2)
+  expect(String(own.got[1].new.bio)).toHaveLength(20000)
+  expect(await t.sql(`select 1 from zelvar_local.realtime_changes`)).toEqual([])
   expect(own.got[0]).toMatchObject({
     eventType: 'UPDATE',
     new: { id: alice.user.id, display_name: 'Changed' },
