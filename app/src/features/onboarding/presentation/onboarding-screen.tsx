@@ -191,7 +191,7 @@ function StepBody({ children, footer }: { children: ReactNode; footer: ReactNode
 function Heading({ title, text }: { title: string; text: string }) {
   return (
     <>
-      <Typography variant="h5" component="h1" sx={{ whiteSpace: 'pre-line' }}>
+      <Typography variant="headlineLarge" component="h1" sx={{ whiteSpace: 'pre-line' }}>
         {title}
       </Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1, mb: 2 }}>
