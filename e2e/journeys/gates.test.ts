@@ -84,6 +84,8 @@ test('signed in: onboarding until the profile is complete, then home with four t
   await j.page.goto(`${j.appUrl}/signin`)
   await lands('/home')
   const nav = j.page.getByRole('navigation').last()
+  // The shell loads with the first tab page.
+  await nav.getByText('Home', { exact: true }).waitFor()
   for (const label of ['Home', 'Skills', 'Activity', 'Me']) {
     await expect(nav.getByText(label, { exact: true }).isVisible()).resolves.toBe(true)
   }
