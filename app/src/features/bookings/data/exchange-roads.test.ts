@@ -158,7 +158,9 @@ describe('a session from a mentor offer', () => {
 
     // The mentor fixes the number the learner sees.
     await as(mentor, () => contacts.updateMyPhone('98765 00009'))
-    await expect(as(mentor, () => contacts.updateMyPhone('12345'))).rejects.toMatchObject({ code: 'VALIDATION_ERROR' })
+    await expect(as(mentor, () => contacts.updateMyPhone('12345'))).rejects.toMatchObject({
+      code: 'VALIDATION_ERROR',
+    })
     expect((await as(learner, () => contacts.forBooking(id)))?.counterpartPhone).toBe('+919876500009')
 
     // The session took place.
