@@ -1,6 +1,7 @@
 // The local backend as a process: `node --import tsx backend/src/cli.ts [--port N] [--host H]
 // [--data-dir DIR | --memory] [--no-seed]`. Settings may also come from the environment.
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { type Backend, createBackend } from './server.ts'
 
@@ -35,7 +36,15 @@ process.on('uncaughtException', (e) => {
 
 let backend: Backend
 try {
-  backend = await createBackend({ dataDir, seed: !values['no-seed'], localMode: true })
+  backend = await createBackend({
+    dataDir,
+    seed: !values['no-seed'],
+    localMode: true,
+    // An in-memory backend starts from an archive of the migrated (and seeded) database when one is kept.
+    snapshotDir: dataDir
+      ? null
+      : resolve(fileURLToPath(import.meta.url), '../../../node_modules/.tmp/zelvar-backend-snapshots'),
+  })
   await backend.listen(port, host)
 } catch (e) {
   report('start failed', e)

@@ -87,7 +87,7 @@ async function writeSnapshot(file: string, archive: Blob) {
     .filter((f) => f.endsWith('.tar'))
     .map((f) => ({ f, t: statSync(join(dir, f)).mtimeMs }))
     .sort((a, b) => b.t - a.t)
-    .slice(4)
+    .slice(6)
   for (const { f } of old) rmSync(join(dir, f), { force: true })
 }
 
