@@ -39,6 +39,12 @@ const title = () => screen.queryByRole('heading', { level: 2 })?.textContent ?? 
 const ageCodes = () => tb.sql(`update auth.one_time_codes set created_at = now() - interval '2 minutes'`)
 const latestCode = async () => (await tb.outbox(member.email))[0]?.code as string
 
+/** As the gates do: a session takes the sign-in screen away. */
+function Gated() {
+  const state = useAtomValue(authStateProvider)
+  return state?.session ? <p>home</p> : <SignInScreen isRegister={false} />
+}
+
 /** The sign-in screen, with its e-mail field typed, and the recovery sheet opened from it. */
 async function openSheet(typed: string, ui = <SignInScreen isRegister={false} />) {
   await renderWidget(ui, h)
@@ -116,11 +122,6 @@ describe('step 2', () => {
   })
 
   it('a password update refused after the code signed in still reaches the user once the screen is gone', async () => {
-    // As the gates do: a session takes the sign-in screen away.
-    function Gated() {
-      const state = useAtomValue(authStateProvider, { store: h.store })
-      return state?.session ? <p>home</p> : <SignInScreen isRegister={false} />
-    }
     const u = await openSheet(member.email, <Gated />)
     await toStepTwo(u)
     await u.type(input('Recovery Code'), await latestCode())
