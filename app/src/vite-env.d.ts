@@ -11,6 +11,10 @@ interface ImportMetaEnv {
   readonly VITE_BUILD_NUMBER?: string
   /** Messaging project options (JSON), used by the Android build. */
   readonly VITE_FIREBASE_OPTIONS?: string
+  /** Built-in support address and legal pages, used until the remote configuration names its own. */
+  readonly VITE_SUPPORT_EMAIL?: string
+  readonly VITE_TERMS_URL?: string
+  readonly VITE_PRIVACY_URL?: string
 }
 
 interface ImportMeta {

@@ -1,7 +1,7 @@
 // The remote configuration: key and value rows of app_config read into one record with a default for
 // every field, so that a missing or malformed configuration never stops the app.
 
-const env = import.meta.env as Record<string, string | undefined>
+const env = import.meta.env
 
 /** Build settings behind the content defaults. */
 const builtInSupportEmail = env.VITE_SUPPORT_EMAIL ?? 'support@zelvar.in'
