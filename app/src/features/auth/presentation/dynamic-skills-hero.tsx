@@ -127,7 +127,7 @@ function Pill({ item }: { item: SkillItem }) {
         height: 30,
         flex: 'none',
         mr: `${pillGap}px`,
-        borderRadius: 15,
+        borderRadius: 99,
         bgcolor: 'common.white',
         border: `1px solid ${alpha(family.color, 0.28)}`,
         boxShadow: `0 2px 6px ${alpha(family.color, 0.08)}`,
@@ -244,16 +244,16 @@ function SkillChip({ icon: IconOf, label, family }: { icon: Icon; label: string;
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
-        px: 1,
+        px: 0.75,
         py: 0.75,
-        borderRadius: 2,
+        borderRadius: '10px',
         bgcolor: family.light,
         border: `1px solid ${alpha(family.color, 0.25)}`,
         color: family.color,
       }}
     >
       <IconOf sx={{ fontSize: 14, flex: 'none' }} />
-      <Typography noWrap sx={{ fontSize: 11, fontWeight: 700, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontSize: 10.5, fontWeight: 700, minWidth: 0 }}>
         {label}
       </Typography>
     </Box>
@@ -269,7 +269,7 @@ function ExchangeCard({ index }: { index: number }) {
         position: 'relative',
         width: 250,
         bgcolor: 'common.white',
-        borderRadius: 4,
+        borderRadius: '16px',
         border: '1px solid',
         borderColor: 'divider',
         boxShadow: `0 6px 18px ${alpha(teal.color, 0.12)}`,
@@ -278,7 +278,7 @@ function ExchangeCard({ index }: { index: number }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1 }}>
-        <Box sx={{ width: 6, height: 6, borderRadius: 3, bgcolor: '#2F7D5A', flex: 'none' }} />
+        <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#2F7D5A', flex: 'none' }} />
         <Typography
           sx={{ fontSize: 9, fontWeight: 800, color: teal.color, letterSpacing: 0.5, flex: 'none' }}
         >
@@ -300,7 +300,7 @@ function ExchangeCard({ index }: { index: number }) {
               width: 22,
               height: 22,
               flex: 'none',
-              borderRadius: 11,
+              borderRadius: '50%',
               bgcolor: teal.color,
               color: 'common.white',
               display: 'grid',

@@ -149,7 +149,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
           sx={{
             width: 64,
             height: 64,
-            borderRadius: 32,
+            borderRadius: '50%',
             bgcolor: palette.mint,
             color: 'secondary.main',
             display: 'grid',
@@ -165,7 +165,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
           sx={{
             width: '100%',
             p: 1.5,
-            borderRadius: 2,
+            borderRadius: '12px',
             bgcolor: 'background.default',
             textAlign: 'center',
             boxSizing: 'border-box',

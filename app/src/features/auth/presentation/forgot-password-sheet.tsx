@@ -137,7 +137,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
             sx={{
               width: 44,
               height: 44,
-              borderRadius: 2,
+              borderRadius: '12px',
               bgcolor: palette.mint,
               color: 'secondary.main',
               display: 'grid',

@@ -13,6 +13,6 @@ export function sheetPaperSx(radius: number) {
 
 export function SheetHandle() {
   return (
-    <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.5, mb: 1 }} />
+    <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider', mx: 'auto', mt: 1.5, mb: 1 }} />
   )
 }

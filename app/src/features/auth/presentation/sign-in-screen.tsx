@@ -288,7 +288,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
             gap: 1.5,
             alignItems: 'flex-start',
             p: 1.5,
-            borderRadius: 2,
+            borderRadius: '12px',
             border: '1px solid',
             borderColor: 'divider',
             bgcolor: 'common.white',
