@@ -154,6 +154,12 @@ describe('the profile', () => {
     const e = await failure(repo.save('Someone', null))
     expect(e.code).toBe('SERVER_ERROR')
   })
+
+  it('refuses a save when the signed-in user has no profile row, rather than reporting success', async () => {
+    await tb.sql('delete from public.profiles where id = $1', [user.id])
+    const e = await failure(repo.save('Lakshmi', 1, { roles: 'learner', interests: [] }))
+    expect(e.code).toBe('NOT_FOUND')
+  })
 })
 
 describe('uploads', () => {

@@ -134,8 +134,10 @@ export class ProfileRepository {
       if (update.roles != null) values.roles = update.roles
       if (update.gender != null) values.gender = update.gender
       values.updated_at = utcNow()
-      const { error } = await db().from('profiles').update(values).eq('id', id)
+      const { data, error } = await db().from('profiles').update(values).eq('id', id).select('id')
       if (error) throw error
+      // No row was written: reporting success would leave onboarding going round in circles.
+      if (!data?.length) throw AppError.of('NOT_FOUND')
     })
   }
 
