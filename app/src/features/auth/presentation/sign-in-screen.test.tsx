@@ -8,7 +8,10 @@ import {
   appConfigValueProvider,
   disposeAppConfigProvider,
 } from '../../../app/config/app-config-provider.ts'
+import { developmentTokens } from '../../../core/platform/google-sign-in.browser.tsx'
+import { setGoogleSignIn } from '../../../core/platform/google-sign-in.ts'
 import { setDb } from '../../../core/services/db.ts'
+import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { RegisterScreen, SignInScreen, validateSignInForm } from './sign-in-screen.tsx'
 
@@ -50,6 +53,7 @@ afterEach(() => {
 })
 
 const user = () => userEvent.setup()
+const snacks = () => h.store.get(snackBarQueueAtom).map((m) => m.text)
 const field = (label: string) => screen.getByLabelText(label, { exact: true, selector: 'input' })
 
 async function fillRegistration(name: string, email: string, password: string) {
@@ -202,6 +206,35 @@ describe('sign-in', () => {
     )
     await waitFor(() => expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeEnabled())
     expect(h.router.location).toBe(before)
+  })
+
+  it('Google: a cancelled chooser shows nothing, a missing id token its message, an account signs in', async () => {
+    await renderWidget(<SignInScreen isRegister={false} />, h)
+    const google = () => screen.getByRole('button', { name: /Continue with Google/ })
+    setGoogleSignIn({ signIn: async () => null, signOut: async () => {} })
+    await user().click(google())
+    await waitFor(() => expect(google()).toBeEnabled())
+    expect(snacks()).toEqual([])
+
+    setGoogleSignIn({
+      signIn: async () => ({ email: 'x@example.com', idToken: null, accessToken: 'a' }),
+      signOut: async () => {},
+    })
+    await user().click(google())
+    await waitFor(() => expect(snacks()).toEqual(['Google Sign-In failed: missing ID Token']))
+
+    const fetcher = ((input: RequestInfo | URL, init?: RequestInit) =>
+      tb.backend.handle(new Request(input, init))) as typeof fetch
+    setGoogleSignIn({
+      signIn: () =>
+        developmentTokens({ email: 'asha@example.com', name: 'Asha Rao' }, { base: tb.url, fetcher }),
+      signOut: async () => {},
+    })
+    await user().click(google())
+    await waitFor(async () =>
+      expect((await client.auth.getSession()).data.session?.user.email).toBe('asha@example.com'),
+    )
+    setGoogleSignIn(null)
   })
 
   it('shows a back arrow only when the screen was pushed over another page', async () => {
