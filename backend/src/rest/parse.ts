@@ -101,7 +101,7 @@ function ident(name: string, what: string): string {
   return n
 }
 
-/** Splits at top-level commas, keeping parentheses and double-quoted parts together. */
+/** Splits at top-level commas, keeping parentheses and double-quoted values together. */
 export function splitTop(text: string): string[] {
   const parts: string[] = []
   let depth = 0
@@ -114,7 +114,8 @@ export function splitTop(text: string): string[] {
       else if (c === '"') quoted = false
       continue
     }
-    if (c === '"') quoted = true
+    // A quote opens a quoted part only where a value starts; `c"d` is a bare value with a quote in it.
+    if (c === '"' && (i === start || '.,('.includes(text[i - 1]))) quoted = true
     else if (c === '(') depth++
     else if (c === ')') {
       depth--
