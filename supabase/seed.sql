@@ -1,5 +1,5 @@
 -- Seed data for a fresh project: places, the skill catalogue, the remote configuration at its
--- defaults, and demo accounts (password "zelvar123") so every road of the app can be tried at once.
+-- defaults, and demo accounts (password "zelvar123", or the setting zelvar.demo_password) so every road of the app can be tried at once.
 
 -- Cities and localities, with the coordinates that distances are computed from -----------------
 
@@ -161,7 +161,8 @@ on conflict (key) do nothing;
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
   confirmation_token, recovery_token, email_change_token_new, email_change, raw_app_meta_data, raw_user_meta_data)
 select '00000000-0000-0000-0000-000000000000', d.id, 'authenticated', 'authenticated', d.email,
-  extensions.crypt('zelvar123', extensions.gen_salt('bf')), now(), '', '', '', '',
+  extensions.crypt(coalesce(nullif(current_setting('zelvar.demo_password', true), ''), 'zelvar123'),
+    extensions.gen_salt('bf')), now(), '', '', '', '',
   '{"provider": "email", "providers": ["email"]}', jsonb_build_object('display_name', d.name, 'full_name', d.name)
 from (values
   ('d0000000-0000-4000-8000-000000000001'::uuid, 'asha@demo.zelvar.in', 'Asha Rao'),

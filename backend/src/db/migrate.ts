@@ -45,7 +45,7 @@ export async function migrate(db: Database, opts: { seed: boolean; dir?: string 
   let seeded = false
   const seedFile = join(dir, 'seed.sql')
   if (opts.seed && !done.has(SEED) && existsSync(seedFile)) {
-    await runFile(db, seedFile, SEED)
+    await runFile(db, seedFile, SEED, { 'zelvar.demo_password': process.env.ZELVAR_DEMO_PASSWORD ?? '' })
     seeded = true
   }
   await attachChangeTriggers(db)
@@ -75,14 +75,28 @@ export function migrationsKey(opts: { seed: boolean; dir?: string }): string {
     }
   }
   const seedFile = join(dir, 'seed.sql')
-  if (opts.seed && existsSync(seedFile)) h.update('\0seed\0').update(readFileSync(seedFile))
+  if (opts.seed && existsSync(seedFile)) {
+    h.update('\0seed\0').update(readFileSync(seedFile))
+    h.update('\0demo\0').update(process.env.ZELVAR_DEMO_PASSWORD ?? '')
+  }
   return h.digest('hex').slice(0, 32)
 }
 
-async function runFile(db: Database, path: string, name: string) {
+/** A text as a dollar-quoted literal whose tag cannot occur in it. */
+function literal(text: string): string {
+  let tag = 'v'
+  while (text.includes(`$${tag}$`)) tag += 'v'
+  return `$${tag}$${text}$${tag}$`
+}
+
+async function runFile(db: Database, path: string, name: string, settings: Record<string, string> = {}) {
+  // Settings the file reads with current_setting(), for this transaction only.
+  const set = Object.entries(settings)
+    .map(([k, v]) => `select set_config(${literal(k)}, ${literal(v)}, true);`)
+    .join('\n')
   const sql = readFileSync(path, 'utf8')
   try {
-    await db.exec(`begin;\n${sql}\n;commit;`)
+    await db.exec(`begin;\n${set}\n${sql}\n;commit;`)
   } catch (e) {
     await db.exec('rollback').catch(() => {})
     const m = e as { code?: string; message?: string }
