@@ -10,15 +10,15 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Fade,
   IconButton,
   InputAdornment,
+  keyframes,
   TextField,
   Typography,
 } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useState } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { appConfigValueProvider } from '../../../app/config/app-config-provider.ts'
 import { palette } from '../../../app/theme/palette.ts'
 import { AppError } from '../../../core/errors/app-error.ts'
@@ -37,6 +37,11 @@ import {
 } from '../../profile/data/profile-providers.ts'
 
 type Role = 'learner' | 'provider' | 'both'
+
+const stepFadeMs = 250
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`
+const stepLayer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const
 
 /** The fill of a selected card or chip. */
 const paleTeal = alpha(palette.deepTeal, 0.06)
@@ -87,7 +92,19 @@ export function OnboardingScreen() {
   const store = useStore()
   const mounted = useMounted()
   const profile = useAsyncValue(myProfileProvider)
-  const [step, setStep] = useState(0)
+  const [step, setShownStep] = useState(0)
+  const [leaving, setLeaving] = useState<number | null>(null)
+  const setStep = (next: number | ((current: number) => number)) => {
+    const target = typeof next === 'function' ? next(step) : next
+    if (target === step) return
+    setLeaving(step)
+    setShownStep(target)
+  }
+  useEffect(() => {
+    if (leaving === null) return
+    const t = setTimeout(() => setLeaving(null), stepFadeMs)
+    return () => clearTimeout(t)
+  }, [leaving])
   const [localityId, setLocalityId] = useState<number | null>(null)
   const [search, setSearch] = useState('')
   const [name, setName] = useState('')
@@ -125,6 +142,34 @@ export function OnboardingScreen() {
     }
   }
 
+  const renderStep = (shown: number) => (
+    <>
+      {shown === 0 && (
+        <LocalityStep
+          search={search}
+          onSearch={setSearch}
+          selected={localityId}
+          onSelect={setLocalityId}
+          onContinue={() => setStep(1)}
+        />
+      )}
+      {shown === 1 && (
+        <InterestsStep selected={interests} onToggle={toggleInterest} onNext={() => setStep(2)} />
+      )}
+      {shown === 2 && (
+        <ProfileStep
+          name={name}
+          onName={setName}
+          nameError={nameError}
+          role={role}
+          onRole={setRole}
+          busy={busy}
+          onComplete={() => void completeSetup()}
+        />
+      )}
+    </>
+  )
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
@@ -147,33 +192,20 @@ export function OnboardingScreen() {
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Fade in key={step} timeout={250}>
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            {step === 0 && (
-              <LocalityStep
-                search={search}
-                onSearch={setSearch}
-                selected={localityId}
-                onSelect={setLocalityId}
-                onContinue={() => setStep(1)}
-              />
-            )}
-            {step === 1 && (
-              <InterestsStep selected={interests} onToggle={toggleInterest} onNext={() => setStep(2)} />
-            )}
-            {step === 2 && (
-              <ProfileStep
-                name={name}
-                onName={setName}
-                nameError={nameError}
-                role={role}
-                onRole={setRole}
-                busy={busy}
-                onComplete={() => void completeSetup()}
-              />
-            )}
+        {leaving !== null && (
+          // The step being left fades out under the new one; it can no longer be used.
+          <Box
+            key={`leaving-${leaving}`}
+            inert
+            aria-hidden
+            sx={{ ...stepLayer, animation: `${fadeOut} ${stepFadeMs}ms ease forwards` }}
+          >
+            {renderStep(leaving)}
           </Box>
-        </Fade>
+        )}
+        <Box key={step} sx={{ ...stepLayer, animation: `${fadeIn} ${stepFadeMs}ms ease` }}>
+          {renderStep(step)}
+        </Box>
       </Box>
     </Box>
   )
