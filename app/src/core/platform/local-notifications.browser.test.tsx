@@ -65,20 +65,12 @@ describe('browser local notifications', () => {
     expect(banners.items.map((b) => b.title)).toEqual(['B', 'A'])
   })
 
-  it('does not hold start-up on a prompt the user leaves open', async () => {
-    vi.useFakeTimers()
-    try {
-      vi.stubGlobal('Notification', {
-        permission: 'default',
-        requestPermission: () => new Promise(() => {}),
-      })
-      const { local } = await setUp()
-      const answer = local.requestPermission()
-      await vi.advanceTimersByTimeAsync(2000)
-      await expect(answer).resolves.toBe(false)
-    } finally {
-      vi.useRealTimers()
-    }
+  it('asks, but does not wait for a prompt the user leaves open', async () => {
+    const requestPermission = vi.fn(() => new Promise<NotificationPermission>(() => {}))
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission })
+    const { local } = await setUp()
+    await expect(local.requestPermission()).resolves.toBe(false)
+    expect(requestPermission).toHaveBeenCalledOnce()
   })
 })
 

@@ -6,8 +6,6 @@ import type {
 
 // The browser's notifications where the user allows them; otherwise the app shows its own banner.
 
-/** A prompt the user leaves open must not hold up start-up; a later answer still counts when showing. */
-const permissionWait = 1500
 const maxBanners = 3
 
 export interface InAppNotification {
@@ -125,14 +123,10 @@ export function createBrowserLocalNotifications(
     async createChannel() {},
     async requestPermission() {
       if (typeof Notification === 'undefined') return false
-      if (Notification.permission !== 'default') return Notification.permission === 'granted'
-      const answer = await Promise.race([
-        Notification.requestPermission().catch(() => Notification.permission),
-        new Promise<NotificationPermission>((resolve) =>
-          setTimeout(() => resolve(Notification.permission), permissionWait),
-        ),
-      ])
-      return answer === 'granted'
+      // Asked, but start-up does not wait for the answer: a prompt may stay open for as long as the user
+      // likes. The answer counts from the next notification on.
+      if (Notification.permission === 'default') void Notification.requestPermission().catch(() => {})
+      return Notification.permission === 'granted'
     },
     getLaunchDetails: async () => null,
     async show(request) {
