@@ -7,6 +7,7 @@ import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
+import { SupabaseAuthRepository } from '../data/auth-repository.ts'
 import { validateCode } from './email-verification-sheet.tsx'
 import { SignInScreen } from './sign-in-screen.tsx'
 
@@ -96,6 +97,20 @@ describe('the code', () => {
     expect((await client.auth.getSession()).data.session?.user.email).toBe(email)
     // Only the sheet closed: the screen under it is still there.
     expect(screen.getByRole('heading', { name: 'Create your account' })).toBeInTheDocument()
+  })
+
+  it('a code check that returns after its session closed the sheet still confirms it', async () => {
+    class SlowToReturn extends SupabaseAuthRepository {
+      override async verifySignupOtp(address: string, code: string) {
+        await super.verifySignupOtp(address, code)
+        await waitFor(() => expect(sheetShown()).toBe(false))
+      }
+    }
+    h.store.set(authRepositoryProvider, new SlowToReturn())
+    await openSheet()
+    await userEvent.type(codeField(), await latestCode())
+    await userEvent.click(screen.getByRole('button', { name: 'Verify Code & Continue' }))
+    await waitFor(() => expect(snacks()).toEqual(['Email verified successfully! Welcome to ZELVAR.']))
   })
 
   it('a confirmation seen elsewhere (the e-mail link) closes the sheet without a message', async () => {

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
+import { useAtomValue } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   appConfigProvider,
@@ -13,6 +14,8 @@ import { setGoogleSignIn } from '../../../core/platform/google-sign-in.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
+import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
+import { SupabaseAuthRepository } from '../data/auth-repository.ts'
 import { RegisterScreen, SignInScreen, validateSignInForm } from './sign-in-screen.tsx'
 
 let tb: TestBackend
@@ -68,6 +71,12 @@ const submitButton = (label: string) =>
   screen
     .getAllByRole('button', { name: label, hidden: true })
     .find((b) => b.getAttribute('type') === 'submit') as HTMLElement
+
+/** As the gates do: a session takes the screen away. */
+function Gated() {
+  const state = useAtomValue(authStateProvider)
+  return state?.session ? <p>home</p> : <SignInScreen isRegister />
+}
 
 /** Watches the configuration as the app's root does, until a value is known. */
 async function configKnown() {
@@ -148,6 +157,32 @@ describe('registration', () => {
     await user().keyboard('{Escape}')
     expect(screen.getByRole('heading', { name: 'Verify Your Email' })).toBeInTheDocument()
     expect(submitButton('Create Account')).toBeEnabled()
+  })
+
+  it('a sign-up that signs in at once welcomes the user, though the session took the screen away', async () => {
+    // A project that confirms addresses by itself: the sign-up answers with a session.
+    class ConfirmingAtOnce extends SupabaseAuthRepository {
+      override async signUpWithEmail(email: string, name: string, password: string) {
+        await super.signUpWithEmail(email, name, password)
+        const [mail] = await tb.outbox(email.trim())
+        const { data, error } = await client.auth.verifyOtp({
+          email: email.trim(),
+          token: mail.code as string,
+          type: 'signup',
+        })
+        if (error) throw error
+        // The gates are quicker than the call's return here.
+        await screen.findByText('home')
+        return { user: data.user, session: data.session }
+      }
+    }
+    h.store.set(authRepositoryProvider, new ConfirmingAtOnce())
+    h.store.sub(authStateProvider, () => {})
+    await renderWidget(<Gated />, h)
+    await fillRegistration('Neha Iyer', 'neha@example.com', 'secret-1')
+    await screen.findByText('home')
+    await waitFor(() => expect(snacks()).toEqual(['Account created successfully! Welcome to Zelvar.']))
+    expect(screen.queryByRole('heading', { name: 'Verify Your Email' })).not.toBeInTheDocument()
   })
 
   it('refuses on the screen once the configuration says registrations are closed', async () => {

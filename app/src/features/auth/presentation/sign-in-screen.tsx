@@ -108,12 +108,12 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
           )
         }
         const response = await repository.signUpWithEmail(email, name, password)
-        if (mounted.current) {
-          if (!response.session) {
-            void showEmailVerificationSheet(mounted.signal, email.trim(), store)
-          } else {
-            showSnackBar('Account created successfully! Welcome to Zelvar.', { kind: 'success' }, store)
-          }
+        if (!response.session) {
+          if (mounted.current) void showEmailVerificationSheet(mounted.signal, email.trim(), store)
+        } else {
+          // The new session's auth event lets the gates take this screen away before the call returns;
+          // the account exists, so its welcome is shown either way.
+          showSnackBar('Account created successfully! Welcome to Zelvar.', { kind: 'success' }, store)
         }
       } else {
         await repository.signInWithEmail(email, password)
