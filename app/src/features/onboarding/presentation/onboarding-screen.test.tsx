@@ -205,5 +205,15 @@ describe('the save', () => {
     expect(screen.getByText('Step 3 of 3')).toBeInTheDocument()
   })
 
-  it.todo('without a profile row the save reports an error instead of passing silently')
+  it('without a profile row the save says so instead of passing silently', async () => {
+    const u = await render()
+    await u.click(screen.getByText('Jayanagar'))
+    await u.click(continueButton())
+    await u.click(await screen.findByRole('button', { name: 'Continue' }))
+    await tb.sql('delete from public.profiles where id = $1', [member.id])
+    await u.click(await screen.findByRole('button', { name: 'Complete Setup' }))
+    await waitFor(() => expect(snacks()).toEqual(["We couldn't find that."]))
+    expect(screen.getByRole('button', { name: 'Complete Setup' })).toBeEnabled()
+    expect(screen.getByText('Step 3 of 3')).toBeInTheDocument()
+  })
 })
