@@ -1,0 +1,1 @@
+export function startScratchPostgres(bin: string): Promise<{ url: string; stop(): void }>
