@@ -20,6 +20,7 @@ import { alpha } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
 import { type ReactNode, useEffect, useState } from 'react'
 import { appConfigValueProvider } from '../../../app/config/app-config-provider.ts'
+import { AppRemoteConfig } from '../../../app/config/app-remote-config.ts'
 import { palette } from '../../../app/theme/palette.ts'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
@@ -45,17 +46,6 @@ const stepLayer = { position: 'absolute', inset: 0, display: 'flex', flexDirecti
 
 /** The fill of a selected card or chip. */
 const paleTeal = alpha(palette.deepTeal, 0.06)
-
-export const builtInInterestTags = [
-  'Music & Performing Arts',
-  'Crafts & Handloom',
-  'Academic Tutoring',
-  'Technology & Coding',
-  'Spoken Languages',
-  'Yoga & Fitness',
-  'Culinary & Baking',
-  'Vocational Trades',
-]
 
 const roleCards: ReadonlyArray<{ role: Role; title: string; tag: string; description: string }> = [
   {
@@ -372,7 +362,8 @@ function InterestsStep(props: {
   onNext: () => void
 }) {
   const config = useAtomValue(appConfigValueProvider)
-  const tags = config.value?.interestTags ?? builtInInterestTags
+  // Without a loaded configuration: the built-in tags.
+  const tags = config.value?.interestTags ?? AppRemoteConfig.defaults.interestTags
   return (
     <StepBody
       footer={
