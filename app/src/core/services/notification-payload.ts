@@ -86,7 +86,7 @@ function routePath(route: string): string | null {
   return path
 }
 
-/** The Part of the allow-list test that only looks at the text: a local path under an entry. */
+/** The half of the allow-list test that only looks at the text: a local path under an entry. */
 function passesPrefixRule(route: string): boolean {
   if (!route.startsWith('/') || route.startsWith('//') || route.includes('://')) return false
   const path = routePath(route)
