@@ -1,6 +1,6 @@
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded'
 import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded'
-import { Box, Button, CircularProgress, Drawer, TextField, Typography } from '@mui/material'
+import { Box, Button, Drawer, TextField, Typography } from '@mui/material'
 import { useStore } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { palette } from '../../../app/theme/palette.ts'
@@ -11,6 +11,7 @@ import type { Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
+import { SubmitButton } from './auth-form-parts.tsx'
 import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
 export const resendCooldownSeconds = 60
@@ -203,23 +204,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
             },
           }}
         />
-        <Button
-          type="submit"
-          fullWidth
-          variant="contained"
-          disabled={busy}
-          sx={{
-            height: 48,
-            bgcolor: palette.deepTeal,
-            '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
-          }}
-        >
-          {busy ? (
-            <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} />
-          ) : (
-            'Verify Code & Continue'
-          )}
-        </Button>
+        <SubmitButton label="Verify Code & Continue" busy={busy} />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             Didn't get the email?{' '}

@@ -1,17 +1,6 @@
 import CloseRounded from '@mui/icons-material/CloseRounded'
 import LockResetRounded from '@mui/icons-material/LockResetRounded'
-import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
-import VisibilityRounded from '@mui/icons-material/VisibilityRounded'
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  SwipeableDrawer,
-  TextField,
-  Typography,
-} from '@mui/material'
+import { Box, Button, IconButton, SwipeableDrawer, TextField, Typography } from '@mui/material'
 import { useStore } from 'jotai'
 import { useState } from 'react'
 import { palette } from '../../../app/theme/palette.ts'
@@ -21,6 +10,7 @@ import type { Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
+import { PasswordVisibilityToggle, SubmitButton } from './auth-form-parts.tsx'
 import { validateCode } from './email-verification-sheet.tsx'
 import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
@@ -100,22 +90,8 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
     }
   }
 
-  const spinner = <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} />
-  const actionSx = {
-    height: 48,
-    bgcolor: palette.deepTeal,
-    '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
-  } as const
   const eye = (
-    <InputAdornment position="end">
-      <IconButton
-        aria-label={passwordVisible ? 'Hide password' : 'Show password'}
-        onClick={() => setPasswordVisible((v) => !v)}
-        edge="end"
-      >
-        {passwordVisible ? <VisibilityOffRounded /> : <VisibilityRounded />}
-      </IconButton>
-    </InputAdornment>
+    <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />
   )
 
   return (
@@ -186,9 +162,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
               slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
               fullWidth
             />
-            <Button type="submit" variant="contained" color="secondary" disabled={busy} sx={actionSx}>
-              {busy ? spinner : 'Send Recovery Code'}
-            </Button>
+            <SubmitButton label="Send Recovery Code" busy={busy} />
           </Box>
         ) : (
           <Box
@@ -230,9 +204,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
               helperText={errors.confirm}
               fullWidth
             />
-            <Button type="submit" variant="contained" color="secondary" disabled={busy} sx={actionSx}>
-              {busy ? spinner : 'Update Password & Sign In'}
-            </Button>
+            <SubmitButton label="Update Password & Sign In" busy={busy} />
             <Button
               variant="text"
               color="secondary"

@@ -1,18 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined'
-import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
-import VisibilityRounded from '@mui/icons-material/VisibilityRounded'
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material'
+import { Box, Button, ButtonBase, Divider, IconButton, TextField, Typography } from '@mui/material'
 import { useStore } from 'jotai'
 import { type FormEvent, useState } from 'react'
 import { appConfigValueProvider } from '../../../app/config/app-config-provider.ts'
@@ -24,6 +12,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import { GoogleLogoIcon } from '../../../shared/widgets/google-logo-icon.tsx'
 import { ZelvarLogo } from '../../../shared/widgets/zelvar-logo.tsx'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
+import { PasswordVisibilityToggle, SubmitButton } from './auth-form-parts.tsx'
 import { showEmailVerificationSheet } from './email-verification-sheet.tsx'
 import { showForgotPasswordSheet } from './forgot-password-sheet.tsx'
 
@@ -221,15 +210,10 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
           slotProps={{
             input: {
               endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordVisible ? 'Hide password' : 'Show password'}
-                    onClick={() => setPasswordVisible((v) => !v)}
-                    edge="end"
-                  >
-                    {passwordVisible ? <VisibilityOffRounded /> : <VisibilityRounded />}
-                  </IconButton>
-                </InputAdornment>
+                <PasswordVisibilityToggle
+                  visible={passwordVisible}
+                  onToggle={() => setPasswordVisible((v) => !v)}
+                />
               ),
             },
           }}
@@ -244,19 +228,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
             Forgot password?
           </Button>
         )}
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={busy}
-          sx={{
-            height: 50,
-            bgcolor: palette.deepTeal,
-            color: palette.white,
-            '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
-          }}
-        >
-          {busy ? <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} /> : text.submit}
-        </Button>
+        <SubmitButton label={text.submit} busy={busy} height={50} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Divider sx={{ flex: 1 }} />
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>

@@ -1,0 +1,43 @@
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded'
+import { Button, CircularProgress, IconButton, InputAdornment } from '@mui/material'
+import { palette } from '../../../app/theme/palette.ts'
+
+/** The deep-teal submit button of the auth forms: disabled, with a small white spinner, while busy. */
+export function SubmitButton({
+  label,
+  busy,
+  height = 48,
+}: {
+  label: string
+  busy: boolean
+  height?: number
+}) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      sx={{
+        height,
+        bgcolor: palette.deepTeal,
+        color: palette.white,
+        '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
+      }}
+    >
+      {busy ? <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} /> : label}
+    </Button>
+  )
+}
+
+/** The eye button at the end of a password field: a crossed-out eye while the text is visible. */
+export function PasswordVisibilityToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
+  return (
+    <InputAdornment position="end">
+      <IconButton aria-label={visible ? 'Hide password' : 'Show password'} onClick={onToggle} edge="end">
+        {visible ? <VisibilityOffRounded /> : <VisibilityRounded />}
+      </IconButton>
+    </InputAdornment>
+  )
+}
