@@ -16,14 +16,18 @@ import YardRounded from '@mui/icons-material/YardRounded'
 import { Box, keyframes, type SvgIconProps, Typography } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react'
+import { palette } from '../../../app/theme/palette.ts'
 
 type Icon = ComponentType<SvgIconProps>
 
-/** The demonstration content's colour families: a colour on its light background. */
-const terracotta = { color: '#C85A3D', light: '#FFEFEB' }
-const teal = { color: '#174C4A', light: '#DCECE9' }
-const amber = { color: '#D97706', light: '#FEF3C7' }
-type Family = typeof teal
+/** A colour family of the demonstration content: a colour on its light background. */
+interface Family {
+  readonly color: string
+  readonly light: string
+}
+const terracotta: Family = { color: palette.terracotta, light: '#FFEFEB' }
+const teal: Family = { color: palette.deepTeal, light: palette.mint }
+const amber: Family = { color: '#D97706', light: '#FEF3C7' }
 
 interface SkillItem {
   icon: Icon
