@@ -10,6 +10,9 @@ const RUNS = Number(process.env.RUNS ?? 200)
 const cases: Record<string, string> = {
   'home (radius 10 km)': `select * from search_providers(p_radius_km => 10, p_limit => 20)`,
   'text "guitar"': `select * from search_providers(p_query => 'guitar', p_radius_km => 10, p_limit => 20)`,
+  // Matches every offer's description: the page fills from the nearest mentors.
+  'text "lessons"': `select * from search_providers(p_query => 'lessons', p_radius_km => 10, p_limit => 20)`,
+  'text matching nothing': `select * from search_providers(p_query => 'zzz', p_radius_km => 10, p_limit => 20)`,
   'skill, price cap and rating': `select * from search_providers(p_skill_id => 1, p_max_price => 800,
     p_min_rating => 4, p_radius_km => 20, p_limit => 20)`,
   'whole city, verified only': `select * from search_providers(p_area => 'city', p_verified_only => true, p_limit => 20)`,

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
 
@@ -166,7 +167,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   const db = await PGlite.create({
     dataDir: options.dataDir ?? undefined,
     loadDataDir: options.loadDataDir,
-    extensions: { pgcrypto, citext },
+    extensions: { pgcrypto, citext, pg_trgm },
   })
   await db.exec(`set timezone = 'UTC'`)
   return new PgliteDatabase(db)

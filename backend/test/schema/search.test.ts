@@ -166,3 +166,54 @@ describe('search_providers', () => {
     expect(codeOf(await refusal({ client: t.client() }, 'search_providers', base))).toBe('AUTH_REQUIRED')
   })
 })
+
+// Text that few offers match is looked up through indexes instead of read from every offer in
+// range; filler mentors far away make every text below rare.
+describe('search_providers, text among many mentors', () => {
+  beforeAll(async () => {
+    const ids = (
+      await t.sql<{ id: string }>(`
+      insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+        select gen_random_uuid(), 'filler-' || n || '@example.com', '', now(), jsonb_build_object('display_name', 'Zed ' || n)
+        from generate_series(1, 150) n
+      returning id`)
+    ).map((r) => r.id)
+    await t.sql(`update public.profiles set locality_id = 6 where id = any($1)`, [ids])
+    await t.sql(
+      `insert into public.provider_profiles (user_id, status) select unnest($1::uuid[]), 'published'`,
+      [ids],
+    )
+    await t.sql(
+      `insert into public.provider_skills (provider_id, skill_id, price_per_session)
+      select unnest($1::uuid[]), 2, 100`,
+      [ids],
+    )
+  })
+
+  test.each([
+    ['a skill', { p_query: '  guit ' }, ['Anil', 'Chitra']],
+    ['a category', { p_query: 'languages' }, ['Farah', 'Hari']],
+    ['a headline', { p_query: 'SCRATCH' }, ['Bala']],
+    ['a description, wildcards as plain characters', { p_query: '100%' }, ['Anil']],
+    ['a name', { p_query: 'farah' }, ['Farah']],
+    ['text and a price cap', { p_query: 'guit', p_max_price: 300 }, ['Chitra']],
+    ['text and a mode', { p_query: 'guit', p_mode: 'both' }, ['Anil']],
+    ['text in my locality', { p_query: 'guit', p_area: 'locality' }, ['Anil']],
+    ['text and an offset', { p_query: 'guit', p_offset: 1 }, ['Chitra']],
+    ['text out of range', { p_query: 'zed 1' }, []],
+    ['text in a wider radius', { p_query: 'dev', p_radius_km: 20 }, ['Dev']],
+  ])('%s', async (_name, args, expected) => {
+    expect(names(await search(args))).toEqual(expected)
+  })
+
+  test('a mentor who moves takes their offers along; paused offers and drafts stay hidden', async () => {
+    await t.sql(`update public.profiles set locality_id = 6 where id = $1`, [m.Chitra.id])
+    expect(names(await search({ p_query: 'guit' }))).toEqual(['Anil'])
+    await t.sql(`update public.profiles set locality_id = 3 where id = $1`, [m.Chitra.id])
+    expect(names(await search({ p_query: 'guit' }))).toEqual(['Anil', 'Chitra'])
+    expect(await search({ p_query: 'draft' })).toEqual([])
+    expect(await search({ p_query: 'paused' })).toEqual([])
+    const self = await call<Card[]>(m.Anil, 'search_providers', { ...base, p_query: 'guit' })
+    expect(names(self)).toEqual(['Chitra'])
+  })
+})
