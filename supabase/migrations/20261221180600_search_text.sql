@@ -1,6 +1,6 @@
--- Text search. A text query used to read every offer in range to test it; now trigram indexes
--- find the offers and mentors whose texts match, and the offer's own copy of the mentor's
--- locality keeps those outside the range from being read at all.
+-- Text search, and search_providers itself. Trigram indexes find the offers and mentors whose
+-- texts match, and the offer's own copy of the mentor's locality keeps those outside the range
+-- from being read at all.
 
 create extension if not exists pg_trgm with schema extensions;
 
@@ -47,7 +47,7 @@ create trigger provider_profiles_locality_to_offers after update of locality_id 
   for each row when (new.locality_id is distinct from old.locality_id)
   execute function private.provider_profiles_locality_to_offers();
 
-create or replace function public.search_providers(
+create function public.search_providers(
   p_query text default null,
   p_skill_id bigint default null,
   p_lat double precision default null,
@@ -320,6 +320,12 @@ begin
   offset p_offset limit v_limit;
 end
 $$;
+
+revoke all on function public.search_providers(text, bigint, double precision, double precision,
+  double precision, integer, text, double precision, boolean, integer, integer, text) from public, anon, authenticated;
+-- Signed-out calls reach the procedure and fail with AUTH_REQUIRED, not a bare permission error.
+grant execute on function public.search_providers(text, bigint, double precision, double precision,
+  double precision, integer, text, double precision, boolean, integer, integer, text) to anon, authenticated;
 
 revoke all on function private.provider_skills_locality(),
   private.provider_profiles_locality_to_offers() from public, anon, authenticated;
