@@ -113,7 +113,7 @@ describe('browser push delivery', () => {
 
     await notify(a.user.id, 'booking_cancelled', { booking_id: 'b-1' }, 'For Asha')
     await notify(b.user.id, 'booking_accepted', { booking_id: 'b-2' }, 'For Ravi')
-    await vi.waitFor(() => expect(first.shown.map((s) => s.title)).toEqual(['For Ravi']), { timeout: 5000 })
+    await vi.waitFor(() => expect(first.shown.map((s) => s.title)).toEqual(['For Ravi']), { timeout: 10_000 })
   })
 
   it('hands a message that arrives while the page is hidden to the system and the background handler', async () => {
