@@ -4,11 +4,11 @@ import { lazy, Suspense, useEffect } from 'react'
 import { isNativePlatform } from '../core/platform/platform.ts'
 import { OverlayHost } from '../core/services/overlay.tsx'
 import { SnackBarHost } from '../core/services/snack-bar-host.tsx'
+import { appTheme, appThemeDark } from '../shared/theme/theme.ts'
 import { BrokenPartBoundary } from './broken-part.tsx'
 import { FreezeGate } from './device-guard-seam.tsx'
 import { startRootReactions } from './root-reactions.ts'
 import { AppRouterView } from './router/router-view.tsx'
-import { appTheme, appThemeDark } from './theme/theme.ts'
 
 // In a browser, foreground notifications show inside the app.
 const LocalNotificationBanner = lazy(() =>

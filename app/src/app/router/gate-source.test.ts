@@ -3,14 +3,14 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { appConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import { MemoryHistory } from '../../core/navigation/history.ts'
+import { AppRouter } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
 import { invalidate, type Store } from '../../core/state/future.ts'
 import { authRepositoryProvider } from '../../features/auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
-import { appConfigProvider, disposeAppConfigProvider } from '../config/app-config-provider.ts'
 import { storeGateSource } from './gate-source.ts'
-import { MemoryHistory } from './history.ts'
-import { AppRouter } from './router.ts'
 
 let tb: TestBackend
 let client: SupabaseClient

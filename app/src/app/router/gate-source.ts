@@ -1,3 +1,5 @@
+import { appBuildProvider, appConfigValueProvider } from '../../core/config/app-config-provider.ts'
+import type { GateSource } from '../../core/navigation/router.ts'
 import { now } from '../../core/services/clock.ts'
 import { asyncValueAtom, invalidate, type Store } from '../../core/state/future.ts'
 import {
@@ -6,9 +8,7 @@ import {
   currentUserIdProvider,
 } from '../../features/auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
-import { appBuildProvider, appConfigValueProvider } from '../config/app-config-provider.ts'
 import type { GateInputs } from './redirect.ts'
-import type { GateSource } from './router.ts'
 
 const profileValue = asyncValueAtom(myProfileProvider)
 const buildValue = asyncValueAtom(appBuildProvider)

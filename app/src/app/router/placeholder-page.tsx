@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material'
-import { usePage } from './page-context.ts'
+import { usePage } from '../../core/navigation/page-context.ts'
 
 /** Stands in for a screen whose module has not joined the router yet. */
 export function PlaceholderPage() {

@@ -1,9 +1,9 @@
 import { Box, CircularProgress } from '@mui/material'
 import { type ReactNode, Suspense, useMemo } from 'react'
+import { parseLocation } from '../../core/navigation/location.ts'
+import { PageContext, type PageInfo } from '../../core/navigation/page-context.ts'
+import type { Page } from '../../core/navigation/page-stack.ts'
 import { BrokenPartBoundary } from '../broken-part.tsx'
-import { parseLocation } from './location.ts'
-import { PageContext, type PageInfo } from './page-context.ts'
-import type { Page } from './page-stack.ts'
 import { matchRoute } from './routes.tsx'
 
 /** One full-size page; lower pages stay laid out (and keep their scroll) but are neither seen nor reachable. */

@@ -1,13 +1,13 @@
 import { Box } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
 import { lazy, Suspense, useSyncExternalStore } from 'react'
+import { RouterContext } from '../../core/navigation/page-context.ts'
+import { type AppRouter, routerProvider } from '../../core/navigation/router.ts'
 import { storeGateSource } from './gate-source.ts'
-import { RouterContext } from './page-context.ts'
 import { PageLayer, RoutePage } from './route-page.tsx'
-import { type AppRouter, routerProvider } from './router.ts'
 
 // The shell and its chrome load with the first tab page, not with the welcome screen.
-const AppShell = lazy(() => import('./app-shell.tsx').then((m) => ({ default: m.AppShell })))
+const AppShell = lazy(() => import('../shell/app-shell.tsx').then((m) => ({ default: m.AppShell })))
 
 /** Renders the page stack: every page stays mounted, only the top one is shown. */
 export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {

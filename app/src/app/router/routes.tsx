@@ -1,6 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react'
+import { type Loc, wholeNumber } from '../../core/navigation/location.ts'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
-import { type Loc, wholeNumber } from './location.ts'
 
 // Every path of the app. A screen arrives as a lazily loaded module; until its module exists the
 // route shows the placeholder page. To join a screen, replace its `load` line with an import of

@@ -1,7 +1,7 @@
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import { Box } from '@mui/material'
-import { palette } from '../../app/theme/palette.ts'
-import { textStyles } from '../../app/theme/theme.ts'
+import { palette } from '../theme/palette.ts'
+import { textStyles } from '../theme/theme.ts'
 
 /**
  * The chip's text: metres below 1 km (truncated), else kilometres with one decimal, halves rounding away

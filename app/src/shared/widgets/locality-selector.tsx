@@ -1,8 +1,6 @@
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import PlaceRounded from '@mui/icons-material/PlaceRounded'
 import { Box, Divider, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material'
-import { palette } from '../../app/theme/palette.ts'
-import { textStyles } from '../../app/theme/theme.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
 import { asyncValueAtom, invalidate, type Store } from '../../core/state/future.ts'
 import { appStore } from '../../core/state/store.ts'
@@ -12,6 +10,8 @@ import {
   profileRepositoryProvider,
 } from '../../features/profile/data/profile-providers.ts'
 import type { LocalityListRow } from '../../features/profile/data/profile-repository.ts'
+import { palette } from '../theme/palette.ts'
+import { textStyles } from '../theme/theme.ts'
 
 /**
  * The neighbourhood picker of the locality chip. Opens nothing while the list is empty or not loaded;

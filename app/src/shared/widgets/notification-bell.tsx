@@ -1,6 +1,6 @@
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded'
 import { Box, IconButton, Tooltip } from '@mui/material'
-import { palette } from '../../app/theme/palette.ts'
+import { palette } from '../theme/palette.ts'
 
 /** The badge's text: the count below 10, else "9+"; nothing for 0. */
 export function unreadBadgeLabel(count: number): string | null {

@@ -2,7 +2,7 @@
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { currentAppConfigProvider, disposeAppConfigProvider } from '../../app/config/app-config-provider.ts'
+import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { setDb } from '../../core/services/db.ts'
 import { sessionStartRange } from './pick-session-start.tsx'
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { disposeAppConfigProvider } from '../../app/config/app-config-provider.ts'
+import { disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { setClock } from '../../core/services/clock.ts'
 import { pickSessionStart } from './pick-session-start.tsx'
 import { type Harness, harness, renderWidget } from './widget-harness.testkit.tsx'

@@ -5,13 +5,13 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker'
 import dayjs, { type Dayjs } from 'dayjs'
 import { type ReactNode, useState } from 'react'
-import { currentAppConfigProvider } from '../../app/config/app-config-provider.ts'
-import type { AppRemoteConfig } from '../../app/config/app-remote-config.ts'
-import { palette } from '../../app/theme/palette.ts'
+import { currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import type { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
 import { now } from '../../core/services/clock.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
 import type { Store } from '../../core/state/future.ts'
 import { appStore } from '../../core/state/store.ts'
+import { palette } from '../theme/palette.ts'
 
 export interface PickSessionStartOptions {
   /** The calling screen's signal: once it is gone, nothing more is shown and nothing is yielded. */

@@ -2,9 +2,9 @@ import StarRounded from '@mui/icons-material/StarRounded'
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
 import { Box, ButtonBase } from '@mui/material'
 import { useState } from 'react'
-import { palette, ratingAmber, verifiedGreen } from '../../app/theme/palette.ts'
-import { textStyles } from '../../app/theme/theme.ts'
 import type { ProviderCard } from '../models/provider-card.ts'
+import { palette, ratingAmber, verifiedGreen } from '../theme/palette.ts'
+import { textStyles } from '../theme/theme.ts'
 import { DistanceChip } from './distance-chip.tsx'
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })

@@ -4,15 +4,15 @@ import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentAppConfigProvider, disposeAppConfigProvider } from '../../app/config/app-config-provider.ts'
-import { AppRemoteConfig } from '../../app/config/app-remote-config.ts'
+import { ZelvarBottomNavBar } from '../../app/shell/zelvar-bottom-nav-bar.tsx'
+import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
 import { setClock } from '../../core/services/clock.ts'
 import { setDb } from '../../core/services/db.ts'
 import { authStateProvider } from '../../features/auth/data/auth-providers.ts'
 import { pickSessionStart } from './pick-session-start.tsx'
 import { type Harness, harness, renderWidget } from './widget-harness.testkit.tsx'
 import { ZelvarAppBar } from './zelvar-app-bar.tsx'
-import { ZelvarBottomNavBar } from './zelvar-bottom-nav-bar.tsx'
 
 let tb: TestBackend
 let user: TestUser

@@ -3,12 +3,12 @@ import { ThemeProvider } from '@mui/material/styles'
 import { act, render } from '@testing-library/react'
 import { createStore, Provider } from 'jotai'
 import type { ReactNode } from 'react'
-import { RouterContext } from '../../app/router/page-context.ts'
-import { AppRouter } from '../../app/router/router.ts'
-import { appTheme } from '../../app/theme/theme.ts'
+import { RouterContext } from '../../core/navigation/page-context.ts'
+import { AppRouter } from '../../core/navigation/router.ts'
 import { OverlayHost } from '../../core/services/overlay.tsx'
 import { SnackBarHost } from '../../core/services/snack-bar-host.tsx'
 import type { Store } from '../../core/state/future.ts'
+import { appTheme } from '../theme/theme.ts'
 
 export interface Harness {
   readonly store: Store

@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material'
 import type { ReactNode } from 'react'
-import { palette } from '../../app/theme/palette.ts'
+import { palette } from '../theme/palette.ts'
 
 export interface ZelvarCardProps {
   readonly children?: ReactNode

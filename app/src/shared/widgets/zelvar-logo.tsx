@@ -1,7 +1,7 @@
 import { Box } from '@mui/material'
 import { useState } from 'react'
-import { palette } from '../../app/theme/palette.ts'
-import { fontFamily } from '../../app/theme/theme.ts'
+import { palette } from '../theme/palette.ts'
+import { fontFamily } from '../theme/theme.ts'
 import logoUrl from './assets/zelvar_logo.png'
 
 export interface ZelvarLogoProps {

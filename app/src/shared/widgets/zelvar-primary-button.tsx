@@ -1,6 +1,6 @@
 import { Box, ButtonBase, CircularProgress } from '@mui/material'
-import { palette } from '../../app/theme/palette.ts'
-import { textStyles } from '../../app/theme/theme.ts'
+import { palette } from '../theme/palette.ts'
+import { textStyles } from '../theme/theme.ts'
 
 export interface ZelvarPrimaryButtonProps {
   readonly label: string

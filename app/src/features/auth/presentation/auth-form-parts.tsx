@@ -1,7 +1,7 @@
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded'
 import { Button, CircularProgress, IconButton, InputAdornment } from '@mui/material'
-import { palette } from '../../../app/theme/palette.ts'
+import { palette } from '../../../shared/theme/palette.ts'
 
 /** The deep-teal submit button of the auth forms: disabled, with a small white spinner, while busy. */
 export function SubmitButton({

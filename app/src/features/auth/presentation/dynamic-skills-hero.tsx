@@ -16,7 +16,7 @@ import YardRounded from '@mui/icons-material/YardRounded'
 import { Box, keyframes, type SvgIconProps, Typography } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react'
-import { palette } from '../../../app/theme/palette.ts'
+import { palette } from '../../../shared/theme/palette.ts'
 
 type Icon = ComponentType<SvgIconProps>
 

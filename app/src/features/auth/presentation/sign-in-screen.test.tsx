@@ -8,7 +8,7 @@ import {
   appConfigProvider,
   appConfigValueProvider,
   disposeAppConfigProvider,
-} from '../../../app/config/app-config-provider.ts'
+} from '../../../core/config/app-config-provider.ts'
 import { developmentTokens } from '../../../core/platform/google-sign-in.browser.tsx'
 import { setGoogleSignIn } from '../../../core/platform/google-sign-in.ts'
 import { setDb } from '../../../core/services/db.ts'

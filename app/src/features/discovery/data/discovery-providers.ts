@@ -1,6 +1,6 @@
 import { atom, type Getter } from 'jotai'
 import { RESET } from 'jotai/utils'
-import { currentAppConfigProvider } from '../../../app/config/app-config-provider.ts'
+import { currentAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { guard } from '../../../core/errors/app-error.ts'
 import { db } from '../../../core/services/db.ts'
 import { futureAtom } from '../../../core/state/future.ts'

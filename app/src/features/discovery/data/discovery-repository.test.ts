@@ -1,7 +1,7 @@
 import { createStore } from 'jotai'
 import { RESET } from 'jotai/utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appConfigProvider, disposeAppConfigProvider } from '../../../app/config/app-config-provider.ts'
+import { appConfigProvider, disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { ActivityLogger } from '../../../core/services/activity-logger.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { asyncValueAtom, invalidate } from '../../../core/state/future.ts'

@@ -1,6 +1,6 @@
 // The app's page stack as plain values: a list of entries whose bottom is the tab shell or a page of
 // its own; the shell holds one stack per branch. Every operation returns a new stack.
-import { branchRoots } from './routes.tsx'
+import { branchRoots } from '../../app/router/routes.tsx'
 
 export interface Page {
   readonly key: string

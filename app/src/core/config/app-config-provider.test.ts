@@ -2,9 +2,9 @@
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setDeviceChannel } from '../../core/platform/device-channel.ts'
-import { setDb } from '../../core/services/db.ts'
-import type { Store } from '../../core/state/future.ts'
+import { setDeviceChannel } from '../platform/device-channel.ts'
+import { setDb } from '../services/db.ts'
+import type { Store } from '../state/future.ts'
 import {
   appBuildProvider,
   appConfigProvider,

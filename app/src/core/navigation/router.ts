@@ -1,5 +1,7 @@
 import { atom } from 'jotai'
-import { ActivityLogger } from '../../core/services/activity-logger.ts'
+import { type GateInputs, redirect } from '../../app/router/redirect.ts'
+import { matchRoute, type ScreenRoute } from '../../app/router/routes.tsx'
+import { ActivityLogger } from '../services/activity-logger.ts'
 import { BrowserHistory, type HistoryPort, MemoryHistory } from './history.ts'
 import { type Loc, parseLocation } from './location.ts'
 import {
@@ -14,8 +16,6 @@ import {
   topPage,
   visibleShell,
 } from './page-stack.ts'
-import { type GateInputs, redirect } from './redirect.ts'
-import { matchRoute, type ScreenRoute } from './routes.tsx'
 
 /** What the gates read, the sign-out they may start, and the refresh signal. */
 export interface GateSource {

@@ -1,11 +1,11 @@
 import { Box } from '@mui/material'
 import { useContext } from 'react'
+import { RouterContext } from '../../core/navigation/page-context.ts'
+import type { ShellEntry } from '../../core/navigation/page-stack.ts'
 import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
-import { ZelvarBottomNavBar } from '../../shared/widgets/zelvar-bottom-nav-bar.tsx'
-import { RouterContext } from './page-context.ts'
-import type { ShellEntry } from './page-stack.ts'
-import { PageLayer, RoutePage } from './route-page.tsx'
+import { PageLayer, RoutePage } from '../router/route-page.tsx'
 import { TabPager } from './tab-pager.tsx'
+import { ZelvarBottomNavBar } from './zelvar-bottom-nav-bar.tsx'
 
 /** The four-tab shell: the app bar, the branch pager and the bottom bar. */
 export function AppShell({ shell, active }: { shell: ShellEntry; active: boolean }) {

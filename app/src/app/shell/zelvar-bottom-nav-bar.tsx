@@ -11,9 +11,9 @@ import PersonRounded from '@mui/icons-material/PersonRounded'
 import { Box, ButtonBase } from '@mui/material'
 import { useStore } from 'jotai'
 import { useContext } from 'react'
-import { RouterContext } from '../../app/router/page-context.ts'
-import { palette } from '../../app/theme/palette.ts'
-import { textStyles } from '../../app/theme/theme.ts'
+import { RouterContext } from '../../core/navigation/page-context.ts'
+import { palette } from '../../shared/theme/palette.ts'
+import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCreateSheet } from './zelvar-create-sheet.tsx'
 
 export const bottomNavBarHeight = 64

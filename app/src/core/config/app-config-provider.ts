@@ -1,8 +1,8 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import { atom, type Getter, type Setter } from 'jotai'
-import { deviceChannel } from '../../core/platform/device-channel.ts'
-import { db, subscribeWithAuth } from '../../core/services/db.ts'
-import { asyncValueAtom, type FutureAtom } from '../../core/state/future.ts'
+import { deviceChannel } from '../platform/device-channel.ts'
+import { db, subscribeWithAuth } from '../services/db.ts'
+import { asyncValueAtom, type FutureAtom } from '../state/future.ts'
 import { AppRemoteConfig } from './app-remote-config.ts'
 
 function devLog(message: string) {

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest'
+import type { GateInputs } from '../../app/router/redirect.ts'
+import { matchRoute, type ScreenRoute } from '../../app/router/routes.tsx'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
 import { MemoryHistory } from './history.ts'
 import { parseLocation } from './location.ts'
 import { goTo, type Page, popPage, pushPage, selectBranch, topPage, visibleShell } from './page-stack.ts'
-import type { GateInputs } from './redirect.ts'
 import { AppRouter, type GateSource } from './router.ts'
-import { matchRoute, type ScreenRoute } from './routes.tsx'
 
 const page = (href: string, branch?: number, key = href): Page => ({ key, href, branch })
 
