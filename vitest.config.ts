@@ -1,8 +1,17 @@
+import { availableParallelism, freemem } from 'node:os'
 import { defineConfig } from 'vitest/config'
+
+// Each worker holds an embedded database of its own (about 600 MB): size the pool by the memory that is
+// free when the run starts as well as by the cores, so that runs side by side do not exhaust the machine.
+const maxWorkers = Math.max(
+  2,
+  Math.min(availableParallelism() - 1, Math.floor(freemem() / (700 * 1024 * 1024))),
+)
 
 // One runner for the whole repository; each piece is a project with its own environment.
 export default defineConfig({
   test: {
+    maxWorkers,
     projects: [
       {
         extends: './app/vite.config.ts',
