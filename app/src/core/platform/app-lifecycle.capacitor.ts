@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app'
-import type { AppLifecycleState } from './app-lifecycle.ts'
+import type { AppLifecycleState } from './app-lifecycle.types.ts'
 
 export async function listenCapacitorLifecycle(emit: (state: AppLifecycleState) => void) {
   await App.addListener('pause', () => emit('paused'))

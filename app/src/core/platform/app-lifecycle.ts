@@ -1,6 +1,7 @@
+import type { AppLifecycleState } from './app-lifecycle.types.ts'
 import { isNativePlatform } from './platform.ts'
 
-export type AppLifecycleState = 'paused' | 'resumed'
+export type { AppLifecycleState } from './app-lifecycle.types.ts'
 export type AppLifecycleObserver = (state: AppLifecycleState) => void
 
 const observers = new Set<AppLifecycleObserver>()

@@ -1,4 +1,4 @@
-import type { DeviceChannel } from './device-channel.ts'
+import type { DeviceChannel } from './device-channel.types.ts'
 
 const deviceIdKey = 'zelvar.device_id'
 

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import type { DeviceChannel } from './device-channel.ts'
+import type { DeviceChannel } from './device-channel.types.ts'
 
 // The native side answers every call with an object; the answer sits under "value".
 interface ZelvarDevicePlugin {

@@ -1,20 +1,8 @@
+import type { DeviceChannel } from './device-channel.types.ts'
 import { isNativePlatform } from './platform.ts'
 
-/** The app's own channel to native Android code that lies outside the app. */
-export const deviceChannelName = 'zelvar/device'
-
-/** Its six methods; a failed call (no handler, an error answer) rejects, and callers treat it as no answer. */
-export interface DeviceChannel {
-  /** An identifier of this device that stays the same across starts. */
-  id(): Promise<string>
-  /** The installed app's build number. */
-  build(): Promise<number>
-  /** A directory the app may write the update package into. */
-  updateDir(): Promise<string>
-  canInstall(): Promise<boolean>
-  openInstallSettings(): Promise<void>
-  install(args: { path: string }): Promise<void>
-}
+export type { DeviceChannel } from './device-channel.types.ts'
+export { deviceChannelName } from './device-channel.types.ts'
 
 let channel: Promise<DeviceChannel> | null = null
 

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography'
 import { type FormEvent, useState } from 'react'
 import { backendUrl } from '../services/db.ts'
 import { openOverlay } from '../services/overlay.tsx'
-import type { GoogleAccount, GoogleSignIn } from './google-sign-in.ts'
+import type { GoogleAccount, GoogleSignIn } from './google-sign-in.types.ts'
 
 /** An account of the browser build's chooser, standing in for the accounts on a phone. */
 export interface ChosenAccount {

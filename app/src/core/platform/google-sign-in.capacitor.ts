@@ -1,5 +1,5 @@
 import { SocialLogin } from '@capgo/capacitor-social-login'
-import { type GoogleAccount, type GoogleSignIn, googleServerClientId } from './google-sign-in.ts'
+import { type GoogleAccount, type GoogleSignIn, googleServerClientId } from './google-sign-in.types.ts'
 
 let initialised: Promise<void> | null = null
 

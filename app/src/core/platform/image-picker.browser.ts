@@ -1,4 +1,18 @@
-import { fitWithin, type ImagePicker, type PickedImage, type PickImageOptions } from './image-picker.ts'
+import type { ImagePicker, PickedImage, PickImageOptions } from './image-picker.types.ts'
+
+/** The largest size within the bounds that keeps the picture's proportions; never enlarges. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height)
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  }
+}
 
 const keptTypes = new Set(['image/png', 'image/jpeg', 'image/webp'])
 

@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
-import type { ImagePicker, PickedImage, PickImageOptions } from './image-picker.ts'
+import type { ImagePicker, PickedImage, PickImageOptions } from './image-picker.types.ts'
 
 // The camera plugin reports a user who backs out as an error whose text mentions the cancel.
 function isCancel(e: unknown): boolean {

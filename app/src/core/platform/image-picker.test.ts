@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fitWithin } from './image-picker.ts'
+import { fitWithin } from './image-picker.browser.ts'
 
 describe('fitWithin', () => {
   it.each([

@@ -2,7 +2,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded'
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded'
 import { ButtonBase, IconButton, Paper, Stack, Typography } from '@mui/material'
 import { useEffect, useSyncExternalStore } from 'react'
-import { type InAppNotifications, inAppNotifications } from './local-notifications.browser.ts'
+import { type InAppNotifications, inAppNotifications } from './local-notifications.in-app.ts'
 
 /**
  * Notifications shown inside the app where the browser may not show its own; a tap opens them. Mount it

@@ -3,7 +3,7 @@ import type {
   LocalNotificationChannel,
   LocalNotificationRequest,
   LocalNotifications,
-} from './local-notifications.ts'
+} from './local-notifications.types.ts'
 
 /** The plugin resolves icons among drawables by their bare name. */
 function iconName(resource: string): string {

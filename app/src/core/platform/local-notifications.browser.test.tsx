@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LocalNotificationBanner } from './local-notification-banner.tsx'
-import { createBrowserLocalNotifications, InAppNotifications } from './local-notifications.browser.ts'
-import type { LocalNotificationResponse } from './local-notifications.ts'
+import { createBrowserLocalNotifications } from './local-notifications.browser.ts'
+import { InAppNotifications } from './local-notifications.in-app.ts'
+import type { LocalNotificationResponse } from './local-notifications.types.ts'
 
 const channel = { id: 'zelvar_notifications', name: 'N', description: 'D' }
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications'
-import type { PushListener, PushMessage, PushMessaging } from './push-messaging.ts'
+import type { PushListener, PushMessage, PushMessaging } from './push-messaging.types.ts'
 
 // Firebase itself comes up natively from the app's Firebase configuration; here the plugin's events are
 // turned into the messaging interface.

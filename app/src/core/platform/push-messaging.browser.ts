@@ -1,6 +1,6 @@
 import type { Session, Subscription, SupabaseClient } from '@supabase/supabase-js'
 import { backendAnonKey, backendUrl } from '../services/db.ts'
-import type { PushListener, PushMessage, PushMessaging } from './push-messaging.ts'
+import type { PushListener, PushMessage, PushMessaging } from './push-messaging.types.ts'
 
 // In a browser, push messages come from the local backend's delivery socket for the token this browser
 // registered, under the signed-in user's access token.

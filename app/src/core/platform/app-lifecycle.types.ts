@@ -1,0 +1,1 @@
+export type AppLifecycleState = 'paused' | 'resumed'
