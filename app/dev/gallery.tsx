@@ -5,10 +5,11 @@ import { ThemeProvider } from '@mui/material/styles'
 import { createStore, Provider } from 'jotai'
 import { type ReactNode, useState } from 'react'
 import { createRoot } from 'react-dom/client'
+import { createAppRouter } from '../src/app/router/app-router.ts'
+import { AppBarDataProvider } from '../src/app/shell/app-bar-data.tsx'
 import { ZelvarBottomNavBar } from '../src/app/shell/zelvar-bottom-nav-bar.tsx'
 import { ZelvarCreateSheet } from '../src/app/shell/zelvar-create-sheet.tsx'
 import { RouterContext } from '../src/core/navigation/page-context.ts'
-import { AppRouter } from '../src/core/navigation/router.ts'
 import { OverlayHost } from '../src/core/services/overlay.tsx'
 import { SnackBarHost } from '../src/core/services/snack-bar-host.tsx'
 import { authRepositoryProvider } from '../src/features/auth/data/auth-providers.ts'
@@ -72,7 +73,7 @@ const galleryAuth = {
 const store = createStore()
 store.set(authRepositoryProvider, galleryAuth)
 store.set(profileRepositoryProvider, new GalleryProfiles())
-const router = new AppRouter()
+const router = createAppRouter()
 
 const card = (fields: Record<string, unknown>) =>
   ProviderCard.fromJson({
@@ -306,8 +307,10 @@ if (root) {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <RouterContext.Provider value={router}>
-          {new URLSearchParams(location.search).has('shell') ? <ShellFrame /> : <Gallery />}
-          <OverlayHost />
+          <AppBarDataProvider>
+            {new URLSearchParams(location.search).has('shell') ? <ShellFrame /> : <Gallery />}
+            <OverlayHost />
+          </AppBarDataProvider>
           <SnackBarHost />
         </RouterContext.Provider>
       </ThemeProvider>

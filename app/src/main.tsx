@@ -45,7 +45,7 @@ void startUp({
   installErrorHooks: () => void installAsyncErrorHooks(),
   async runApp() {
     const { ZelvarApp } = await appModule
-    const { routerProvider } = await import('./core/navigation/router.ts')
+    const { routerProvider } = await import('./app/router/app-router.ts')
     observeBackButton(() => appStore.get(routerProvider).pop())
     root.render(
       <Provider store={appStore}>

@@ -3,7 +3,6 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { routerProvider } from '../core/navigation/router.ts'
 import { emitAppLifecycle } from '../core/platform/app-lifecycle.ts'
 import { type PushMessaging, setPushMessaging } from '../core/platform/push-messaging.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
@@ -15,6 +14,7 @@ import { skillCategoriesProvider, skillListProvider } from '../features/discover
 import { myProfileProvider } from '../features/profile/data/profile-providers.ts'
 import { deviceGuardSeam } from './device-guard-seam.tsx'
 import { type RootReactions, startRootReactions } from './root-reactions.ts'
+import { routerProvider } from './router/app-router.ts'
 
 let tb: TestBackend
 let client: SupabaseClient

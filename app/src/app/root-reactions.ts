@@ -1,5 +1,4 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
-import { routerProvider } from '../core/navigation/router.ts'
 import { observeAppLifecycle } from '../core/platform/app-lifecycle.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
 import { db, subscribeWithAuth } from '../core/services/db.ts'
@@ -10,6 +9,7 @@ import { authStateProvider, currentUserIdProvider } from '../features/auth/data/
 import { skillCategoriesProvider, skillListProvider } from '../features/discovery/data/discovery-providers.ts'
 import { myProfileProvider } from '../features/profile/data/profile-providers.ts'
 import { deviceGuardSeam as deviceGuard } from './device-guard-seam.tsx'
+import { routerProvider } from './router/app-router.ts'
 
 const profileValue = asyncValueAtom(myProfileProvider)
 

@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material'
-import { useStore } from 'jotai'
+import { useAtomValue, useStore } from 'jotai'
 import { lazy, Suspense, useEffect } from 'react'
+import { RouterContext } from '../core/navigation/page-context.ts'
 import { isNativePlatform } from '../core/platform/platform.ts'
 import { OverlayHost } from '../core/services/overlay.tsx'
 import { SnackBarHost } from '../core/services/snack-bar-host.tsx'
@@ -8,7 +9,9 @@ import { appTheme, appThemeDark } from '../shared/theme/theme.ts'
 import { BrokenPartBoundary } from './broken-part.tsx'
 import { FreezeGate } from './device-guard-seam.tsx'
 import { startRootReactions } from './root-reactions.ts'
+import { routerProvider } from './router/app-router.ts'
 import { AppRouterView } from './router/router-view.tsx'
+import { AppBarDataProvider } from './shell/app-bar-data.tsx'
 
 // In a browser, foreground notifications show inside the app.
 const LocalNotificationBanner = lazy(() =>
@@ -21,6 +24,7 @@ const LocalNotificationBanner = lazy(() =>
 export function ZelvarApp() {
   const store = useStore()
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true })
+  const router = useAtomValue(routerProvider)
 
   useEffect(() => {
     const reactions = startRootReactions(store)
@@ -32,12 +36,17 @@ export function ZelvarApp() {
   return (
     <ThemeProvider theme={dark ? appThemeDark : appTheme}>
       <CssBaseline />
-      <FreezeGate>
-        <BrokenPartBoundary>
-          <AppRouterView />
-        </BrokenPartBoundary>
-      </FreezeGate>
-      <OverlayHost />
+      {/* Sheets and dialogs open over the pages, so they too reach the router and the bar's data. */}
+      <RouterContext.Provider value={router}>
+        <AppBarDataProvider>
+          <FreezeGate>
+            <BrokenPartBoundary>
+              <AppRouterView />
+            </BrokenPartBoundary>
+          </FreezeGate>
+          <OverlayHost />
+        </AppBarDataProvider>
+      </RouterContext.Provider>
       <SnackBarHost />
       {isNativePlatform() ? null : (
         <Suspense fallback={null}>

@@ -5,11 +5,12 @@ import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { appConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { MemoryHistory } from '../../core/navigation/history.ts'
-import { AppRouter } from '../../core/navigation/router.ts'
+import type { AppRouter } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
 import { invalidate, type Store } from '../../core/state/future.ts'
 import { authRepositoryProvider } from '../../features/auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
+import { createAppRouter } from './app-router.ts'
 import { storeGateSource } from './gate-source.ts'
 
 let tb: TestBackend
@@ -29,7 +30,7 @@ beforeEach(async () => {
   client = tb.client()
   setDb(client)
   store = createStore()
-  router = new AppRouter({ history: new MemoryHistory('/home') })
+  router = createAppRouter({ history: new MemoryHistory('/home') })
   router.attach(storeGateSource(store))
 })
 afterEach(async () => {

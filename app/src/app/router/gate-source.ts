@@ -8,7 +8,7 @@ import {
   currentUserIdProvider,
 } from '../../features/auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
-import type { GateInputs } from './redirect.ts'
+import { type GateInputs, gatesOf } from './redirect.ts'
 
 const profileValue = asyncValueAtom(myProfileProvider)
 const buildValue = asyncValueAtom(appBuildProvider)
@@ -23,24 +23,25 @@ export function storeGateSource(store: Store): GateSource {
   // previous value of the user now signed in, so that user waits for their own instead of passing
   // through onboarding.
   let owner: string | null | undefined
+  const readInputs = (): GateInputs => {
+    const profile = store.get(profileValue)
+    const config = store.get(appConfigValueProvider)
+    const userId = store.get(currentUserIdProvider)
+    if (!profile.loading) owner = userId
+    const hasValue = profile.hasValue && (!profile.loading || owner === userId)
+    return {
+      config: config.hasValue ? config.value : undefined,
+      build: store.get(buildValue).value,
+      userId,
+      lastSignInAt: store.get(authRepositoryProvider).currentUser?.last_sign_in_at,
+      profile: { loading: profile.loading, hasValue, value: hasValue ? profile.value : undefined },
+      now: now(),
+    }
+  }
   const source: GateSource = {
     // The auth state's first event comes once the client has restored (or not found) a stored session.
     ready: () => store.get(authStateProvider) !== null,
-    read(): GateInputs {
-      const profile = store.get(profileValue)
-      const config = store.get(appConfigValueProvider)
-      const userId = store.get(currentUserIdProvider)
-      if (!profile.loading) owner = userId
-      const hasValue = profile.hasValue && (!profile.loading || owner === userId)
-      return {
-        config: config.hasValue ? config.value : undefined,
-        build: store.get(buildValue).value,
-        userId,
-        lastSignInAt: store.get(authRepositoryProvider).currentUser?.last_sign_in_at,
-        profile: { loading: profile.loading, hasValue, value: hasValue ? profile.value : undefined },
-        now: now(),
-      }
-    },
+    read: () => gatesOf(readInputs()),
     signOut: () => store.get(authRepositoryProvider).signOut(),
     listen(onChange) {
       const stops = [

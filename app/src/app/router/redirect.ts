@@ -1,4 +1,5 @@
 // The gates: one pure function of the target location and what the app knows at that moment.
+import type { GateDecision, Gates } from '../../core/navigation/router.ts'
 
 /** The parts of the signed-in user's profile that the gates look at. */
 export interface GateProfile {
@@ -24,13 +25,6 @@ export interface GateInputs {
     readonly value: GateProfile | null | undefined
   }
   readonly now: Date
-}
-
-export interface GateDecision {
-  /** Where to go instead, or null to stay. */
-  readonly to: string | null
-  /** Start the repository's sign-out (not awaited) before going on. */
-  readonly signOut: boolean
 }
 
 export const authPaths: readonly string[] = ['/signin', '/register', '/welcome']
@@ -123,4 +117,9 @@ export function redirect(location: string, inputs: GateInputs): GateDecision {
   if (!onboarding && (location === '/onboarding' || authPaths.includes(location))) return goTo('/home')
 
   return stay
+}
+
+/** The gates for the router, decided on these inputs. */
+export function gatesOf(inputs: GateInputs): Gates {
+  return (location) => redirect(location, inputs)
 }

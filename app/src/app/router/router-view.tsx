@@ -1,8 +1,9 @@
 import { Box } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
-import { lazy, Suspense, useSyncExternalStore } from 'react'
+import { lazy, Suspense, useLayoutEffect, useSyncExternalStore } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
-import { type AppRouter, routerProvider } from '../../core/navigation/router.ts'
+import type { AppRouter } from '../../core/navigation/router.ts'
+import { routerProvider } from './app-router.ts'
 import { storeGateSource } from './gate-source.ts'
 import { PageLayer, RoutePage } from './route-page.tsx'
 
@@ -15,8 +16,11 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
   const fromStore = useAtomValue(routerProvider)
   // Tests may hand in a router of their own.
   const router = given ?? fromStore
-  // Attached before the first paint, so the gates decide what is drawn first.
-  if (!router.attached) router.attach(storeGateSource(store))
+  // Attached after the first render but before the first paint (no page is drawn until the gates are
+  // ready), so the gates decide what is drawn first.
+  useLayoutEffect(() => {
+    if (!router.attached) router.attach(storeGateSource(store))
+  }, [router, store])
   const { stack, ready } = useSyncExternalStore(router.subscribe, router.getSnapshot)
   const last = stack.entries.length - 1
   // Until the stored sign-in is restored the gates cannot say where the user belongs: draw no page yet.

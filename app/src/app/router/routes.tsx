@@ -1,5 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react'
 import { type Loc, wholeNumber } from '../../core/navigation/location.ts'
+import type { PageRoute, RedirectRoute, RouteTable } from '../../core/navigation/router.ts'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
 
 // Every path of the app. A screen arrives as a lazily loaded module; until its module exists the
@@ -7,20 +8,9 @@ import { ProviderCard } from '../../shared/models/provider-card.ts'
 // the screen's own module, for example:
 //   load: () => import('../../features/auth/presentation/welcome-screen.tsx').then((m) => m.WelcomeScreen),
 
-export interface ScreenRoute {
-  readonly kind: 'screen'
-  readonly pattern: string
-  /** The shell branch whose root this path is, or undefined for a page of its own. */
-  readonly branch?: number
+/** A page of the router with the screen that draws it. */
+export interface ScreenRoute extends PageRoute {
   readonly screen: LazyExoticComponent<ComponentType<object>>
-  /** The screen's parameters; null when the location cannot be shown (a required extra is missing). */
-  readonly props: (loc: Loc, extra: unknown) => object | null
-}
-
-export interface RedirectRoute {
-  readonly kind: 'redirect'
-  readonly pattern: string
-  readonly to: string
 }
 
 export type RouteDef = ScreenRoute | RedirectRoute
@@ -121,3 +111,6 @@ export function matchesPattern(pattern: string, path: string): boolean {
 export function matchRoute(path: string): RouteDef | undefined {
   return routes.find((r) => matchesPattern(r.pattern, path))
 }
+
+/** What the router is given: the paths above, the start and the shell's branches. */
+export const routeTable: RouteTable = { initialLocation: '/home', branchRoots, match: matchRoute }

@@ -3,9 +3,10 @@ import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore, Provider } from 'jotai'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { MemoryHistory } from '../../core/navigation/history.ts'
-import { AppRouter, type GateSource } from '../../core/navigation/router.ts'
+import type { AppRouter, GateSource } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
-import type { GateInputs } from '../router/redirect.ts'
+import { createAppRouter } from '../router/app-router.ts'
+import { type GateInputs, gatesOf } from '../router/redirect.ts'
 import { AppRouterView } from '../router/router-view.tsx'
 import { pageTransition, settlePage, TabPager } from './tab-pager.tsx'
 
@@ -28,7 +29,7 @@ const signedIn: GateInputs = {
   now: new Date(),
 }
 
-const gates: GateSource = { read: () => signedIn, signOut: async () => {}, listen: () => () => {} }
+const gates: GateSource = { read: () => gatesOf(signedIn), signOut: async () => {}, listen: () => () => {} }
 
 let router: AppRouter | undefined
 let tb: TestBackend
@@ -36,6 +37,8 @@ let tb: TestBackend
 beforeAll(async () => {
   tb = await createTestBackend()
   setDb(tb.client())
+  // The view loads the shell lazily; loaded here, a busy machine does not make the first test wait.
+  await import('./app-shell.tsx')
 })
 afterAll(async () => {
   setDb(null)
@@ -44,7 +47,7 @@ afterAll(async () => {
 afterEach(() => router?.dispose())
 
 async function renderApp(start = '/home') {
-  router = new AppRouter({ history: new MemoryHistory(start) })
+  router = createAppRouter({ history: new MemoryHistory(start) })
   router.attach(gates)
   const store = createStore()
   const r = router

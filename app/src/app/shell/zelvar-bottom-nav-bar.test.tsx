@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { type Harness, harness, renderWidget } from '../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
-import { type Harness, harness, renderWidget } from '../../shared/widgets/widget-harness.testkit.tsx'
 import { ZelvarBottomNavBar } from './zelvar-bottom-nav-bar.tsx'
 
 let h: Harness

@@ -4,10 +4,11 @@ import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
-import { AppRouter } from '../../core/navigation/router.ts'
+import type { AppRouter } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../core/services/snack-bar.ts'
 import type { Store } from '../../core/state/future.ts'
+import { createAppRouter } from '../router/app-router.ts'
 import { actOnCreateChoice, createActions } from './zelvar-create-sheet.tsx'
 
 let tb: TestBackend
@@ -21,7 +22,7 @@ afterAll(() => tb.close())
 beforeEach(async () => {
   await tb.reset()
   store = createStore()
-  router = new AppRouter()
+  router = createAppRouter()
 })
 afterEach(() => {
   store.set(disposeAppConfigProvider)

@@ -1,6 +1,5 @@
 // The app's page stack as plain values: a list of entries whose bottom is the tab shell or a page of
 // its own; the shell holds one stack per branch. Every operation returns a new stack.
-import { branchRoots } from '../../app/router/routes.tsx'
 
 export interface Page {
   readonly key: string
@@ -30,26 +29,35 @@ export type StackEntry = ShellEntry | PageEntry
 
 export interface PageStack {
   readonly entries: readonly StackEntry[]
+  /** The first locations of the shell's branches, in tab order. */
+  readonly branchRoots: readonly string[]
 }
 
-export const emptyStack: PageStack = { entries: [] }
+/** A stack with nothing shown yet, for a shell of these branches. */
+export function emptyStack(branchRoots: readonly string[]): PageStack {
+  return { entries: [], branchRoots }
+}
 
 let shellCount = 0
 
 const rootKey = (branch: number) => `branch-${branch}`
 
-function rootPage(branch: number, href: string = branchRoots[branch] ?? '/home', extra?: unknown): Page {
-  return { key: rootKey(branch), href, extra, branch }
+function rootPage(stack: PageStack, branch: number, href?: string, extra?: unknown): Page {
+  return { key: rootKey(branch), href: href ?? stack.branchRoots[branch] ?? '/', extra, branch }
 }
 
-function newShell(): ShellEntry {
+function newShell(stack: PageStack): ShellEntry {
   shellCount += 1
   return {
     kind: 'shell',
     key: `shell-${shellCount}`,
     index: 0,
-    branches: branchRoots.map((_, i) => [rootPage(i)]),
+    branches: stack.branchRoots.map((_, i) => [rootPage(stack, i)]),
   }
+}
+
+function withEntries(stack: PageStack, entries: readonly StackEntry[]): PageStack {
+  return { entries, branchRoots: stack.branchRoots }
 }
 
 function withBranch(shell: ShellEntry, index: number, pages: readonly Page[]): ShellEntry {
@@ -76,10 +84,12 @@ export function visibleShell(stack: PageStack): ShellEntry | undefined {
 
 /** Replaces the stack with the target's own page; a branch target keeps the shell and its other branches. */
 export function goTo(stack: PageStack, page: Page): PageStack {
-  if (page.branch === undefined) return { entries: [{ kind: 'page', key: page.key, page }] }
+  if (page.branch === undefined) return withEntries(stack, [{ kind: 'page', key: page.key, page }])
   const at = shellIndex(stack)
-  const shell = at < 0 ? newShell() : (stack.entries[at] as ShellEntry)
-  return { entries: [withBranch(shell, page.branch, [rootPage(page.branch, page.href, page.extra)])] }
+  const shell = at < 0 ? newShell(stack) : (stack.entries[at] as ShellEntry)
+  return withEntries(stack, [
+    withBranch(shell, page.branch, [rootPage(stack, page.branch, page.href, page.extra)]),
+  ])
 }
 
 /**
@@ -87,22 +97,22 @@ export function goTo(stack: PageStack, page: Page): PageStack {
  * over the shell are closed so that the target is what the user sees.
  */
 export function pushPage(stack: PageStack, page: Page): PageStack {
-  if (page.branch === undefined) return { entries: [...stack.entries, { kind: 'page', key: page.key, page }] }
+  if (page.branch === undefined) {
+    return withEntries(stack, [...stack.entries, { kind: 'page', key: page.key, page }])
+  }
   const at = shellIndex(stack)
   if (at < 0) {
-    const shell = newShell()
-    return {
-      entries: [
-        ...stack.entries,
-        withBranch(shell, page.branch, [rootPage(page.branch, page.href, page.extra)]),
-      ],
-    }
+    const shell = newShell(stack)
+    return withEntries(stack, [
+      ...stack.entries,
+      withBranch(shell, page.branch, [rootPage(stack, page.branch, page.href, page.extra)]),
+    ])
   }
   const shell = stack.entries[at] as ShellEntry
   const pages = shell.branches[page.branch] ?? []
   // The same location again only brings its branch to the front.
   const next = pages.at(-1)?.href === page.href ? pages : [...pages, page]
-  return { entries: [...stack.entries.slice(0, at), withBranch(shell, page.branch, next)] }
+  return withEntries(stack, [...stack.entries.slice(0, at), withBranch(shell, page.branch, next)])
 }
 
 export function canPop(stack: PageStack): boolean {
@@ -116,10 +126,13 @@ export function popPage(stack: PageStack): PageStack | undefined {
   if (top.kind === 'shell') {
     const pages = top.branches[top.index] ?? []
     if (pages.length > 1) {
-      return { entries: [...stack.entries.slice(0, -1), withBranch(top, top.index, pages.slice(0, -1))] }
+      return withEntries(stack, [
+        ...stack.entries.slice(0, -1),
+        withBranch(top, top.index, pages.slice(0, -1)),
+      ])
     }
   }
-  if (stack.entries.length > 1) return { entries: stack.entries.slice(0, -1) }
+  if (stack.entries.length > 1) return withEntries(stack, stack.entries.slice(0, -1))
   return undefined
 }
 
@@ -131,6 +144,6 @@ export function selectBranch(stack: PageStack, index: number, reset = false): Pa
   const shell = visibleShell(stack)
   if (!shell || index < 0 || index >= shell.branches.length) return stack
   if (!reset && index === shell.index) return stack
-  const pages = reset ? [rootPage(index)] : (shell.branches[index] ?? [rootPage(index)])
-  return { entries: [...stack.entries.slice(0, -1), withBranch(shell, index, pages)] }
+  const pages = reset ? [rootPage(stack, index)] : (shell.branches[index] ?? [rootPage(stack, index)])
+  return withEntries(stack, [...stack.entries.slice(0, -1), withBranch(shell, index, pages)])
 }

@@ -1,7 +1,3 @@
-import { atom } from 'jotai'
-import { type GateInputs, redirect } from '../../app/router/redirect.ts'
-import { matchRoute, type ScreenRoute } from '../../app/router/routes.tsx'
-import { ActivityLogger } from '../services/activity-logger.ts'
 import { BrowserHistory, type HistoryPort, MemoryHistory } from './history.ts'
 import { type Loc, parseLocation } from './location.ts'
 import {
@@ -17,22 +13,61 @@ import {
   visibleShell,
 } from './page-stack.ts'
 
-/** What the gates read, the sign-out they may start, and the refresh signal. */
+/** A page the router can show: its shell branch, and whether a location (with its extra) can be shown. */
+export interface PageRoute {
+  readonly kind: 'screen'
+  readonly pattern: string
+  /** The shell branch whose root this path is, or undefined for a page of its own. */
+  readonly branch?: number
+  /** The screen's parameters; null when the location cannot be shown (a required extra is missing). */
+  readonly props: (loc: Loc, extra: unknown) => object | null
+}
+
+/** An old name of a path. */
+export interface RedirectRoute {
+  readonly kind: 'redirect'
+  readonly pattern: string
+  readonly to: string
+}
+
+/** The app's paths, given to the router by the app: the router knows no screen of its own. */
+export interface RouteTable {
+  /** Where the app starts, and where an unknown path or a page without its extra lands. */
+  readonly initialLocation: string
+  /** The first locations of the shell's branches, in tab order. */
+  readonly branchRoots: readonly string[]
+  match(path: string): PageRoute | RedirectRoute | undefined
+}
+
+/** What the gates decide for one location. */
+export interface GateDecision {
+  /** Where to go instead, or null to stay. */
+  readonly to: string | null
+  /** Start the sign-out (not awaited) before going on. */
+  readonly signOut: boolean
+}
+
+/** The gates as their inputs stand at one moment: the decision for any location. */
+export type Gates = (location: string) => GateDecision
+
+/** The gates, the sign-out they may start, and the refresh signal. */
 export interface GateSource {
   /**
    * False until what the gates read is known (the stored sign-in restored); until then the gates do not
    * run and the view draws no page.
    */
   ready?(): boolean
-  read(): GateInputs
+  /** Reads the gates' inputs once: one navigation and its redirects are decided on one reading. */
+  read(): Gates
   signOut(): Promise<unknown>
   /** Calls `onChange` on every new value of a gate input. */
   listen(onChange: () => void): () => void
 }
 
 export interface RouterOptions {
+  routes: RouteTable
   history?: HistoryPort
-  /** Where the app starts when history names no location of its own. */
+  /** Where the app opens when history names no location of its own; else the table's start. */
   initialLocation?: string
   /** How often one navigation may be redirected before the router gives up and stays. */
   loopLimit?: number
@@ -49,12 +84,11 @@ export interface RouterSnapshot {
 interface Resolved {
   readonly loc: Loc
   readonly extra: unknown
-  readonly route: ScreenRoute
+  readonly route: PageRoute
   /** Whether the gates sent the navigation elsewhere. */
   readonly gated: boolean
 }
 
-export const initialLocation = '/home'
 const defaultLoopLimit = 10
 
 /**
@@ -62,8 +96,9 @@ const defaultLoopLimit = 10
  * and the browser's history underneath.
  */
 export class AppRouter {
-  private stack: PageStack = emptyStack
-  private snapshot: RouterSnapshot = { stack: emptyStack, ready: false }
+  private stack: PageStack
+  private snapshot: RouterSnapshot
+  private readonly routes: RouteTable
   private source: GateSource | undefined
   private unlisten: (() => void) | undefined
   private readonly subscribers = new Set<() => void>()
@@ -75,15 +110,18 @@ export class AppRouter {
   private lastHref: string | undefined
   private keys = 0
 
-  constructor(options: RouterOptions = {}) {
+  constructor(options: RouterOptions) {
+    this.routes = options.routes
+    this.stack = emptyStack(options.routes.branchRoots)
+    this.snapshot = { stack: this.stack, ready: false }
     this.history = options.history ?? new MemoryHistory()
     this.loopLimit = options.loopLimit ?? defaultLoopLimit
     this.onLocation = options.onLocation
     const opened = this.history.initial()
-    const start =
-      opened && parseLocation(opened).path !== '/' ? opened : (options.initialLocation ?? initialLocation)
-    const first = this.resolve(start, undefined) ?? this.resolve(initialLocation, undefined)
-    if (first) this.set(goTo(emptyStack, this.pageOf(first)))
+    const initial = this.routes.initialLocation
+    const start = opened && parseLocation(opened).path !== '/' ? opened : (options.initialLocation ?? initial)
+    const first = this.resolve(start, undefined) ?? this.resolve(initial, undefined)
+    if (first) this.set(goTo(this.stack, this.pageOf(first)))
     this.stopBack = this.history.onBack(() => {
       this.pop()
     })
@@ -127,7 +165,7 @@ export class AppRouter {
 
   /** The location the user sees: path and query. */
   get location(): string {
-    return topPage(this.stack)?.href ?? initialLocation
+    return topPage(this.stack)?.href ?? this.routes.initialLocation
   }
 
   /** The path of the location the user sees, without its query. */
@@ -205,10 +243,11 @@ export class AppRouter {
     let loc = parseLocation(href)
     let x = extra
     let gated = false
-    const inputs = this.ready ? this.source?.read() : undefined
+    const initial = this.routes.initialLocation
+    const gates = this.ready ? this.source?.read() : undefined
     for (let round = 0; round <= this.loopLimit; round++) {
-      if (inputs) {
-        const decision = redirect(loc.path, inputs)
+      if (gates) {
+        const decision = gates(loc.path)
         if (decision.signOut) this.startSignOut()
         if (decision.to !== null && decision.to !== loc.path) {
           loc = parseLocation(decision.to)
@@ -217,9 +256,9 @@ export class AppRouter {
           continue
         }
       }
-      const route = matchRoute(loc.path)
+      const route = this.routes.match(loc.path)
       if (!route) {
-        loc = parseLocation(initialLocation)
+        loc = parseLocation(initial)
         x = undefined
         continue
       }
@@ -230,7 +269,7 @@ export class AppRouter {
       }
       if (route.props(loc, x) === null) {
         // A page that needs an extra it did not get (a typed URL, a reload, a notification).
-        loc = parseLocation(initialLocation)
+        loc = parseLocation(initial)
         x = undefined
         continue
       }
@@ -287,9 +326,3 @@ export function defaultHistory(): HistoryPort {
     ? new BrowserHistory(window)
     : new MemoryHistory()
 }
-
-/** The app's one router, built once and kept for the app's life; the view connects its gates to the store. */
-export const routerProvider = atom(
-  () =>
-    new AppRouter({ history: defaultHistory(), onLocation: (path) => ActivityLogger.instance.screen(path) }),
-)

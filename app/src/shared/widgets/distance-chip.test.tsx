@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
+import { renderWidget } from '../../../test/kit/render.tsx'
 import { DistanceChip, distanceLabel } from './distance-chip.tsx'
-import { renderWidget } from './widget-harness.testkit.tsx'
 
 describe('distanceLabel', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type Harness, harness, renderWidget } from '../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { setClock } from '../../core/services/clock.ts'
 import { pickSessionStart } from './pick-session-start.tsx'
-import { type Harness, harness, renderWidget } from './widget-harness.testkit.tsx'
 
 // No backend client here: the configuration never loads, so the built-in 60-day window applies.
 let h: Harness

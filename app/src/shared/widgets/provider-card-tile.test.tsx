@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { renderWidget } from '../../../test/kit/render.tsx'
 import { ProviderCard } from '../models/provider-card.ts'
 import { initialOf, ProviderCardTile } from './provider-card-tile.tsx'
-import { renderWidget } from './widget-harness.testkit.tsx'
 
 const card = (fields: Record<string, unknown> = {}) =>
   ProviderCard.fromJson({

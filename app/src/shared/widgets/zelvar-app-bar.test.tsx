@@ -2,9 +2,9 @@ import { createClient } from '@supabase/supabase-js'
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type Harness, harness, renderWidget } from '../../../test/kit/render.tsx'
 import { setDb } from '../../core/services/db.ts'
 import { NotificationBell, unreadBadgeLabel } from './notification-bell.tsx'
-import { type Harness, harness, renderWidget } from './widget-harness.testkit.tsx'
 import { ZelvarAppBar } from './zelvar-app-bar.tsx'
 
 // A signed-out client with no network: the locality list never loads.

@@ -2,14 +2,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded'
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material'
-import { useAtomValue, useStore } from 'jotai'
-import { Children, type ReactNode, useContext } from 'react'
+import { Children, createContext, type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
-import { routerProvider } from '../../core/navigation/router.ts'
-import { userLocalityNameProvider } from '../../features/profile/data/profile-providers.ts'
 import { palette } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
-import { showLocalitySelector } from './locality-selector.tsx'
 import { NotificationBell } from './notification-bell.tsx'
 import { ZelvarAppLogo } from './zelvar-app-logo.tsx'
 import { ZelvarLogo } from './zelvar-logo.tsx'
@@ -17,10 +13,28 @@ import { ZelvarLogo } from './zelvar-logo.tsx'
 /** The bar's preferred height. */
 export const appBarHeight = 56
 
-// The inbox's unread count joins the bell here once the inbox exists; until then no badge shows.
-function useUnreadNotificationsCount(): number {
-  return 0
+/** What the bar shows and does that belongs to the features: the app fills it in at its root. */
+export interface AppBarData {
+  /** The label of the locality chip. */
+  readonly localityName: string
+  readonly openLocalityPicker: () => void
+  /** The inbox's unread rows, for the bell's badge. */
+  readonly unreadCount: number
+  readonly openInbox: () => void
 }
+
+const noAppBarData: AppBarData = {
+  localityName: '',
+  openLocalityPicker: () => {},
+  unreadCount: 0,
+  openInbox: () => {},
+}
+
+/**
+ * A hook that yields the bar's data; the bar calls it on every render, so that it always watches what
+ * the data are made of. Without an app around it, the bar shows no label and no badge.
+ */
+export const AppBarDataContext = createContext<() => AppBarData>(() => noAppBarData)
 
 export interface ZelvarAppBarProps {
   /** Absent on the shell's bar, which shows the logo instead. */
@@ -75,20 +89,11 @@ export function ZelvarAppBar({
   showLocality = false,
   background = palette.background,
 }: ZelvarAppBarProps) {
-  const store = useStore()
-  const nearest = useContext(RouterContext)
-  const localityName = useAtomValue(userLocalityNameProvider)
-  const unreadCount = useUnreadNotificationsCount()
-  const router = () => nearest ?? store.get(routerProvider)
-
-  const openInbox = () => {
-    const r = router()
-    if (r.matchedLocation === '/notifications') return
-    r.push('/notifications')
-  }
+  const router = useContext(RouterContext)
+  const { localityName, openLocalityPicker, unreadCount, openInbox } = useContext(AppBarDataContext)()
+  // On the first page there is nothing to pop.
   const back = () => {
-    const r = router()
-    if (r.canPop()) r.pop()
+    if (router?.canPop()) router.pop()
   }
 
   const hasBack = title !== undefined && showBack
@@ -101,7 +106,7 @@ export function ZelvarAppBar({
         <ZelvarLogo height={19} />
         {showLocality && (
           <Box sx={{ ml: '8px', minWidth: 0, display: 'flex' }}>
-            <LocalityChip label={localityName} onTap={() => void showLocalitySelector({ store })} />
+            <LocalityChip label={localityName} onTap={openLocalityPicker} />
           </Box>
         )}
       </Box>

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { renderWidget } from './widget-harness.testkit.tsx'
+import { renderWidget } from '../../../test/kit/render.tsx'
 import { ZelvarPrimaryButton } from './zelvar-primary-button.tsx'
 import { ZelvarTonalButton } from './zelvar-tonal-button.tsx'
 

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event'
 import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { useAtomValue } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import {
   appConfigProvider,
   appConfigValueProvider,
@@ -13,7 +14,6 @@ import { developmentTokens } from '../../../core/platform/google-sign-in.browser
 import { setGoogleSignIn } from '../../../core/platform/google-sign-in.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
-import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
 import { SupabaseAuthRepository } from '../data/auth-repository.ts'
 import { RegisterScreen, SignInScreen, validateSignInForm } from './sign-in-screen.tsx'

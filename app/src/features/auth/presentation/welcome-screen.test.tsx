@@ -1,9 +1,7 @@
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MemoryHistory } from '../../../core/navigation/history.ts'
-import { AppRouter } from '../../../core/navigation/router.ts'
-import { harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
+import { harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { exchangePairs, exchangeTickMs, track1, track2, trackWidth } from './dynamic-skills-hero.tsx'
 import { WelcomeScreen } from './welcome-screen.tsx'
 
@@ -20,7 +18,7 @@ function firstSkill(): string {
 
 describe('welcome', () => {
   it('pushes registration and sign-in over itself', async () => {
-    const h = { ...harness(), router: new AppRouter({ history: new MemoryHistory('/welcome') }) }
+    const h = harness({ start: '/welcome' })
     await renderWidget(<WelcomeScreen />, h)
     await userEvent.click(screen.getByRole('button', { name: 'Get started' }))
     expect(h.router.location).toBe('/register')

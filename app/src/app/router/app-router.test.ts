@@ -1,16 +1,26 @@
 import { describe, expect, test } from 'vitest'
-import type { GateInputs } from '../../app/router/redirect.ts'
-import { matchRoute, type ScreenRoute } from '../../app/router/routes.tsx'
+import { MemoryHistory } from '../../core/navigation/history.ts'
+import { parseLocation } from '../../core/navigation/location.ts'
+import {
+  emptyStack,
+  goTo,
+  type Page,
+  popPage,
+  pushPage,
+  selectBranch,
+  topPage,
+  visibleShell,
+} from '../../core/navigation/page-stack.ts'
+import type { GateSource } from '../../core/navigation/router.ts'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
-import { MemoryHistory } from './history.ts'
-import { parseLocation } from './location.ts'
-import { goTo, type Page, popPage, pushPage, selectBranch, topPage, visibleShell } from './page-stack.ts'
-import { AppRouter, type GateSource } from './router.ts'
+import { createAppRouter } from './app-router.ts'
+import { type GateInputs, gatesOf } from './redirect.ts'
+import { branchRoots, matchRoute, type ScreenRoute } from './routes.tsx'
 
 const page = (href: string, branch?: number, key = href): Page => ({ key, href, branch })
 
 describe('page stack', () => {
-  const home = goTo({ entries: [] }, page('/home', 0))
+  const home = goTo(emptyStack(branchRoots), page('/home', 0))
 
   test('push stacks pages over the shell and pop takes them off in order', () => {
     let s = pushPage(home, page('/provider/1'))
@@ -123,7 +133,7 @@ class TestGates implements GateSource {
   signOuts = 0
   private listeners = new Set<() => void>()
   read() {
-    return this.inputs
+    return gatesOf(this.inputs)
   }
   signOut() {
     this.signOuts += 1
@@ -144,7 +154,7 @@ class TestGates implements GateSource {
 function setup(start?: string, inputs: Partial<GateInputs> = {}) {
   const history = new MemoryHistory(start)
   const screens: string[] = []
-  const router = new AppRouter({ history, onLocation: (p) => screens.push(p) })
+  const router = createAppRouter({ history, onLocation: (p) => screens.push(p) })
   const gates = new TestGates()
   gates.inputs = { ...gates.inputs, ...inputs }
   router.attach(gates)
@@ -214,7 +224,7 @@ describe('router', () => {
   test('until the stored sign-in is known the gates wait, then decide from where the app opened', () => {
     const history = new MemoryHistory('/sessions?focus=b1')
     const screens: string[] = []
-    const router = new AppRouter({ history, onLocation: (p) => screens.push(p) })
+    const router = createAppRouter({ history, onLocation: (p) => screens.push(p) })
     const gates = new TestGates()
     let known = false
     gates.ready = () => known
@@ -262,7 +272,7 @@ describe('router', () => {
     let flip = false
     gates.read = () => {
       flip = !flip
-      return { ...gates.inputs, userId: flip ? 'u1' : null }
+      return gatesOf({ ...gates.inputs, userId: flip ? 'u1' : null })
     }
     router.push('/notifications')
     expect(['/home', '/notifications', '/welcome']).toContain(router.location)

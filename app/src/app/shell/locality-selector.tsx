@@ -10,8 +10,8 @@ import {
   profileRepositoryProvider,
 } from '../../features/profile/data/profile-providers.ts'
 import type { LocalityListRow } from '../../features/profile/data/profile-repository.ts'
-import { palette } from '../theme/palette.ts'
-import { textStyles } from '../theme/theme.ts'
+import { palette } from '../../shared/theme/palette.ts'
+import { textStyles } from '../../shared/theme/theme.ts'
 
 /**
  * The neighbourhood picker of the locality chip. Opens nothing while the list is empty or not loaded;

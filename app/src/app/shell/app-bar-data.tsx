@@ -1,0 +1,35 @@
+import { useAtomValue, useStore } from 'jotai'
+import { type ReactNode, useContext } from 'react'
+import { RouterContext } from '../../core/navigation/page-context.ts'
+import { userLocalityNameProvider } from '../../features/profile/data/profile-providers.ts'
+import { type AppBarData, AppBarDataContext } from '../../shared/widgets/zelvar-app-bar.tsx'
+import { routerProvider } from '../router/app-router.ts'
+import { showLocalitySelector } from './locality-selector.tsx'
+
+// The inbox's unread count joins the bell here once the inbox exists; until then no badge shows.
+function useUnreadNotificationsCount(): number {
+  return 0
+}
+
+/** The app bar's data: the profile's locality with its picker, the inbox's unread count and the bell. */
+function useAppBarData(): AppBarData {
+  const store = useStore()
+  const nearest = useContext(RouterContext)
+  const localityName = useAtomValue(userLocalityNameProvider)
+  const unreadCount = useUnreadNotificationsCount()
+  return {
+    localityName,
+    openLocalityPicker: () => void showLocalitySelector({ store }),
+    unreadCount,
+    openInbox: () => {
+      const router = nearest ?? store.get(routerProvider)
+      if (router.matchedLocation === '/notifications') return
+      router.push('/notifications')
+    },
+  }
+}
+
+/** Gives every `ZelvarAppBar` below it the app's data. */
+export function AppBarDataProvider({ children }: { children: ReactNode }) {
+  return <AppBarDataContext.Provider value={useAppBarData}>{children}</AppBarDataContext.Provider>
+}
