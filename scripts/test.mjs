@@ -39,7 +39,11 @@ function vitest(projects, env = {}) {
 }
 
 step('type check', () => run([process.execPath, 'node_modules/typescript/bin/tsc', '-b']))
-step('lint', () => run([process.execPath, 'node_modules/@biomejs/biome/bin/biome', 'check', '.']))
+step('lint', () => {
+  run([process.execPath, 'node_modules/@biomejs/biome/bin/biome', 'check', '.'])
+  // The app's layers and cycles (.dependency-cruiser.cjs); a wrong-way import names both files.
+  run([process.execPath, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'app/src', 'app/test'])
+})
 step('unit, component and backend tests', () => vitest(['app', 'backend']))
 
 const hasPgTests = existsSync(join(root, 'backend', 'test', 'pg'))

@@ -4,6 +4,7 @@ import {
   type RealtimeChannel,
   type SupabaseClient,
   type SupabaseClientOptions,
+  type User,
 } from '@supabase/supabase-js'
 
 export const backendUrl = import.meta.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321'
@@ -44,4 +45,10 @@ export async function subscribeWithAuth(
 ): Promise<RealtimeChannel> {
   await client.realtime.setAuth()
   return channel.subscribe(callback)
+}
+
+/** The user of the signed-in session, read from the client's storage (always current). */
+export async function sessionUser(client: SupabaseClient = db()): Promise<User | null> {
+  const { data } = await client.auth.getSession()
+  return data.session?.user ?? null
 }

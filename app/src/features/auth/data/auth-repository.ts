@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { AppError, guard } from '../../../core/errors/app-error.ts'
 import { googleSignIn } from '../../../core/platform/google-sign-in.ts'
-import { db } from '../../../core/services/db.ts'
+import { db, sessionUser } from '../../../core/services/db.ts'
 import { NotificationService } from '../../../core/services/notification-service.ts'
 
 /** One change of the auth client's state: the event and the session after it. */
@@ -53,12 +53,6 @@ function followed(client: SupabaseClient): { session: Session | null } {
     })
   }
   return entry
-}
-
-/** The user of the signed-in session, read from the client's storage (always current). */
-export async function sessionUser(client: SupabaseClient = db()): Promise<User | null> {
-  const { data } = await client.auth.getSession()
-  return data.session?.user ?? null
 }
 
 export function isGoogleOnly(user: User | null): boolean {

@@ -1,9 +1,8 @@
 import { AppError, guard } from '../../../core/errors/app-error.ts'
 import { now } from '../../../core/services/clock.ts'
-import { db } from '../../../core/services/db.ts'
+import { db, sessionUser } from '../../../core/services/db.ts'
 import { JsonRowReader, MalformedRowError } from '../../../shared/models/json-row.ts'
 import { Profile } from '../../../shared/models/profile.ts'
-import { sessionUser } from '../../auth/data/auth-repository.ts'
 import { AadhaarVerification } from './aadhaar-verification.ts'
 
 /** A row of the locality list: an active locality of an active city. */
