@@ -9,6 +9,19 @@ function devLog(message: string) {
   console.debug('ZelvarConfig', message)
 }
 
+/** Reads app_config; a failure gives the all-defaults record. */
+async function fetchConfig(client: () => SupabaseClient): Promise<AppRemoteConfig> {
+  try {
+    const { data, error } = await client().from('app_config').select('key, value')
+    if (error) throw error
+    if (!Array.isArray(data)) throw new TypeError('app_config answer is not a list')
+    return AppRemoteConfig.fromRows(data)
+  } catch (e) {
+    devLog(`Failed to fetch app_config: ${describe(e)}`)
+    return AppRemoteConfig.defaults
+  }
+}
+
 /**
  * Fetches app_config once, re-fetches on every change of the table, and can be refreshed by hand.
  * Failures never reach readers: they get the all-defaults record.
@@ -18,6 +31,7 @@ export class AppConfigNotifier {
   private started = 0
   private published = 0
   private disposed = false
+  private following = false
 
   constructor(
     private readonly client: () => SupabaseClient,
@@ -25,9 +39,11 @@ export class AppConfigNotifier {
     private readonly publish: (value: Promise<AppRemoteConfig>) => void,
   ) {}
 
-  build(): Promise<AppRemoteConfig> {
+  /** Opens the live updates once; the value until the first change is the provider's first fetch. */
+  follow() {
+    if (this.following) return
+    this.following = true
     void this._subscribeToRealtime()
-    return this.claimed()
   }
 
   /** A loading state that keeps the current value, then the fetched one. */
@@ -44,16 +60,8 @@ export class AppConfigNotifier {
     if (channel) void this.client().removeChannel(channel)
   }
 
-  async _fetchConfig(): Promise<AppRemoteConfig> {
-    try {
-      const { data, error } = await this.client().from('app_config').select('key, value')
-      if (error) throw error
-      if (!Array.isArray(data)) throw new TypeError('app_config answer is not a list')
-      return AppRemoteConfig.fromRows(data)
-    } catch (e) {
-      devLog(`Failed to fetch app_config: ${describe(e)}`)
-      return AppRemoteConfig.defaults
-    }
+  _fetchConfig(): Promise<AppRemoteConfig> {
+    return fetchConfig(this.client)
   }
 
   async _subscribeToRealtime(): Promise<void> {
@@ -74,7 +82,7 @@ export class AppConfigNotifier {
 
   // Every fetch is numbered; one that settles after a newer one was published is dropped.
 
-  // A fetch whose pending value is the provider's value from the start (build, refresh).
+  // A fetch whose pending value is the provider's value from the start (refresh).
   private claimed(): Promise<AppRemoteConfig> {
     const seq = ++this.started
     this.published = seq
@@ -96,39 +104,32 @@ function describe(e: unknown): string {
   return String(e)
 }
 
-type ConfigAction =
-  { type: 'publish'; value: Promise<AppRemoteConfig> } | { type: 'attach'; notifier: AppConfigNotifier }
+type ConfigAction = 'follow' | 'refresh'
 
+/** The value published by a refresh or a live change; until the first, the first fetch's. */
 const publishedConfig = atom<Promise<AppRemoteConfig> | null>(null)
+const firstFetch = atom(() => fetchConfig(db))
 const configNotifier = atom<AppConfigNotifier | null>(null)
+
+const config = atom(
+  (get) => get(publishedConfig) ?? get(firstFetch),
+  (get: Getter, set: Setter, ...args: [] | [ConfigAction]) => {
+    let notifier = get(configNotifier)
+    if (!notifier) {
+      notifier = new AppConfigNotifier(db, (value) => set(publishedConfig, value))
+      set(configNotifier, notifier)
+    }
+    if (args[0] === 'follow') notifier.follow()
+    else void notifier.refresh()
+  },
+)
+config.onMount = (follow) => follow('follow')
 
 /**
  * The remote configuration, kept alive for the app's life. Writing it with no arguments refreshes it by
- * hand (readers keep the current value while it loads).
+ * hand (readers keep the current value while it loads). Once watched, it follows the table's changes.
  */
-export const appConfigProvider: FutureAtom<AppRemoteConfig> = atom(
-  (get, { setSelf }) => {
-    const published = get(publishedConfig)
-    if (published) return published
-    // First read in this store: the notifier's build.
-    const write = setSelf as unknown as (action: ConfigAction) => void
-    const notifier = new AppConfigNotifier(db, (value) => write({ type: 'publish', value }))
-    queueMicrotask(() => write({ type: 'attach', notifier }))
-    return notifier.build()
-  },
-  (get: Getter, set: Setter, ...args: [] | [ConfigAction]) => {
-    const action = args[0]
-    if (action?.type === 'publish') set(publishedConfig, action.value)
-    else if (action?.type === 'attach') set(configNotifier, action.notifier)
-    else void refreshConfig(get)
-  },
-) as FutureAtom<AppRemoteConfig>
-
-async function refreshConfig(get: Getter) {
-  const notifier = get(configNotifier)
-  if (notifier) await notifier.refresh()
-  else await get(appConfigProvider)
-}
+export const appConfigProvider: FutureAtom<AppRemoteConfig> = config
 
 /** The configuration as loading, data or error, keeping the last value while it reloads. */
 export const appConfigValueProvider = asyncValueAtom(appConfigProvider)

@@ -1,4 +1,5 @@
 import { type Atom, atom, type createStore, type Getter, useAtomValue, type WritableAtom } from 'jotai'
+import { atomWithRefresh, unwrap } from 'jotai/utils'
 
 export type Store = ReturnType<typeof createStore>
 
@@ -14,14 +15,7 @@ export function futureAtom<T>(
   read: (get: Getter, options: { signal: AbortSignal }) => Promise<T>,
   { keepAlive = false }: FutureOptions = {},
 ): FutureAtom<T> {
-  const version = atom(0)
-  const future = atom(
-    (get, { signal }) => {
-      get(version)
-      return read(get, { signal })
-    },
-    (_get, set) => set(version, (v) => v + 1),
-  )
+  const future = atomWithRefresh((get, options) => read(get, options))
   if (!keepAlive) {
     // Disposed when unwatched: the next watcher fetches afresh.
     future.onMount = (refresh) => () => refresh()
@@ -45,49 +39,36 @@ export interface AsyncValue<T> {
   readonly error: unknown
 }
 
-interface AsyncState<T> extends AsyncValue<T> {
-  readonly promise: Promise<T> | undefined
-}
+type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown }
 
 const views = new WeakMap<Atom<Promise<unknown>>, Atom<AsyncValue<unknown>>>()
+const pending = () => undefined
 
 export function asyncValueAtom<T>(future: Atom<Promise<T>>): Atom<AsyncValue<T>> {
   const cached = views.get(future)
   if (cached) return cached as Atom<AsyncValue<T>>
-  const results = new WeakMap<Promise<T>, { ok: true; value: T } | { ok: false; error: unknown }>()
-  const tick = atom(0)
-  // Hands the settled promise a way back into the store that read it.
-  const trigger = atom<readonly (() => void)[]>([])
-  ;(trigger as { INTERNAL_onInit?: (store: Store) => void }).INTERNAL_onInit = (store) => {
-    store.set(trigger, [() => store.set(tick, (t) => t + 1)])
-  }
-  const state: Atom<AsyncState<T>> = atom((get) => {
-    get(tick)
-    let prev: AsyncState<T> | undefined
+  // The future's outcome, never a rejection, so that a failure is a value like any other...
+  const outcome = atom(async (get): Promise<Settled<T>> => {
+    const promise = get(future)
+    try {
+      return { ok: true, value: await promise }
+    } catch (error) {
+      return { ok: false, error }
+    }
+  })
+  // ...and undefined while it is pending.
+  const settled = unwrap(outcome, pending)
+  const view: Atom<AsyncValue<T>> = atom((get) => {
+    let previous: AsyncValue<T> | undefined
     try {
       // Its own previous value, when it has one.
-      prev = get(state)
+      previous = get(view)
     } catch {}
-    const promise = get(future)
-    if (promise !== prev?.promise && !results.has(promise)) {
-      const settle = (result: { ok: true; value: T } | { ok: false; error: unknown }) => {
-        results.set(promise, result)
-        get(trigger)[0]?.()
-      }
-      promise.then(
-        (value) => settle({ ok: true, value }),
-        (error: unknown) => settle({ ok: false, error }),
-      )
-    }
-    const result = results.get(promise)
-    const previous = { hasValue: prev?.hasValue ?? false, value: prev?.value }
-    if (!result) return { promise, loading: true, error: undefined, ...previous }
-    if (result.ok) return { promise, loading: false, hasValue: true, value: result.value, error: undefined }
-    return { promise, loading: false, error: result.error, ...previous }
-  })
-  const view = atom((get) => {
-    const { promise: _promise, ...rest } = get(state)
-    return rest as AsyncValue<T>
+    const kept = { hasValue: previous?.hasValue ?? false, value: previous?.value }
+    const result = get(settled)
+    if (!result) return { loading: true, error: undefined, ...kept }
+    if (result.ok) return { loading: false, hasValue: true, value: result.value, error: undefined }
+    return { loading: false, error: result.error, ...kept }
   })
   views.set(future, view as Atom<AsyncValue<unknown>>)
   return view

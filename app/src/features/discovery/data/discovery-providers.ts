@@ -1,12 +1,9 @@
-import { atom, type Getter } from 'jotai'
+import { atom, type Getter, type WritableAtom } from 'jotai'
 import { RESET } from 'jotai/utils'
 import { currentAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { guard } from '../../../core/errors/app-error.ts'
-import { db } from '../../../core/services/db.ts'
 import { futureAtom } from '../../../core/state/future.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
 import { SearchFilters } from './search-filters.ts'
-import { SkillCategory } from './skill-category.ts'
 
 export const discoveryRepositoryProvider = atom(() => new DiscoveryRepository())
 
@@ -14,20 +11,11 @@ export const discoveryRepositoryProvider = atom(() => new DiscoveryRepository())
 export const skillListProvider = futureAtom((get) => get(discoveryRepositoryProvider).skills())
 
 /** Active categories in their order; kept alive. The root component invalidates it on resume. */
-export const skillCategoriesProvider = futureAtom(
-  () =>
-    guard(async () => {
-      const { data, error } = await db()
-        .from('skill_categories')
-        .select('id, name, icon_key, description')
-        .eq('is_active', true)
-        .order('sort_order', { ascending: true })
-      if (error) throw error
-      if (!Array.isArray(data)) throw new TypeError('skill_categories answered no list')
-      return data.map(SkillCategory.fromJson)
-    }),
-  { keepAlive: true },
-)
+export const skillCategoriesProvider = futureAtom((get) => get(discoveryRepositoryProvider).categories(), {
+  keepAlive: true,
+})
+
+const hold = Symbol('hold')
 
 /**
  * A holder of search filters, kept for the app's life. Screens write a whole new value; writing RESET
@@ -35,17 +23,20 @@ export const skillCategoriesProvider = futureAtom(
  */
 function filtersNotifier(build: (get: Getter) => SearchFilters) {
   const held = atom<{ value: SearchFilters } | null>(null)
-  return atom<SearchFilters, [SearchFilters | typeof RESET], void>(
-    (get, { setSelf }) => {
-      const current = get(held)
-      if (current) return current.value
-      // Built once: holding the built value drops what the build read, so later changes don't move it.
-      const value = build(get)
-      queueMicrotask(() => setSelf(value))
-      return value
+  const built = atom(build)
+  const filters = atom<SearchFilters, [SearchFilters | typeof RESET | typeof hold], void>(
+    (get) => get(held)?.value ?? get(built),
+    (get, set, next) => {
+      // Built once: the held value no longer follows what the build read, so later changes don't move it.
+      if (next === hold) {
+        if (!get(held)) set(held, { value: get(built) })
+      } else {
+        set(held, { value: next === RESET ? build(get) : next })
+      }
     },
-    (_get, set, next: SearchFilters | typeof RESET) => set(held, next === RESET ? null : { value: next }),
   )
+  filters.onMount = (set) => set(hold)
+  return filters as WritableAtom<SearchFilters, [SearchFilters | typeof RESET], void>
 }
 
 /** The search results screen's filters; it overwrites them each time it opens. */

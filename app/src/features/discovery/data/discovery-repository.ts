@@ -4,6 +4,7 @@ import { db } from '../../../core/services/db.ts'
 import { ProviderCard } from '../../../shared/models/provider-card.ts'
 import { Skill } from '../../../shared/models/skill.ts'
 import type { SearchFilters } from './search-filters.ts'
+import { SkillCategory } from './skill-category.ts'
 
 /** The parameters of `search_providers`, in the order they are sent. */
 function searchParams(filters: SearchFilters, limit: number): Record<string, unknown> {
@@ -30,8 +31,21 @@ function listOf(data: unknown, what: string): readonly unknown[] {
   return data
 }
 
-/** Mentor search and the active skill list; holds no state. */
+/** Mentor search, the active skill list and its categories; holds no state. */
 export class DiscoveryRepository {
+  /** Active categories in their order. */
+  categories(): Promise<SkillCategory[]> {
+    return guard(async () => {
+      const { data, error } = await db()
+        .from('skill_categories')
+        .select('id, name, icon_key, description')
+        .eq('is_active', true)
+        .order('sort_order', { ascending: true })
+      if (error) throw error
+      return listOf(data, 'skill_categories').map(SkillCategory.fromJson)
+    })
+  }
+
   /** Active skills of active categories, by name, at most 1000. */
   skills(): Promise<Skill[]> {
     return guard(async () => {

@@ -1,4 +1,5 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai'
+import { atomEffect } from 'jotai-effect'
 import { asyncValueAtom, type FutureAtom, futureAtom } from '../../../core/state/future.ts'
 import type { Profile } from '../../../shared/models/profile.ts'
 import { currentUserIdProvider } from '../../auth/data/auth-providers.ts'
@@ -74,7 +75,7 @@ export const userLocalityNameProvider: Atom<string> = atom((get) => {
  * Asks for the welcome e-mail on every new profile value that has a name and a locality but no recorded
  * send, until the backend records it. Watched by the home screen.
  */
-export const welcomeEmailProvider: Atom<null> = atom((get) => {
+export const welcomeEmailProvider: Atom<void> = atomEffect((get) => {
   const profile = get(myProfileValue)
   const repository = get(profileRepositoryProvider)
   if (
@@ -85,7 +86,6 @@ export const welcomeEmailProvider: Atom<null> = atom((get) => {
   ) {
     void repository.sendWelcomeEmail()
   }
-  return null
 })
 
 /** The newest identity-verification submission; refreshed after a submission. */
