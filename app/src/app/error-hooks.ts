@@ -1,11 +1,12 @@
 import type { ErrorInfo, RootOptions } from 'react-dom/client'
+import { errorStack } from '../core/errors/error-text.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
 
 /** The kind of the failures that React reports. */
 export const uiErrorKind = 'react'
 
 function stackOf(error: unknown, componentStack?: string): string | null {
-  const own = error instanceof Error && error.stack ? error.stack : null
+  const own = errorStack(error) || null
   if (own && componentStack) return `${own}\n${componentStack}`
   return own ?? componentStack ?? null
 }

@@ -1,3 +1,5 @@
+import { errorStack } from '../core/errors/error-text.ts'
+
 // The start-up steps in their order; each starts only when the one before has finished.
 
 export interface StartUpSteps {
@@ -13,22 +15,18 @@ export interface StartUpSteps {
   showStartupFailure(): Promise<void>
 }
 
-function stackOf(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : ''
-}
-
 export async function startUp(steps: StartUpSteps): Promise<void> {
   try {
     await steps.initMessaging()
     console.debug('[Firebase] Initialized Firebase Core successfully.')
   } catch (e) {
-    console.debug(`[Firebase] Failed to initialize Firebase: ${e}\n${stackOf(e)}`)
+    console.debug(`[Firebase] Failed to initialize Firebase: ${e}\n${errorStack(e)}`)
   }
 
   try {
     await steps.initBackend()
   } catch (e) {
-    console.debug(`[Supabase] Failed to initialize the backend client: ${e}\n${stackOf(e)}`)
+    console.debug(`[Supabase] Failed to initialize the backend client: ${e}\n${errorStack(e)}`)
     await steps.showStartupFailure()
     return
   }
@@ -38,7 +36,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   try {
     await steps.initNotifications()
   } catch (e) {
-    console.debug(`[NotificationService] Startup initialization error: ${e}\n${stackOf(e)}`)
+    console.debug(`[NotificationService] Startup initialization error: ${e}\n${errorStack(e)}`)
   }
 
   steps.installErrorHooks()

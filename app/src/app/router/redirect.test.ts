@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { setClock } from '../../core/services/clock.ts'
+import { parseIsoTime } from '../../shared/models/json-row.ts'
 import { Profile } from '../../shared/models/profile.ts'
-import { type GateInputs, type GateProfile, parseIsoTime, redirect } from './redirect.ts'
+import { type GateInputs, type GateProfile, redirect } from './redirect.ts'
 
 const now = new Date('2026-03-15T12:00:00.000Z')
 const daysAgo = (days: number, hours = 0) =>

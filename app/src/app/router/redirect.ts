@@ -1,5 +1,6 @@
 // The gates: one pure function of the target location and what the app knows at that moment.
 import type { GateDecision, Gates } from '../../core/navigation/router.ts'
+import { parseIsoTime } from '../../shared/models/json-row.ts'
 
 /** The parts of the signed-in user's profile that the gates look at. */
 export interface GateProfile {
@@ -35,35 +36,6 @@ const maxSignInAgeDays = 14
 const stay: GateDecision = { to: null, signOut: false }
 const goTo = (to: string): GateDecision => ({ to, signOut: false })
 const signOutTo = (to: string): GateDecision => ({ to, signOut: true })
-
-const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/
-
-/** Parses an ISO-8601 time; a text without a zone is local time. Anything else gives null. */
-export function parseIsoTime(text: string | null | undefined): Date | null {
-  if (typeof text !== 'string') return null
-  const m = isoPattern.exec(text.trim())
-  if (!m) return null
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m
-  const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000)
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
-    return null
-  }
-  let time: number
-  if (zone === undefined) {
-    time = new Date(...parts).getTime()
-  } else {
-    time = Date.UTC(...parts)
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1
-      const digits = zone.slice(1).replace(':', '')
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')
-      time -= sign * offset * 60_000
-    }
-  }
-  return Number.isNaN(time) ? null : new Date(time)
-}
 
 function needsOnboarding(profile: GateProfile | null | undefined): boolean {
   return !profile || profile.displayName.trim().length < 2 || profile.localityId == null

@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import { atom, type Getter, type Setter } from 'jotai'
+import { errorMessage } from '../errors/error-text.ts'
 import { deviceChannel } from '../platform/device-channel.ts'
 import { db, subscribeWithAuth } from '../services/db.ts'
 import { asyncValueAtom, type FutureAtom } from '../state/future.ts'
@@ -17,7 +18,7 @@ async function fetchConfig(client: () => SupabaseClient): Promise<AppRemoteConfi
     if (!Array.isArray(data)) throw new TypeError('app_config answer is not a list')
     return AppRemoteConfig.fromRows(data)
   } catch (e) {
-    devLog(`Failed to fetch app_config: ${describe(e)}`)
+    devLog(`Failed to fetch app_config: ${errorMessage(e)}`)
     return AppRemoteConfig.defaults
   }
 }
@@ -76,7 +77,7 @@ export class AppConfigNotifier {
       await subscribeWithAuth(channel, this.client())
       if (this.disposed) this.dispose()
     } catch (e) {
-      devLog(`Failed to subscribe to app_config realtime: ${describe(e)}`)
+      devLog(`Failed to subscribe to app_config realtime: ${errorMessage(e)}`)
     }
   }
 
@@ -97,11 +98,6 @@ export class AppConfigNotifier {
     this.published = seq
     this.publish(Promise.resolve(fetched))
   }
-}
-
-function describe(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message
-  return String(e)
 }
 
 type ConfigAction = 'follow' | 'refresh'

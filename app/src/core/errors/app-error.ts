@@ -1,4 +1,5 @@
 import { isAuthError } from '@supabase/supabase-js'
+import { errorMessage, messageOf } from './error-text.ts'
 
 /** The catalogue, in the order that decides which code wins when a message holds several. */
 export const errorCatalogue = [
@@ -39,7 +40,7 @@ export class AppError extends Error {
   /** Turns any thrown value into an AppError; never throws. */
   static from(error: unknown): AppError {
     if (error instanceof AppError) return error
-    const text = errorText(error)
+    const text = errorMessage(error)
     if (text.includes('Database error saving new user')) return AppError.of('REGISTRATIONS_CLOSED')
     for (const [code] of errorCatalogue) {
       if (text.includes(code)) return AppError.of(code)
@@ -58,26 +59,6 @@ function isAuthFailure(error: unknown): boolean {
     return isAuthError(error)
   } catch {
     return false
-  }
-}
-
-// supabase-js hands back plain objects ({ message, code, details }) as often as Error instances.
-function messageOf(error: unknown): string | null {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const m = (error as { message: unknown }).message
-    if (typeof m === 'string') return m
-  }
-  return null
-}
-
-function errorText(error: unknown): string {
-  try {
-    const message = messageOf(error)
-    if (message !== null) return message
-    if (typeof error === 'string') return error
-    return String(error)
-  } catch {
-    return ''
   }
 }
 

@@ -1,4 +1,5 @@
 import { SocialLogin } from '@capgo/capacitor-social-login'
+import { errorMessage } from '../errors/error-text.ts'
 import { type GoogleAccount, type GoogleSignIn, googleServerClientId } from './google-sign-in.types.ts'
 
 let initialised: Promise<void> | null = null
@@ -18,8 +19,7 @@ function initialise(): Promise<void> {
 
 // The credential manager reports a dismissed chooser as an error whose text mentions the cancel.
 function isCancel(e: unknown): boolean {
-  const text = e instanceof Error ? e.message : String(e)
-  return /cancel/i.test(text)
+  return /cancel/i.test(errorMessage(e))
 }
 
 export const capacitorGoogleSignIn: GoogleSignIn = {

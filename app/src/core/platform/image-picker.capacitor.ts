@@ -1,10 +1,10 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
+import { errorMessage } from '../errors/error-text.ts'
 import type { ImagePicker, PickedImage, PickImageOptions } from './image-picker.types.ts'
 
 // The camera plugin reports a user who backs out as an error whose text mentions the cancel.
 function isCancel(e: unknown): boolean {
-  const text = e instanceof Error ? e.message : String(e)
-  return /cancel/i.test(text)
+  return /cancel/i.test(errorMessage(e))
 }
 
 const mimeOf: Record<string, string> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif' }

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { atom } from 'jotai'
+import { errorMessage, errorStack } from '../errors/error-text.ts'
 import {
   type LocalNotificationChannel,
   type LocalNotificationResponse,
@@ -25,10 +26,6 @@ export const activityChannel: LocalNotificationChannel = {
   id: 'zelvar_activity',
   name: 'ZELVAR Activity & Updates',
   description: channelDescription,
-}
-
-function stackOf(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : ''
 }
 
 // Foreground messages only: a message that names its kind but no type is read by its kind.
@@ -106,7 +103,7 @@ export class NotificationService {
       this.isInitialized = true
       console.debug('[NotificationService] Initialized successfully.')
     } catch (e) {
-      console.debug(`[NotificationService] Initialization error: ${e}\n${stackOf(e)}`)
+      console.debug(`[NotificationService] Initialization error: ${e}\n${errorStack(e)}`)
     }
   }
 
@@ -233,7 +230,7 @@ export class NotificationService {
       if (error) throw error
       console.debug(`[FCM] Device token registered with Supabase (token length: ${token.length}).`)
     } catch (e) {
-      console.debug(`[FCM] Error syncing device token with Supabase: ${describe(e)}`)
+      console.debug(`[FCM] Error syncing device token with Supabase: ${errorMessage(e)}`)
     }
     push.attachSession(client)
   }
@@ -247,16 +244,11 @@ export class NotificationService {
       if (error) throw error
       console.debug('[FCM] Device token unregistered from Supabase on logout.')
     } catch (e) {
-      console.debug(`[FCM] Error removing device token from Supabase: ${describe(e)}`)
+      console.debug(`[FCM] Error removing device token from Supabase: ${errorMessage(e)}`)
     }
     // A refresh registers nothing until the next sync.
     this.lastUserId = undefined
   }
-}
-
-function describe(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message)
-  return String(e)
 }
 
 /** The notification service; the same object for the whole app. */

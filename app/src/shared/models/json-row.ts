@@ -1,3 +1,5 @@
+import dayjs from 'dayjs'
+
 /** A decoded backend row: a JSON object with text keys. */
 export type JsonRow = Readonly<Record<string, unknown>>
 
@@ -13,8 +15,23 @@ export function isJsonRow(value: unknown): value is JsonRow {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-// Date or date-time, with an optional zone; Date.parse alone accepts too much ("1", "May 5").
-const isoDateText = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/
+/** A backend answer that must be a list; anything else is a broken answer. */
+export function listOf(data: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
+  return data
+}
+
+// Date or date-time, with an optional zone; a parser alone accepts too much ("1", "May 5").
+const isoDateText = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}([.,]\d+)?)?\s*([Zz]|[+-]\d{2}(:?\d{2})?)?)?$/
+
+/** An ISO-8601 date or date-time; a text without a zone is local time. Anything else gives null. */
+export function parseIsoTime(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null
+  const t = text.trim()
+  if (!isoDateText.test(t)) return null
+  const at = dayjs(t.replace(',', '.'))
+  return at.isValid() ? at.toDate() : null
+}
 
 /** Typed reads of one row: absent and null read alike, and every present value is type-tested. */
 export class JsonRowReader {
@@ -84,8 +101,7 @@ export class JsonRowReader {
   optDate(key: string): Date | null {
     const v = this.optText(key)
     if (v === null) return null
-    const at = isoDateText.test(v) ? Date.parse(v) : Number.NaN
-    return Number.isNaN(at) ? this.fail(key, 'must be an ISO-8601 date') : new Date(at)
+    return parseIsoTime(v) ?? this.fail(key, 'must be an ISO-8601 date')
   }
 
   optRow(key: string): JsonRowReader | null {
@@ -101,4 +117,36 @@ export class JsonRowReader {
     for (const element of v) if (typeof element !== 'string') this.fail(key, 'must hold only texts')
     return Object.freeze([...(v as string[])])
   }
+}
+
+/** How each field of a model is read from its row; written once, it gives the fields' types as well. */
+export type RowSchema = Readonly<Record<string, (r: JsonRowReader) => unknown>>
+
+export type RowFields<S extends RowSchema> = { readonly [K in keyof S]: ReturnType<S[K]> }
+
+/** Every field of the schema, read from one row in the schema's order. */
+export function readRow<S extends RowSchema>(r: JsonRowReader, schema: S): RowFields<S> {
+  const fields: Record<string, unknown> = {}
+  for (const [key, read] of Object.entries(schema)) fields[key] = read(r)
+  return fields as RowFields<S>
+}
+
+/**
+ * The base class of an immutable model with the schema's fields: its constructor takes them (lists are
+ * copied) and freezes the instance. The model adds `fromJson` and its computed getters.
+ */
+export function rowModel<S extends RowSchema>(schema: S): new (fields: RowFields<S>) => RowFields<S> {
+  const keys = Object.keys(schema)
+  return class {
+    constructor(fields: RowFields<S>) {
+      const own = this as Record<string, unknown>
+      for (const key of keys) {
+        const value = (fields as Record<string, unknown>)[key]
+        own[key] = Array.isArray(value) ? Object.freeze([...value]) : value
+      }
+      Object.freeze(this)
+    }
+  } as new (
+    fields: RowFields<S>,
+  ) => RowFields<S>
 }

@@ -1,34 +1,18 @@
-import { JsonRowReader } from './json-row.ts'
+import { JsonRowReader, type RowFields, type RowSchema, readRow, rowModel } from './json-row.ts'
 
-export interface SkillFields {
-  readonly id: number
-  readonly name: string
-  readonly categoryId: number
-  readonly categoryName: string | null
-}
+const skillRow = {
+  id: (r) => r.whole('id'),
+  name: (r) => r.text('name'),
+  categoryId: (r) => r.whole('category_id'),
+  categoryName: (r) => r.optRow('skill_categories')?.optText('name') ?? null,
+} satisfies RowSchema
+
+export type SkillFields = RowFields<typeof skillRow>
 
 /** One catalogue skill with its category's name. */
-export class Skill implements SkillFields {
-  readonly id: number
-  readonly name: string
-  readonly categoryId: number
-  readonly categoryName: string | null
-
-  constructor(fields: SkillFields) {
-    this.id = fields.id
-    this.name = fields.name
-    this.categoryId = fields.categoryId
-    this.categoryName = fields.categoryName
-    Object.freeze(this)
-  }
-
+export class Skill extends rowModel(skillRow) {
   static fromJson(json: unknown): Skill {
     const r = JsonRowReader.of(json, 'skill')
-    return new Skill({
-      id: r.whole('id'),
-      name: r.text('name'),
-      categoryId: r.whole('category_id'),
-      categoryName: r.optRow('skill_categories')?.optText('name') ?? null,
-    })
+    return new Skill(readRow(r, skillRow))
   }
 }

@@ -4,6 +4,7 @@ import { Box, Button, Drawer, TextField, Typography } from '@mui/material'
 import { useStore } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import type { Store } from '../../../core/state/future.ts'
@@ -99,7 +100,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
       showSnackBar('Email verified successfully! Welcome to ZELVAR.', { kind: 'success' }, store)
     } catch (e) {
       if (mounted.current) {
-        const message = e instanceof Error ? e.message : String(e)
+        const message = errorMessage(e)
         const lower = message.toLowerCase()
         const shown =
           e instanceof AppError && (lower.includes('expired') || lower.includes('invalid'))
@@ -122,7 +123,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
         showSnackBar(`Verification email resent to ${email}`, { kind: 'success' }, store)
       }
     } catch (e) {
-      if (mounted.current) showSnackBar(e instanceof Error ? e.message : String(e), { kind: 'error' }, store)
+      if (mounted.current) showSnackBar(errorMessage(e), { kind: 'error' }, store)
     } finally {
       if (mounted.current) setBusy(false)
     }

@@ -3,6 +3,7 @@ import LockResetRounded from '@mui/icons-material/LockResetRounded'
 import { Box, Button, IconButton, SwipeableDrawer, TextField, Typography } from '@mui/material'
 import { useStore } from 'jotai'
 import { useState } from 'react'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import type { Store } from '../../../core/state/future.ts'
@@ -10,6 +11,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
+import { emailError, passwordError } from '../domain/credentials.ts'
 import { PasswordVisibilityToggle, SubmitButton } from './auth-form-parts.tsx'
 import { validateCode } from './email-verification-sheet.tsx'
 import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
@@ -24,10 +26,6 @@ export function showForgotPasswordSheet(
     (close) => <ForgotPasswordSheet initialEmail={initialEmail} onClose={() => close()} />,
     { signal: screen, store },
   ).then(() => undefined)
-}
-
-function failureText(e: unknown) {
-  return e instanceof Error ? e.message : String(e)
 }
 
 function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; onClose: () => void }) {
@@ -45,10 +43,9 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
 
   const sendCode = async () => {
     if (step === 1) {
-      const emailError =
-        !email.includes('@') || !email.includes('.') ? 'Please enter a valid email address' : undefined
-      setErrors({ email: emailError })
-      if (emailError) return
+      const badEmail = emailError(email)
+      setErrors({ email: badEmail })
+      if (badEmail) return
     }
     setBusy(true)
     try {
@@ -58,7 +55,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
         showSnackBar('Recovery code sent! Please check your email inbox.', { kind: 'success' }, store)
       }
     } catch (e) {
-      if (mounted.current) showSnackBar(failureText(e), { kind: 'error' }, store)
+      if (mounted.current) showSnackBar(errorMessage(e), { kind: 'error' }, store)
     } finally {
       if (mounted.current) setBusy(false)
     }
@@ -67,7 +64,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
   const verifyAndReset = async () => {
     const found = {
       code: validateCode(code),
-      password: password.length < 6 ? 'Password must be at least 6 characters' : undefined,
+      password: passwordError(password),
       confirm: confirm !== password ? 'Passwords do not match' : undefined,
     }
     setErrors(found)
@@ -84,7 +81,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
     } catch (e) {
       // The recovery code signs the user in before the new password is saved, so the gates may have
       // taken this screen away already: the failure must still reach the user.
-      showSnackBar(failureText(e), { kind: 'error' }, store)
+      showSnackBar(errorMessage(e), { kind: 'error' }, store)
     } finally {
       if (mounted.current) setBusy(false)
     }

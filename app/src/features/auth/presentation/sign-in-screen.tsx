@@ -5,6 +5,7 @@ import { useStore } from 'jotai'
 import { type FormEvent, useState } from 'react'
 import { appConfigValueProvider } from '../../../core/config/app-config-provider.ts'
 import { AppError } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { useRouter } from '../../../core/navigation/page-context.ts'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
@@ -12,6 +13,7 @@ import { palette } from '../../../shared/theme/palette.ts'
 import { GoogleLogoIcon } from '../../../shared/widgets/google-logo-icon.tsx'
 import { ZelvarLogo } from '../../../shared/widgets/zelvar-logo.tsx'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
+import { emailError, passwordError } from '../domain/credentials.ts'
 import { PasswordVisibilityToggle, SubmitButton } from './auth-form-parts.tsx'
 import { showEmailVerificationSheet } from './email-verification-sheet.tsx'
 import { showForgotPasswordSheet } from './forgot-password-sheet.tsx'
@@ -47,14 +49,11 @@ export function validateSignInForm(
 ): Errors {
   const errors: Errors = {}
   if (isRegister && name.trim().length < 2) errors.name = 'Please enter your full name'
-  if (!email.includes('@') || !email.includes('.')) errors.email = 'Please enter a valid email address'
-  if (password.length < 6) errors.password = 'Password must be at least 6 characters'
+  const badEmail = emailError(email)
+  if (badEmail) errors.email = badEmail
+  const badPassword = passwordError(password)
+  if (badPassword) errors.password = badPassword
   return errors
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof AppError) return e.message
-  return e instanceof Error ? e.message : String(e)
 }
 
 /** Signing in and creating an account with e-mail and password, or with Google. */
@@ -108,7 +107,7 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
         await repository.signInWithEmail(email, password)
       }
     } catch (e) {
-      if (mounted.current) showSnackBar(errorText(e), { kind: 'error' }, store)
+      if (mounted.current) showSnackBar(errorMessage(e), { kind: 'error' }, store)
     } finally {
       if (mounted.current) setBusy(false)
     }

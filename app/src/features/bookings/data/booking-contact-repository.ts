@@ -1,11 +1,7 @@
 import { guard } from '../../../core/errors/app-error.ts'
 import { db } from '../../../core/services/db.ts'
+import { listOf } from '../../../shared/models/json-row.ts'
 import { BookingContact } from './booking-contact.ts'
-
-function listOf(data: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
-  return data
-}
 
 /** The counterpart's contact for a session, and the own phone as the other side sees it. */
 export class BookingContactRepository {

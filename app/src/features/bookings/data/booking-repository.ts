@@ -1,6 +1,7 @@
 import { guard } from '../../../core/errors/app-error.ts'
 import { db } from '../../../core/services/db.ts'
 import { Booking } from '../../../shared/models/booking.ts'
+import { listOf } from '../../../shared/models/json-row.ts'
 
 export type SessionKind = 'single' | 'trial'
 
@@ -11,11 +12,6 @@ export type NextSessionStatus =
 export interface SessionRequestOptions {
   requirementId?: string | null
   sessionType?: SessionKind
-}
-
-function listOf(data: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
-  return data
 }
 
 /** The app's whole access to sessions: each operation calls one backend procedure; holds no state. */

@@ -1,6 +1,7 @@
 import { guard } from '../../../core/errors/app-error.ts'
 import { ActivityLogger } from '../../../core/services/activity-logger.ts'
 import { db } from '../../../core/services/db.ts'
+import { listOf } from '../../../shared/models/json-row.ts'
 import { ProviderCard } from '../../../shared/models/provider-card.ts'
 import { Skill } from '../../../shared/models/skill.ts'
 import type { SearchFilters } from './search-filters.ts'
@@ -24,11 +25,6 @@ function searchParams(filters: SearchFilters, limit: number): Record<string, unk
     // Left out entirely when unset (not sent as null), so a procedure without the area still resolves.
     ...(filters.area !== null ? { p_area: filters.area } : {}),
   }
-}
-
-function listOf(data: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
-  return data
 }
 
 /** Mentor search, the active skill list and its categories; holds no state. */

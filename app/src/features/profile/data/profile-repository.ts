@@ -1,4 +1,5 @@
 import { AppError, guard } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { now } from '../../../core/services/clock.ts'
 import { db, sessionUser } from '../../../core/services/db.ts'
 import { JsonRowReader, MalformedRowError } from '../../../shared/models/json-row.ts'
@@ -185,7 +186,7 @@ export class ProfileRepository {
         }
         throw new AppError('SERVER_ERROR', message)
       }
-      throw new AppError('SERVER_ERROR', e instanceof Error ? e.message : String(e))
+      throw new AppError('SERVER_ERROR', errorMessage(e))
     }
 
     const url = bucket.getPublicUrl(path).data.publicUrl

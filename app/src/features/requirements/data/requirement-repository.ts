@@ -1,5 +1,6 @@
 import { guard } from '../../../core/errors/app-error.ts'
 import { db } from '../../../core/services/db.ts'
+import { listOf } from '../../../shared/models/json-row.ts'
 import { Requirement } from '../domain/requirement.ts'
 import { RequirementResponse } from '../domain/requirement-response.ts'
 
@@ -19,11 +20,6 @@ async function sessionUserId(): Promise<string> {
   const id = data.session?.user.id
   if (!id) throw new Error('no signed-in user')
   return id
-}
-
-function listOf(data: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what} answered no list`)
-  return data
 }
 
 /** Learning requirements and their proposals; holds no state. */
