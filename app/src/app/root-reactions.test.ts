@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import type { TestUser } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../test/kit/backend.ts'
 import { emitAppLifecycle } from '../core/platform/app-lifecycle.ts'
 import { type PushMessaging, setPushMessaging } from '../core/platform/push-messaging.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
@@ -16,7 +17,7 @@ import { deviceGuardSeam } from './device-guard-seam.tsx'
 import { type RootReactions, startRootReactions } from './root-reactions.ts'
 import { routerProvider } from './router/app-router.ts'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 let store: Store
 let reactions: RootReactions | null
@@ -68,17 +69,14 @@ async function begin(signedInAs: TestUser | null) {
   for (const spy of Object.values(seen)) spy.mockClear()
 }
 
-beforeAll(async () => {
-  tb = await createTestBackend()
+beforeAll(() => {
   setPushMessaging(push)
 })
-afterAll(async () => {
+afterAll(() => {
   setPushMessaging(null)
-  await tb.close()
 })
 
 beforeEach(async () => {
-  await tb.reset()
   a = await tb.createUser({ metadata: { display_name: 'Asha' } })
   b = await tb.createUser({ metadata: { display_name: 'Bala' } })
   service.onNotificationTap = undefined

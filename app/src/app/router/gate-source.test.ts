@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { appConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { MemoryHistory } from '../../core/navigation/history.ts'
 import type { AppRouter } from '../../core/navigation/router.ts'
@@ -13,20 +13,12 @@ import { myProfileProvider } from '../../features/profile/data/profile-providers
 import { createAppRouter } from './app-router.ts'
 import { storeGateSource } from './gate-source.ts'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 let store: Store
 let router: AppRouter
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
   client = tb.client()
   setDb(client)
   store = createStore()

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore, Provider } from 'jotai'
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { MemoryHistory } from '../../core/navigation/history.ts'
 import type { AppRouter, GateSource } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
@@ -32,17 +32,12 @@ const signedIn: GateInputs = {
 const gates: GateSource = { read: () => gatesOf(signedIn), signOut: async () => {}, listen: () => () => {} }
 
 let router: AppRouter | undefined
-let tb: TestBackend
 // The shell's bars read the profile and the localities.
+const tb = startTestBackend({ reset: false })
 beforeAll(async () => {
-  tb = await createTestBackend()
   setDb(tb.client())
   // The view loads the shell lazily; loaded here, a busy machine does not make the first test wait.
   await import('./app-shell.tsx')
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
 })
 afterEach(() => router?.dispose())
 

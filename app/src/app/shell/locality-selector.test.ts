@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import type { TestUser } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { AppError } from '../../core/errors/app-error.ts'
 import { setDb } from '../../core/services/db.ts'
 import { asyncValueAtom, type Store } from '../../core/state/future.ts'
@@ -10,18 +11,13 @@ import { authStateProvider } from '../../features/auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
 import { chooseLocality, showLocalitySelector } from './locality-selector.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let user: TestUser
 let client: SupabaseClient
 let store: Store
 let stop: () => void
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   ;({ user, client } = await tb.signedInUser({ metadata: { display_name: 'Lakshmi' } }))
   await tb.sql(
     `update public.profiles set locality_id = 1, bio = 'Sitar player', roles = 'both', preferred_language = 'kn'

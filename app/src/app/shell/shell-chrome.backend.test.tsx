@@ -2,8 +2,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TestUser } from '@zelvar/backend/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../test/kit/render.tsx'
 import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
@@ -14,18 +15,13 @@ import { pickSessionStart } from '../../shared/widgets/pick-session-start.tsx'
 import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarBottomNavBar } from './zelvar-bottom-nav-bar.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let user: TestUser
 let client: SupabaseClient
 let h: Harness
 const stops: (() => void)[] = []
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   ;({ user, client } = await tb.signedInUser({ metadata: { display_name: 'Lakshmi' } }))
   await tb.sql(`update public.profiles set locality_id = 1 where id = $1`, [user.id])
   h = harness()

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
 import type { AppRouter } from '../../core/navigation/router.ts'
@@ -11,16 +11,11 @@ import type { Store } from '../../core/state/future.ts'
 import { createAppRouter } from '../router/app-router.ts'
 import { actOnCreateChoice, createActions } from './zelvar-create-sheet.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let store: Store
 let router: AppRouter
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   store = createStore()
   router = createAppRouter()
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { setDeviceChannel } from '../platform/device-channel.ts'
 import { setDb } from '../services/db.ts'
 import type { Store } from '../state/future.ts'
@@ -14,16 +14,10 @@ import {
 } from './app-config-provider.ts'
 import { AppRemoteConfig } from './app-remote-config.ts'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let store: Store
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
-
 beforeEach(async () => {
-  await tb.reset()
   await tb.sql(`delete from public.app_config`)
   store = createStore()
 })

@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { createTestBackend, inMemoryWebSocket, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { inMemoryWebSocket } from '@zelvar/backend/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { NotificationPayload } from '../services/notification-payload.ts'
 import { NotificationService } from '../services/notification-service.ts'
 import type { LocalNotificationRequest, LocalNotifications } from './local-notifications.ts'
@@ -10,15 +11,9 @@ import {
   parsePushFrame,
 } from './push-messaging.browser.ts'
 
-let tb: TestBackend
+const tb = startTestBackend({ reset: false })
 let open: BrowserPushMessaging[] = []
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  await tb?.close()
-})
 afterEach(() => {
   for (const p of open) p.close()
   open = []

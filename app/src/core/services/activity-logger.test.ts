@@ -1,13 +1,13 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { type DeviceChannel, setDeviceChannel } from '../platform/device-channel.ts'
 import { ActivityLogger, newSessionId, normaliseScreenPath } from './activity-logger.ts'
 import { setClock } from './clock.ts'
 
 const logger = ActivityLogger.instance
-let tb: TestBackend
+const tb = startTestBackend()
 
 interface Row {
   event: string
@@ -43,13 +43,7 @@ async function startWith(client: SupabaseClient) {
   await logger.start()
 }
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
-
 beforeEach(async () => {
-  await tb.reset()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   setDeviceChannel(device(async () => 7))
 })

@@ -1,21 +1,11 @@
 // @vitest-environment node
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import type { LocalNotifications } from '../platform/local-notifications.ts'
 import type { PushMessaging } from '../platform/push-messaging.ts'
 import { NotificationService } from './notification-service.ts'
 
-let tb: TestBackend
-
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  await tb?.close()
-})
-beforeEach(async () => {
-  await tb.reset()
-})
+const tb = startTestBackend()
 
 // The messaging service's side: a token that the test can refresh.
 function messaging(token: string | null) {

@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { setDb } from '../../core/services/db.ts'
 import { sessionStartRange } from './pick-session-start.tsx'
 
-let tb: TestBackend
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
+const tb = startTestBackend({ reset: false })
 afterEach(() => setDb(null))
 
 async function loadedConfig(limits: unknown) {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { developmentTokens } from '../../../core/platform/google-sign-in.browser.tsx'
 import { setGoogleSignIn } from '../../../core/platform/google-sign-in.ts'
@@ -11,19 +11,11 @@ import { NotificationService } from '../../../core/services/notification-service
 import { authStateProvider, currentUserIdProvider, isGoogleUserProvider } from './auth-providers.ts'
 import { authRedirectUrl, completeAuthCallback, SupabaseAuthRepository } from './auth-repository.ts'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 const repo = new SupabaseAuthRepository()
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
   client = tb.client()
   setDb(client)
   setGoogleSignIn(null)

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
@@ -11,20 +11,12 @@ import { SupabaseAuthRepository } from '../data/auth-repository.ts'
 import { validateCode } from './email-verification-sheet.tsx'
 import { SignInScreen } from './sign-in-screen.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 let h: Harness
 const email = 'neha@example.com'
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
   client = tb.client()
   setDb(client)
   h = harness()

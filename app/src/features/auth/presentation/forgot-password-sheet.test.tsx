@@ -1,29 +1,22 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import type { TestUser } from '@zelvar/backend/testing'
 import { useAtomValue } from 'jotai'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
 import { SignInScreen } from './sign-in-screen.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 let h: Harness
 let member: TestUser
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
   client = tb.client()
   setDb(client)
   h = harness()

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { useAtomValue } from 'jotai'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import {
   appConfigProvider,
@@ -18,21 +18,13 @@ import { authRepositoryProvider, authStateProvider } from '../data/auth-provider
 import { SupabaseAuthRepository } from '../data/auth-repository.ts'
 import { RegisterScreen, SignInScreen, validateSignInForm } from './sign-in-screen.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 let h: Harness
 // Requests for the remote configuration wait here while a test holds them back.
 let holdConfig: Promise<void> | null = null
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
   holdConfig = null
   const inProcess = (input: RequestInfo | URL, init?: RequestInit) =>
     tb.backend.handle(new Request(input, init))

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { skillCategoriesProvider } from '../../discovery/data/discovery-providers.ts'
 import { DiscoveryRepository } from '../../discovery/data/discovery-repository.ts'
@@ -14,7 +14,7 @@ import { BookingRepository } from './booking-repository.ts'
 
 // Both roads of the skill exchange, through the repositories, against the local backend's real procedures.
 
-let tb: TestBackend
+const tb = startTestBackend()
 const discovery = new DiscoveryRepository()
 const bookings = new BookingRepository()
 const contacts = new BookingContactRepository()
@@ -25,17 +25,6 @@ interface Person {
   id: string
   client: SupabaseClient
 }
-
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
-beforeEach(async () => {
-  await tb.reset()
-})
 
 /** Runs repository calls as one signed-in user. */
 async function as<T>(person: Person, body: () => Promise<T>): Promise<T> {

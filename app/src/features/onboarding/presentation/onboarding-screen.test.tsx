@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { TestUser } from '@zelvar/backend/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { setDb } from '../../../core/services/db.ts'
@@ -12,7 +13,7 @@ import { authRepositoryProvider, authStateProvider } from '../../auth/data/auth-
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
 import { OnboardingScreen } from './onboarding-screen.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 let h: Harness
 let member: TestUser
@@ -20,15 +21,7 @@ let member: TestUser
 let failing: string | null
 let holding: Promise<void> | null
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
   failing = null
   holding = null
   member = await tb.createUser({ metadata: { display_name: '  Kavya Menon ' } })

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import type { TestUser } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { setClock } from '../../../core/services/clock.ts'
 import { setDb } from '../../../core/services/db.ts'
@@ -19,19 +20,14 @@ import {
 } from './profile-providers.ts'
 import { ProfileRepository } from './profile-repository.ts'
 
-let tb: TestBackend
+const tb = startTestBackend({ reset: false })
 let user: TestUser
 let client: SupabaseClient
 const repo = new ProfileRepository()
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
+afterAll(() => {
   setClock(null)
-  await tb?.close()
 })
 beforeEach(async () => {
   setClock(null)

@@ -1,24 +1,16 @@
 // @vitest-environment node
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { ProviderRepository } from './provider-repository.ts'
 
 // The mentor side against the local backend: the conflict targets, merges and refusals the screens rely on.
 
-let tb: TestBackend
+const tb = startTestBackend()
 let userId: string
 const repo = new ProviderRepository()
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
   const { user, client } = await tb.signedInUser()
   userId = user.id
   setDb(client)
