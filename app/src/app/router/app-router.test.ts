@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { signedInGateInputs } from '../../../test/kit/gates.ts'
 import { MemoryHistory } from '../../core/navigation/history.ts'
 import { parseLocation } from '../../core/navigation/location.ts'
 import {
@@ -112,24 +113,7 @@ describe('routes', () => {
 /** Gate inputs a test can change, with the refresh signal they would send. */
 class TestGates implements GateSource {
   ready?: () => boolean
-  inputs: GateInputs = {
-    config: { maintenanceMode: false, minBuild: 0 },
-    build: 3,
-    userId: 'u1',
-    lastSignInAt: new Date().toISOString(),
-    profile: {
-      loading: false,
-      hasValue: true,
-      value: {
-        displayName: 'Asha',
-        localityId: 1,
-        signedOutAt: null,
-        isRestricted: false,
-        isDeletionPending: false,
-      },
-    },
-    now: new Date(),
-  }
+  inputs: GateInputs = signedInGateInputs()
   signOuts = 0
   private listeners = new Set<() => void>()
   read() {

@@ -2,32 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { createStore, Provider } from 'jotai'
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startTestBackend } from '../../../test/kit/backend.ts'
+import { signedInGateInputs } from '../../../test/kit/gates.ts'
 import { MemoryHistory } from '../../core/navigation/history.ts'
 import type { AppRouter, GateSource } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
 import { createAppRouter } from '../router/app-router.ts'
-import { type GateInputs, gatesOf } from '../router/redirect.ts'
+import { gatesOf } from '../router/redirect.ts'
 import { AppRouterView } from '../router/router-view.tsx'
 import { pageTransition, settlePage, TabPager } from './tab-pager.tsx'
 
-const signedIn: GateInputs = {
-  config: { maintenanceMode: false, minBuild: 0 },
-  build: 1,
-  userId: 'u1',
-  lastSignInAt: new Date().toISOString(),
-  profile: {
-    loading: false,
-    hasValue: true,
-    value: {
-      displayName: 'Asha',
-      localityId: 1,
-      signedOutAt: null,
-      isRestricted: false,
-      isDeletionPending: false,
-    },
-  },
-  now: new Date(),
-}
+const signedIn = signedInGateInputs()
 
 const gates: GateSource = { read: () => gatesOf(signedIn), signOut: async () => {}, listen: () => () => {} }
 
