@@ -2,9 +2,8 @@ import { useAtomValue, useStore } from 'jotai'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { userLocalityNameProvider } from '../../features/profile/data/profile-providers.ts'
-import { type AppBarData, AppBarDataContext } from '../../shared/widgets/zelvar-app-bar.tsx'
+import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
-import { showLocalitySelector } from './locality-selector.tsx'
 
 // The inbox's unread count joins the bell here once the inbox exists; until then no badge shows.
 function useUnreadNotificationsCount(): number {
@@ -19,7 +18,9 @@ function useAppBarData(): AppBarData {
   const unreadCount = useUnreadNotificationsCount()
   return {
     localityName,
-    openLocalityPicker: () => void showLocalitySelector({ store }),
+    // The picker and its sheet load on the first tap, not with the first screen.
+    openLocalityPicker: () =>
+      void import('./locality-selector.tsx').then((m) => m.showLocalitySelector({ store })),
     unreadCount,
     openInbox: () => {
       const router = nearest ?? store.get(routerProvider)

@@ -2,39 +2,17 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded'
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material'
-import { Children, createContext, type ReactNode, useContext } from 'react'
+import { Children, type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { palette } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
+import { AppBarDataContext } from './app-bar-data.ts'
 import { NotificationBell } from './notification-bell.tsx'
 import { ZelvarAppLogo } from './zelvar-app-logo.tsx'
 import { ZelvarLogo } from './zelvar-logo.tsx'
 
 /** The bar's preferred height. */
 export const appBarHeight = 56
-
-/** What the bar shows and does that belongs to the features: the app fills it in at its root. */
-export interface AppBarData {
-  /** The label of the locality chip. */
-  readonly localityName: string
-  readonly openLocalityPicker: () => void
-  /** The inbox's unread rows, for the bell's badge. */
-  readonly unreadCount: number
-  readonly openInbox: () => void
-}
-
-const noAppBarData: AppBarData = {
-  localityName: '',
-  openLocalityPicker: () => {},
-  unreadCount: 0,
-  openInbox: () => {},
-}
-
-/**
- * A hook that yields the bar's data; the bar calls it on every render, so that it always watches what
- * the data are made of. Without an app around it, the bar shows no label and no badge.
- */
-export const AppBarDataContext = createContext<() => AppBarData>(() => noAppBarData)
 
 export interface ZelvarAppBarProps {
   /** Absent on the shell's bar, which shows the logo instead. */
