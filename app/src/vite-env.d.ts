@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_TERMS_URL?: string
   readonly VITE_PRIVACY_URL?: string
+  /** The click-to-chat web address that a contact's international number is appended to. */
+  readonly VITE_WHATSAPP_CHAT_URL?: string
 }
 
 interface ImportMeta {

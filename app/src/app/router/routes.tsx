@@ -96,7 +96,12 @@ export const routes: readonly RouteDef[] = [
   screen('/home', placeholder, noProps, 0),
   screen('/skills', placeholder, noProps, 1),
   { kind: 'redirect', pattern: '/explore', to: '/skills' },
-  screen('/sessions', placeholder, (loc) => ({ focus: loc.query.get('focus') ?? undefined }), 2),
+  screen(
+    '/sessions',
+    () => import('../../features/bookings/presentation/bookings-screen.tsx').then((m) => m.BookingsScreen),
+    (loc) => ({ focus: loc.query.get('focus') ?? undefined }),
+    2,
+  ),
   screen('/profile', placeholder, noProps, 3),
 ]
 

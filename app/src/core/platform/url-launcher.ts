@@ -1,0 +1,29 @@
+import { isNativePlatform } from './platform.ts'
+
+export interface UrlLauncher {
+  /** Opens a link in an outside app (the dialer, a chat app, the browser); false when nothing opened it. */
+  openExternal(url: string): Promise<boolean>
+  copyText(text: string): Promise<void>
+}
+
+let chosen: Promise<UrlLauncher> | null = null
+
+function launcher(): Promise<UrlLauncher> {
+  chosen ??= isNativePlatform()
+    ? import('./url-launcher.capacitor.ts').then((m) => m.capacitorUrlLauncher)
+    : import('./url-launcher.browser.ts').then((m) => m.browserUrlLauncher)
+  return chosen
+}
+
+export async function openExternalUrl(url: string): Promise<boolean> {
+  return (await launcher()).openExternal(url)
+}
+
+export async function copyText(text: string): Promise<void> {
+  return (await launcher()).copyText(text)
+}
+
+/** Tests hand in their own launcher (a stand-in for the dialer, the chat app and the clipboard). */
+export function setUrlLauncher(next: UrlLauncher | null) {
+  chosen = next ? Promise.resolve(next) : null
+}
