@@ -722,7 +722,7 @@ function HistoryView({
               flexShrink: 0,
               fontWeight: filter === value ? 700 : 500,
               bgcolor: filter === value ? palette.deepTeal : palette.white,
-              color: filter === value ? palette.white : palette.mutedGrey,
+              '& .MuiChip-label': { color: filter === value ? palette.white : palette.mutedGrey },
               border: `1px solid ${filter === value ? palette.deepTeal : palette.borderGrey}`,
               '&:hover': { bgcolor: filter === value ? palette.deepTeal : palette.softFill },
             }}

@@ -99,7 +99,14 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
                   variant="contained"
                   disableElevation
                   onClick={() => void accept(p.id)}
-                  sx={{ bgcolor: palette.deepTeal, borderRadius: 999, minWidth: 0, px: '12px' }}
+                  sx={{
+                    width: 'auto',
+                    minHeight: 30,
+                    bgcolor: palette.deepTeal,
+                    borderRadius: 999,
+                    minWidth: 0,
+                    px: '12px',
+                  }}
                 >
                   Accept
                 </Button>

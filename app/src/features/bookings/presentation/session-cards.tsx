@@ -244,6 +244,8 @@ export function PastSessionCard({ booking, me }: { booking: Booking; me: string 
             disableElevation
             onClick={() => void showReviewSheet(store, mounted.signal, sessionId)}
             sx={{
+              width: 'auto',
+              minHeight: 32,
               borderRadius: 999,
               bgcolor: palette.terracotta,
               fontWeight: 700,

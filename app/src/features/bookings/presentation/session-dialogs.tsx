@@ -110,7 +110,14 @@ export async function confirmActionDialog(
             variant="contained"
             disableElevation
             onClick={() => close(true)}
-            sx={{ bgcolor: palette.errorRed, color: palette.white, '&:hover': { bgcolor: palette.errorRed } }}
+            sx={{
+              width: 'auto',
+              minHeight: 40,
+              px: '20px',
+              bgcolor: palette.errorRed,
+              color: palette.white,
+              '&:hover': { bgcolor: palette.errorRed },
+            }}
           >
             {confirmLabel}
           </Button>
