@@ -17,7 +17,7 @@ const mentor = 'm-1'
 const learner = 'l-1'
 const start = new Date(2026, 2, 5, 17, 0)
 
-export function session(patch: Partial<BookingFields> = {}): Booking {
+function session(patch: Partial<BookingFields> = {}): Booking {
   return new Booking({
     id: crypto.randomUUID(),
     learnerId: learner,
