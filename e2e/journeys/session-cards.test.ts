@@ -65,14 +65,14 @@ const detail = (page: Page) =>
     .last()
 
 test('a session from request to review, seen from both sides', async () => {
-  const mentor = await signIn('meera@demo.zelvar.in')
+  const mentor = await signIn('vikram@demo.zelvar.in')
   const learner = await signIn('rohan@demo.zelvar.in')
   const stranger = await signIn('kavya@demo.zelvar.in')
 
   // The learner's request, made through the backend as the mentor detail would.
-  const [veena] = await asService<{ id: number }[]>('/rest/v1/skills?select=id&name=eq.Veena')
+  const [maths] = await asService<{ id: number }[]>('/rest/v1/skills?select=id&name=eq.School%20Mathematics')
   const [offer] = await asService<{ id: string }[]>(
-    `/rest/v1/provider_skills?select=id&provider_id=eq.${mentor.user.id}&skill_id=eq.${veena.id}`,
+    `/rest/v1/provider_skills?select=id&provider_id=eq.${mentor.user.id}&skill_id=eq.${maths.id}`,
   )
   const start = new Date(Date.now() + (3 + Math.floor(Math.random() * 40)) * 86_400_000)
   start.setUTCHours(Math.floor(Math.random() * 24), 0, 0, 0)
@@ -117,24 +117,24 @@ test('a session from request to review, seen from both sides', async () => {
     // The learner confirms the slot, and sees the mentor's contact.
     const learnerPhone = await phoneOf(learnerContext, learner)
     await learnerPhone.getByText('Mentor Accepted!').waitFor()
-    await learnerPhone.getByRole('button', { name: /Meera Krishnan.*Veena.*Confirm slot/ }).click()
+    await learnerPhone.getByRole('button', { name: /Vikram Joshi.*School Mathematics.*Confirm slot/ }).click()
     sheet = detail(learnerPhone)
     await sheet.getByText('Location: Cubbon Park, gate 2').waitFor()
     await sheet.getByText('Your provider').waitFor()
-    await sheet.getByText('+919800000003').waitFor()
+    await sheet.getByText('+919800000006').waitFor()
     await sheet.getByRole('button', { name: 'Confirm Slot' }).click()
     await learnerPhone.getByText('Session Confirmed & Locked! 🎉').waitFor()
     await tab(learnerPhone, 'Bookings').click()
-    await learnerPhone.getByRole('button', { name: /Meera Krishnan.*Veena.*Confirmed/ }).click()
+    await learnerPhone.getByRole('button', { name: /Vikram Joshi.*School Mathematics.*Confirmed/ }).click()
     sheet = detail(learnerPhone)
     await sheet.getByText('You are Learning').waitFor()
-    await sheet.getByText('+919800000003').waitFor()
+    await sheet.getByText('+919800000006').waitFor()
     await closeSheet(learnerPhone)
 
     // The mentor sees the learner's contact; nobody else sees anything of the session.
     await mentorPhone.reload()
     await tab(mentorPhone, 'Bookings').click()
-    await mentorPhone.getByRole('button', { name: /Rohan Iyer.*Veena.*Confirmed/ }).click()
+    await mentorPhone.getByRole('button', { name: /Rohan Iyer.*School Mathematics.*Confirmed/ }).click()
     sheet = detail(mentorPhone)
     await sheet.getByText('Your learner').waitFor()
     await sheet.getByText('+919800000002').waitFor()
@@ -166,13 +166,13 @@ test('a session from request to review, seen from both sides', async () => {
     // The mentor completes it, then marks the cash received in the same sheet.
     await mentorPhone.reload()
     await tab(mentorPhone, 'Bookings').click()
-    await mentorPhone.getByRole('button', { name: /Rohan Iyer.*Veena.*Confirmed/ }).click()
+    await mentorPhone.getByRole('button', { name: /Rohan Iyer.*School Mathematics.*Confirmed/ }).click()
     await detail(mentorPhone).getByRole('button', { name: 'Mark Session Completed' }).click()
-    await mentorPhone.getByRole('button', { name: /Rohan Iyer.*Veena.*Confirmed/ }).click()
+    await mentorPhone.getByRole('button', { name: /Rohan Iyer.*School Mathematics.*Confirmed/ }).click()
     sheet = detail(mentorPhone)
     await expect(sheet.getByRole('button', { name: 'Cancel', exact: true }).count()).resolves.toBe(0)
-    await sheet.getByRole('button', { name: 'Mark Cash Received · ₹800' }).click()
-    await sheet.getByRole('button', { name: 'Mark Cash Received · ₹800' }).waitFor({ state: 'detached' })
+    await sheet.getByRole('button', { name: 'Mark Cash Received · ₹300' }).click()
+    await sheet.getByRole('button', { name: 'Mark Cash Received · ₹300' }).waitFor({ state: 'detached' })
     await sheet.getByText('Cubbon Park, gate 2').first().waitFor()
     await closeSheet(mentorPhone)
     await tab(mentorPhone, 'History').click()
@@ -211,7 +211,7 @@ test('a session from request to review, seen from both sides', async () => {
     )
     const mine = told.filter((n) => n.payload.booking_id === bookingId)
     expect(mine.map((n) => n.kind)).toEqual(['booking_requested', 'booking_confirmed', 'booking_reviewed'])
-    expect(mine[2].body).toBe('Rohan Iyer left a 5-star review for your Veena session.')
+    expect(mine[2].body).toBe('Rohan Iyer left a 5-star review for your School Mathematics session.')
   } finally {
     await learnerContext.close()
   }

@@ -54,7 +54,7 @@ describe('app shell', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('Activity'))
     })
-    expect(await screen.findByRole('heading', { name: '/sessions', hidden: true })).toBeInTheDocument()
+    expect(await screen.findByRole('tab', { name: /^Requests/, hidden: true })).toBeInTheDocument()
     expect(r.location).toBe('/sessions')
     expect(pageOf(0)).toHaveAttribute('inert')
     expect(pageOf(2)).not.toHaveAttribute('inert')

@@ -189,9 +189,17 @@ function PhoneRow({
   onChat: () => void
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  // One press copies once, whether the timer or the system's long-press menu comes first.
+  const fired = useRef(false)
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current)
     timer.current = undefined
+  }
+  const fire = () => {
+    cancel()
+    if (fired.current) return
+    fired.current = true
+    onCopy()
   }
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '8px' }}>
@@ -199,15 +207,15 @@ function PhoneRow({
         component="span"
         onPointerDown={() => {
           cancel()
-          timer.current = setTimeout(onCopy, 500)
+          fired.current = false
+          timer.current = setTimeout(fire, 500)
         }}
         onPointerUp={cancel}
         onPointerLeave={cancel}
         onContextMenu={(e) => {
           // A long press on a phone raises the context menu: that is the copy gesture here.
           e.preventDefault()
-          cancel()
-          onCopy()
+          fire()
         }}
         sx={{ ...textStyles.bodyLarge, fontWeight: 600, flex: 1, userSelect: 'none', cursor: 'pointer' }}
       >
