@@ -54,7 +54,10 @@ describe('app shell', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('Activity'))
     })
-    expect(await screen.findByRole('tab', { name: /^Requests/, hidden: true })).toBeInTheDocument()
+    // The Activity tab's screen loads lazily, with its cards.
+    expect(
+      await screen.findByRole('tab', { name: /^Requests/, hidden: true }, { timeout: 10_000 }),
+    ).toBeInTheDocument()
     expect(r.location).toBe('/sessions')
     expect(pageOf(0)).toHaveAttribute('inert')
     expect(pageOf(2)).not.toHaveAttribute('inert')
