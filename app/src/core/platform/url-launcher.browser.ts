@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './url-launcher.ts'
+import type { UrlLauncher } from './url-launcher.types.ts'
 
 export const browserUrlLauncher: UrlLauncher = {
   async openExternal(url) {

@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Clipboard } from '@capacitor/clipboard'
-import type { UrlLauncher } from './url-launcher.ts'
+import type { UrlLauncher } from './url-launcher.types.ts'
 
 export const capacitorUrlLauncher: UrlLauncher = {
   async openExternal(url) {

@@ -1,10 +1,7 @@
 import { isNativePlatform } from './platform.ts'
+import type { UrlLauncher } from './url-launcher.types.ts'
 
-export interface UrlLauncher {
-  /** Opens a link in an outside app (the dialer, a chat app, the browser); false when nothing opened it. */
-  openExternal(url: string): Promise<boolean>
-  copyText(text: string): Promise<void>
-}
+export type { UrlLauncher } from './url-launcher.types.ts'
 
 let chosen: Promise<UrlLauncher> | null = null
 

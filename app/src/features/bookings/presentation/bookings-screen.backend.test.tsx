@@ -1,30 +1,25 @@
 // The sessions screen and its cards over the local backend: real procedures, real refusals.
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
 import { useState } from 'react'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
+import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { setUrlLauncher } from '../../../core/platform/url-launcher.ts'
 import { setClock } from '../../../core/services/clock.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
-import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { BookingsScreen } from './bookings-screen.tsx'
 import { mentorAndLearner, type Pair, type Party, sessionOf } from './session-fixture.testkit.ts'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let pair: Pair
 let h: Harness
 const opened: string[] = []
 const copied: string[] = []
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   pair = await mentorAndLearner(tb)
   h = harness()
   opened.length = 0

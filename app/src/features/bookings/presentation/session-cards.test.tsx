@@ -1,9 +1,9 @@
 // Which buttons each full session card offers, by status and by the viewer's side.
 import { screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { renderWidget } from '../../../../test/kit/render.tsx'
 import { setClock } from '../../../core/services/clock.ts'
 import { Booking, type BookingFields } from '../../../shared/models/booking.ts'
-import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import {
   AcceptedLearningCard,
   AcceptedTeachingCard,
