@@ -15,10 +15,9 @@ import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { handleAuth } from './auth/handler.ts'
-import { type Context, createMailer, type Logger, readSettings } from './context.ts'
 import { type Database, openDatabase } from './db/adapter.ts'
 import { type MigrateResult, migrate, migrationsKey } from './db/migrate.ts'
-import { createDevGoogle, type DevGoogle } from './dev/google.ts'
+import { createDevGoogle } from './dev/google.ts'
 import { handleDev } from './dev/handler.ts'
 import { handleFunction } from './functions/handler.ts'
 import { corsHeaders, isAllowedOrigin } from './http/cors.ts'
@@ -29,8 +28,9 @@ import { PushServer } from './push/server.ts'
 import { RealtimeServer } from './realtime/server.ts'
 import { handleRest } from './rest/handler.ts'
 import { SchemaCache } from './rest/schema.ts'
+import { type BackendContext, createMailer, type Logger, readSettings } from './shared/context.ts'
 import { handleStorage } from './storage/handler.ts'
-import { createObjectStore, type ObjectStore } from './storage/objects.ts'
+import { createObjectStore } from './storage/objects.ts'
 
 export interface BackendOptions {
   /** Folder of the embedded database and files; null keeps everything in memory. */
@@ -65,14 +65,6 @@ export interface Backend {
   openSocket(url: string, socket: ServerSocket): Promise<SocketSession | null>
   listen(port: number, host: string): Promise<Server>
   close(): Promise<void>
-}
-
-export interface BackendContext extends Context {
-  schema: SchemaCache
-  objects: ObjectStore
-  realtime: RealtimeServer
-  push: PushServer
-  google: DevGoogle
 }
 
 async function writeSnapshot(file: string, archive: Blob) {

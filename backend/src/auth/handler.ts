@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { dbErrorOf, type Queryable } from '../db/adapter.ts'
 import { readJson } from '../http/respond.ts'
 import { bearer, type Claims } from '../keys.ts'
-import type { BackendContext } from '../server.ts'
+import type { BackendContext } from '../shared/context.ts'
 
 const ACCESS_TOKEN_SECONDS = 3600
 const CODE_SECONDS = 3600

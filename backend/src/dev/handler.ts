@@ -1,6 +1,6 @@
 // Local-mode endpoints: the e-mail outbox and the development Google token source.
 import { json, readJson } from '../http/respond.ts'
-import type { BackendContext } from '../server.ts'
+import type { BackendContext } from '../shared/context.ts'
 
 export async function handleDev(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
   const path = url.pathname

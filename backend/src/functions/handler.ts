@@ -2,7 +2,7 @@
 import { welcomeEmail } from '../../../supabase/functions/welcome-email/handler.ts'
 import { callerOf } from '../http/caller.ts'
 import { json } from '../http/respond.ts'
-import type { BackendContext } from '../server.ts'
+import type { BackendContext } from '../shared/context.ts'
 
 type FunctionHandler = (
   ctx: BackendContext,

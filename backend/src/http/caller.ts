@@ -12,13 +12,3 @@ export async function callerOf(keys: Keys, req: Request, url?: URL): Promise<Cal
   if (typeof claims === 'string') return { error: claims, status: 401 }
   return { claims, token }
 }
-
-/** The role and claims of a request's transaction, as PostgREST sets them. */
-export function claimsSql() {
-  return `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                 set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`
-}
-
-export function claimsParams(claims: Claims): unknown[] {
-  return [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '']
-}

@@ -1,5 +1,5 @@
 // Cross-origin access for the app's origin: configured origins, or loopback origins by default.
-import type { Settings } from '../context.ts'
+import type { Settings } from '../shared/context.ts'
 
 const LOOPBACK = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/
 

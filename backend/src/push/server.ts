@@ -2,7 +2,7 @@
 // goes to the sockets open for its device token, when that token is registered to the socket's user.
 import { dbErrorOf } from '../db/adapter.ts'
 import type { ServerSocket, SocketSession } from '../http/socket.ts'
-import type { BackendContext } from '../server.ts'
+import type { BackendContext } from '../shared/context.ts'
 
 interface PushSocket {
   socket: ServerSocket

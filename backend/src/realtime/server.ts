@@ -2,11 +2,10 @@
 // triggers by NOTIFY; each subscriber gets one only when its filter matches and, under its own token,
 // row-level security lets it read the row.
 import { dbErrorOf } from '../db/adapter.ts'
-import { claimsParams, claimsSql } from '../http/caller.ts'
 import type { ServerSocket, SocketSession } from '../http/socket.ts'
 import type { Claims } from '../keys.ts'
-import { q } from '../rest/build.ts'
-import type { BackendContext } from '../server.ts'
+import type { BackendContext } from '../shared/context.ts'
+import { actAs, qualified, quoteIdent } from '../shared/sql.ts'
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>]
 
@@ -328,9 +327,9 @@ export class RealtimeServer {
   private async visible(claims: Claims, table: string, pk: string[], row: Record<string, unknown>) {
     const rel = this.ctx.schema.relations.get(table)
     if (!rel) return false
-    const target = `${q('public')}.${q(table)}`
+    const target = qualified('public', table)
     const where = pk
-      .map((k) => `_r.${q(k)} = (json_populate_record(null::${target}, $1::json)).${q(k)}`)
+      .map((k) => `_r.${quoteIdent(k)} = (json_populate_record(null::${target}, $1::json)).${quoteIdent(k)}`)
       .join(' and ')
     const key = JSON.stringify(Object.fromEntries(pk.map((k) => [k, row[k]])))
     const rollback = new Error('rollback')
@@ -339,7 +338,7 @@ export class RealtimeServer {
       await this.ctx.db.transaction(async (tx) => {
         const there = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [key])
         if (!there.rows.length) {
-          const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => q(c.name))
+          const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => quoteIdent(c.name))
           await tx.query(`select set_config('session_replication_role', 'replica', true)`)
           await tx.query(
             `insert into ${target} (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_record(null::${target}, $1::json)`,
@@ -347,7 +346,7 @@ export class RealtimeServer {
           )
           await tx.query(`select set_config('session_replication_role', 'origin', true)`)
         }
-        await tx.query(claimsSql(), claimsParams(claims))
+        await actAs(tx, claims)
         const r = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [key])
         seen = r.rows.length > 0
         throw rollback

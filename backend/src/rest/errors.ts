@@ -1,9 +1,24 @@
-// PostgREST's mapping of database errors to HTTP answers.
+// PostgREST's errors: the REST layer's own refusals, and the mapping of database errors to HTTP answers.
 
-import type { Logger } from '../context.ts'
 import { dbErrorOf } from '../db/adapter.ts'
 import { json } from '../http/respond.ts'
-import { RestError } from './parse.ts'
+import type { Logger } from '../shared/context.ts'
+
+/** A refusal with PostgREST's status, code and message. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message)
+  }
+  body() {
+    return { code: this.code, details: this.details, hint: this.hint, message: this.message }
+  }
+}
 
 export function statusOfCode(code: string, anonymous: boolean): number {
   if (code === '23503' || code === '23505') return 409

@@ -1,38 +1,34 @@
-// /rest/v1: tables and rpc, each request in one transaction as the caller's role with its claims.
-import type { Queryable } from '../db/adapter.ts'
-import { type Caller, callerOf, claimsParams, claimsSql } from '../http/caller.ts'
+// /rest/v1: tables and rpc. Reads the request, runs the stages (parse, plan, SQL), runs the one statement in
+// the caller's transaction and answers as PostgREST does.
+import { type Caller, callerOf } from '../http/caller.ts'
 import { empty, json, jsonText } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
-import type { BackendContext } from '../server.ts'
-import { buildRead, buildWhere, Params, q, relationOf, writableColumns } from './build.ts'
-import { errorResponse } from './errors.ts'
-import {
-  type ParsedQuery,
-  type Preferences,
-  parsePrefer,
-  parseQuery,
-  parseRange,
-  RestError,
-} from './parse.ts'
-import { handleRpc } from './rpc.ts'
-import type { Relation } from './schema.ts'
+import type { BackendContext } from '../shared/context.ts'
+import { asCaller } from '../shared/sql.ts'
+import { errorResponse, RestError } from './errors.ts'
+import { type ParsedQuery, type Preferences, parsePrefer, parseQuery, parseRange } from './parse.ts'
+import { planCall, planRead, planWrite, type Range } from './plan.ts'
+import { callStatement, readStatement, type Statement, writeStatement } from './sql.ts'
 
 const OBJECT = 'application/vnd.pgrst.object+json'
 
-export function wantsObject(req: Request): boolean {
-  return (req.headers.get('accept') ?? '').includes(OBJECT)
+/** One request, read: who calls, what it asks for and how it wants the answer. */
+interface RestRequest {
+  ctx: BackendContext
+  req: Request
+  url: URL
+  claims: Claims
+  prefer: Preferences
+  range: Range | null
+  /** Accept asks for one object instead of an array. */
+  object: boolean
 }
 
-/** Runs `fn` in the caller's transaction: role and claims set as PostgREST sets them. */
-export function asCaller<T>(
-  ctx: BackendContext,
-  claims: Claims,
-  fn: (tx: Queryable) => Promise<T>,
-): Promise<T> {
-  return ctx.db.transaction(async (tx) => {
-    await tx.query(claimsSql(), claimsParams(claims))
-    return fn(tx)
-  })
+/** The answer of a read statement. */
+interface ReadRows {
+  body: string
+  n: number
+  total?: number
 }
 
 function decodeName(raw: string): string {
@@ -50,6 +46,15 @@ function jwtError(caller: Extract<Caller, { error: string }>): Response {
     details: null,
     hint: null,
     message: expired ? 'JWT expired' : caller.error,
+  })
+}
+
+function unsupportedMethod(method: string): Response {
+  return json(405, {
+    code: 'PGRST117',
+    details: null,
+    hint: null,
+    message: `Unsupported HTTP method: ${method}`,
   })
 }
 
@@ -74,10 +79,14 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`
 }
 
+/** The first element of a JSON array given as text. */
+function firstOf(body: string): string {
+  return JSON.stringify(JSON.parse(body)[0] ?? null)
+}
+
 export async function handleRest(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
   const caller = await callerOf(ctx.keys, req)
   if ('error' in caller) return jwtError(caller)
-  const anonymous = caller.claims.role === 'anon'
   const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile')
   if (profile && profile !== 'public') {
     return json(406, {
@@ -87,67 +96,57 @@ export async function handleRest(ctx: BackendContext, req: Request, url: URL): P
       message: `The schema must be one of the following: public`,
     })
   }
-  const rest = url.pathname.slice('/rest/v1/'.length)
+  const path = url.pathname.slice('/rest/v1/'.length)
   try {
-    if (rest.startsWith('rpc/'))
-      return await handleRpc(ctx, req, url, decodeName(rest.slice(4)), caller.claims)
-    if (!rest || rest.includes('/'))
+    const r: RestRequest = {
+      ctx,
+      req,
+      url,
+      claims: caller.claims,
+      prefer: parsePrefer(req.headers.get('prefer')),
+      range: parseRange(req.headers.get('range')),
+      object: (req.headers.get('accept') ?? '').includes(OBJECT),
+    }
+    if (path.startsWith('rpc/')) return await call(r, decodeName(path.slice(4)))
+    if (!path || path.includes('/'))
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
-    const rel = relationOf(ctx.schema, decodeName(rest))
-    const query = parseQuery(url.searchParams)
-    const prefer = parsePrefer(req.headers.get('prefer'))
+    const table = decodeName(path)
     switch (req.method) {
       case 'GET':
       case 'HEAD':
-        return await read(ctx, req, rel, query, prefer, caller.claims)
+        return await read(r, table)
       case 'POST':
-        return await insert(ctx, req, rel, query, prefer, caller.claims)
       case 'PATCH':
-        return await update(ctx, req, rel, query, prefer, caller.claims)
       case 'DELETE':
-        return await remove(ctx, req, rel, query, prefer, caller.claims)
+        return await write(r, table, req.method)
       default:
-        return json(405, {
-          code: 'PGRST117',
-          details: null,
-          hint: null,
-          message: `Unsupported HTTP method: ${req.method}`,
-        })
+        return unsupportedMethod(req.method)
     }
   } catch (e) {
     if (e instanceof Answer) return e.response
-    return errorResponse(e, anonymous, ctx.log)
+    return errorResponse(e, caller.claims.role === 'anon', ctx.log)
   }
 }
 
-async function read(
-  ctx: BackendContext,
-  req: Request,
-  rel: Relation,
-  query: ParsedQuery,
-  prefer: Preferences,
-  claims: Claims,
-): Promise<Response> {
-  const range = parseRange(req.headers.get('range'))
-  const built = buildRead(ctx.schema, rel, query, { range })
-  const { body, n, total } = await asCaller(ctx, claims, async (tx) => {
-    const r = (await tx.query<{ body: string; n: number }>(built.sql, built.params)).rows[0]
-    const total = prefer.count
-      ? (await tx.query<{ total: number }>(built.countSql, built.countParams)).rows[0].total
-      : null
-    return { ...r, total }
-  })
-  const offset = range?.offset ?? query.offset.get('') ?? 0
-  const headers: Record<string, string> = { 'content-range': contentRange(offset, n, total) }
-  if (wantsObject(req)) {
+function runRead(r: RestRequest, s: Statement): Promise<ReadRows> {
+  return asCaller(r.ctx, r.claims, async (tx) => (await tx.query<ReadRows>(s.text, s.values)).rows[0])
+}
+
+async function read(r: RestRequest, table: string): Promise<Response> {
+  const query = parseQuery(r.url.searchParams)
+  const plan = planRead(r.ctx.schema, { table, query, range: r.range, count: r.prefer.count !== null })
+  const { body, n, total = null } = await runRead(r, readStatement(plan))
+  const offset = plan.shape.offset ?? 0
+  const headers = { 'content-range': contentRange(offset, n, total) }
+  const head = r.req.method === 'HEAD'
+  if (r.object) {
     if (n !== 1) throw singleError(n)
-    const row = JSON.stringify(JSON.parse(body)[0])
-    return req.method === 'HEAD' ? empty(200, headers) : jsonText(200, row, headers)
+    return head ? empty(200, headers) : jsonText(200, firstOf(body), headers)
   }
-  const status =
-    total !== null && range && n < (range.limit ?? Number.POSITIVE_INFINITY) && offset + n < total ? 206 : 200
-  if (req.method === 'HEAD') return empty(200, headers)
-  return jsonText(status, body, headers)
+  if (head) return empty(200, headers)
+  const limit = r.range?.limit ?? Number.POSITIVE_INFINITY
+  const partial = total !== null && r.range !== null && n < limit && offset + n < total
+  return jsonText(partial ? 206 : 200, body, headers)
 }
 
 async function bodyRows(req: Request): Promise<{ rows: Record<string, unknown>[]; array: boolean }> {
@@ -169,118 +168,101 @@ async function bodyRows(req: Request): Promise<{ rows: Record<string, unknown>[]
 }
 
 /**
- * Runs a write. Rows are returned (and so must pass the SELECT policies) only when the client asks for
+ * Runs a write. Rows are read back (and so must pass the SELECT policies) only when the client asks for
  * them, as PostgREST does.
  */
-async function writeAndAnswer(
-  ctx: BackendContext,
-  req: Request,
-  rel: Relation,
-  query: ParsedQuery,
-  prefer: Preferences,
-  claims: Claims,
-  write: string,
-  p: Params,
-  created: boolean,
-): Promise<Response> {
-  const single = wantsObject(req)
-  const representation = prefer.return === 'representation'
-  const headers: Record<string, string> = {}
-  if (!representation && !single) {
-    const affected = await asCaller(ctx, claims, async (tx) => (await tx.query(write, p.values)).affected)
-    if (prefer.count) headers['content-range'] = `*/${affected}`
-    return empty(created ? 201 : 204, headers)
-  }
-  const reselect: ParsedQuery = { ...query, filters: [] }
-  const built = buildRead(ctx.schema, rel, reselect, { source: '_w', applyFilters: false, params: p })
-  const sql = `with _w as (${write} returning *) ${built.sql}`
-  const result = await asCaller(ctx, claims, async (tx) => {
-    const r = (await tx.query<{ body: string; n: number }>(sql, p.values)).rows[0]
-    if (single && r.n !== 1) throw new Answer(json(406, singleError(r.n).body()))
-    return r
+async function write(r: RestRequest, table: string, method: 'POST' | 'PATCH' | 'DELETE'): Promise<Response> {
+  const body = method === 'DELETE' ? { rows: [], array: false } : await bodyRows(r.req)
+  const representation = r.prefer.return === 'representation'
+  const plan = planWrite(r.ctx.schema, {
+    table,
+    method,
+    query: parseQuery(r.url.searchParams),
+    prefer: r.prefer,
+    body,
+    returning: representation || r.object,
   })
-  if (prefer.count) headers['content-range'] = `*/${result.n}`
-  const status = created ? 201 : 200
-  if (!representation) return empty(created ? 201 : 204, headers)
-  if (single) return jsonText(status, JSON.stringify(JSON.parse(result.body)[0]), headers)
-  return jsonText(status, result.body, headers)
-}
-
-async function insert(
-  ctx: BackendContext,
-  req: Request,
-  rel: Relation,
-  query: ParsedQuery,
-  prefer: Preferences,
-  claims: Claims,
-): Promise<Response> {
-  const { rows } = await bodyRows(req)
-  const names = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))]
-  const cols = writableColumns(rel, names)
-  const p = new Params()
-  const target = `${q(rel.schema)}.${q(rel.name)}`
-  const list = cols.map((c) => q(c.name)).join(', ')
-  const data = p.add(JSON.stringify(rows))
-  let sql = cols.length
-    ? `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${data}::json)`
-    : `insert into ${target} select from json_array_elements(${data}::json)`
-  if (prefer.resolution) {
-    const conflict = query.onConflict ?? rel.primaryKey
-    if (!conflict.length) throw new RestError(400, 'PGRST100', 'on_conflict needs columns or a primary key')
-    writableColumns(rel, conflict)
-    const target2 = `(${conflict.map(q).join(', ')})`
-    if (prefer.resolution === 'ignore-duplicates' || !cols.length) sql += ` on conflict ${target2} do nothing`
-    else
-      sql += ` on conflict ${target2} do update set ${cols.map((c) => `${q(c.name)} = excluded.${q(c.name)}`).join(', ')}`
+  const created = method === 'POST'
+  const done = created ? 201 : 204
+  if (plan.write.kind === 'update' && !plan.write.columns.length)
+    return representation ? jsonText(200, '[]') : empty(204)
+  const s = writeStatement(plan)
+  const headers: Record<string, string> = {}
+  if (!plan.returning) {
+    const affected = await asCaller(
+      r.ctx,
+      r.claims,
+      async (tx) => (await tx.query(s.text, s.values)).affected,
+    )
+    if (r.prefer.count) headers['content-range'] = `*/${affected}`
+    return empty(done, headers)
   }
-  return writeAndAnswer(ctx, req, rel, query, prefer, claims, sql, p, true)
+  const rows = await asCaller(r.ctx, r.claims, async (tx) => {
+    const got = (await tx.query<ReadRows>(s.text, s.values)).rows[0]
+    if (r.object && got.n !== 1) throw new Answer(json(406, singleError(got.n).body()))
+    return got
+  })
+  if (r.prefer.count) headers['content-range'] = `*/${rows.n}`
+  if (!representation) return empty(done, headers)
+  return jsonText(created ? 201 : 200, r.object ? firstOf(rows.body) : rows.body, headers)
 }
 
-async function update(
-  ctx: BackendContext,
-  req: Request,
-  rel: Relation,
-  query: ParsedQuery,
-  prefer: Preferences,
-  claims: Claims,
-): Promise<Response> {
-  const { rows, array } = await bodyRows(req)
-  if (array) throw new RestError(400, 'PGRST102', 'A PATCH body must be one object')
-  const row = rows[0]
-  const cols = writableColumns(rel, Object.keys(row))
-  const p = new Params()
-  const target = `${q(rel.schema)}.${q(rel.name)}`
-  if (!cols.length) return prefer.return === 'representation' ? jsonText(200, '[]') : empty(204)
-  const data = p.add(JSON.stringify(row))
-  const list = cols.map((c) => q(c.name)).join(', ')
-  const set =
-    cols.length === 1
-      ? `${list} = (select ${list} from json_populate_record(null::${target}, ${data}::json))`
-      : `(${list}) = (select ${list} from json_populate_record(null::${target}, ${data}::json))`
-  const where = buildWhere(rel, '_t', query, p)
-  return writeAndAnswer(
-    ctx,
-    req,
-    rel,
+/** On GET, the query string is the arguments, except these, which shape the answer. */
+function isShapingKey(key: string): boolean {
+  const last = key.slice(key.lastIndexOf('.') + 1)
+  return key === 'select' || last === 'order' || last === 'limit' || last === 'offset'
+}
+
+async function callInput(r: RestRequest): Promise<{ args: Record<string, unknown>; query: ParsedQuery }> {
+  if (r.req.method === 'POST') {
+    const text = await r.req.text()
+    let args: unknown
+    try {
+      args = text.trim() ? JSON.parse(text) : {}
+    } catch {
+      args = null
+    }
+    if (!args || typeof args !== 'object' || Array.isArray(args))
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+    return { args: args as Record<string, unknown>, query: parseQuery(r.url.searchParams) }
+  }
+  const args: Record<string, unknown> = {}
+  const shaping = new URLSearchParams()
+  for (const [k, v] of r.url.searchParams) {
+    if (isShapingKey(k)) shaping.append(k, v)
+    else args[k] = v
+  }
+  return { args, query: parseQuery(shaping) }
+}
+
+/** /rpc/<name>: a function picked by its argument names, called in named notation. */
+async function call(r: RestRequest, name: string): Promise<Response> {
+  const method = r.req.method
+  if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') return unsupportedMethod(method)
+  const { args, query } = await callInput(r)
+  const plan = planCall(r.ctx.schema, {
+    name,
+    args,
     query,
-    prefer,
-    claims,
-    `update ${target} as _t set ${set}${where}`,
-    p,
-    false,
-  )
-}
-
-async function remove(
-  ctx: BackendContext,
-  req: Request,
-  rel: Relation,
-  query: ParsedQuery,
-  prefer: Preferences,
-  claims: Claims,
-): Promise<Response> {
-  const p = new Params()
-  const target = `${q(rel.schema)}.${q(rel.name)}`
-  const where = buildWhere(rel, '_t', query, p)
-  return writeAndAnswer(ctx, req, rel, query, prefer, claims, `delete from ${target} as _t${where}`, p, false)
+    range: r.range,
+    count: r.prefer.count !== null,
+    readOnly: method !== 'POST',
+  })
+  const s = callStatement(plan)
+  if (plan.result === 'void') {
+    await asCaller(r.ctx, r.claims, (tx) => tx.query(s.text, s.values))
+    return empty(204)
+  }
+  const rows = await runRead(r, s)
+  const headers: Record<string, string> = {}
+  let body = rows.body ?? 'null'
+  if (plan.result === 'rows' || plan.result === 'scalars') {
+    const n = plan.result === 'rows' ? rows.n : (JSON.parse(body) as unknown[]).length
+    if (plan.read) headers['content-range'] = contentRange(plan.read.shape.offset ?? 0, n, rows.total ?? null)
+    if (r.object) {
+      if (n !== 1) throw singleError(n)
+      body = firstOf(body)
+    }
+  } else if (plan.result === 'row') body = firstOf(body)
+  return method === 'HEAD' ? empty(200, headers) : jsonText(200, body, headers)
 }

@@ -1,20 +1,6 @@
 // Parses a PostgREST request's query string into a small syntax tree. No SQL is made here; names are
 // checked against the catalog later, values only ever become bind parameters.
-
-export class RestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
-  ) {
-    super(message)
-  }
-  body() {
-    return { code: this.code, details: this.details, hint: this.hint, message: this.message }
-  }
-}
+import { RestError } from './errors.ts'
 
 export type SelectItem =
   | { kind: 'star' }

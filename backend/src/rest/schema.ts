@@ -14,7 +14,8 @@ export interface Column {
 export interface Relation {
   schema: string
   name: string
-  kind: 'table' | 'view'
+  /** A function's result rows have a picture too, so that a call's answer can be shaped like a table's. */
+  kind: 'table' | 'view' | 'result'
   columns: Map<string, Column>
   primaryKey: string[]
 }
@@ -45,9 +46,39 @@ export interface SqlFunction {
   returnsRow: boolean
   returnsVoid: boolean
   volatile: boolean
+  /** The picture of the rows it answers: a table's own when it returns one (so embeds work), else its columns. */
+  rowType: Relation | null
 }
 
-export class SchemaCache {
+/** What the REST stages read of the schema; the cache is one, a test may hand in a literal. */
+export interface SchemaPicture {
+  readonly schema: string
+  readonly relations: Map<string, Relation>
+  readonly foreignKeys: ForeignKey[]
+  readonly functions: Map<string, SqlFunction[]>
+}
+
+function column(name: string, type: string): Column {
+  return {
+    name,
+    type,
+    elementType: type.endsWith('[]') ? type.slice(0, -2) : null,
+    hasDefault: false,
+    generated: false,
+  }
+}
+
+function resultRelation(schema: string, name: string, names: string[], types: string[]): Relation {
+  return {
+    schema,
+    name,
+    kind: 'result',
+    columns: new Map(names.map((n, i) => [n, column(n, types[i])])),
+    primaryKey: [],
+  }
+}
+
+export class SchemaCache implements SchemaPicture {
   relations = new Map<string, Relation>()
   foreignKeys: ForeignKey[] = []
   functions = new Map<string, SqlFunction[]>()
@@ -145,16 +176,27 @@ export class SchemaCache {
       typtype: string
       volatile: string
       table_out: boolean
+      row_schema: string | null
+      row_rel: string | null
+      row_names: string[] | null
+      row_types: string[] | null
     }>(
       `select p.proname as name, p.oid::int as oid, p.proargnames::text[] as argnames,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as argtypes,
               p.proargmodes::text[] as argmodes, p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults,
               p.proretset as retset, format_type(p.prorettype, null) as rettype, t.typtype::text as typtype,
               p.provolatile::text as volatile,
-              coalesce('t' = any(p.proargmodes::text[]) or 'o' = any(p.proargmodes::text[]), false) as table_out
+              coalesce('t' = any(p.proargmodes::text[]) or 'o' = any(p.proargmodes::text[]), false) as table_out,
+              rn.nspname as row_schema, rc.relname as row_rel,
+              array(select a.attname::text from pg_attribute a
+                     where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) as row_names,
+              array(select format_type(a.atttypid, null) from pg_attribute a
+                     where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) as row_types
          from pg_proc p
          join pg_namespace n on n.oid = p.pronamespace
          join pg_type t on t.oid = p.prorettype
+         left join pg_class rc on rc.oid = t.typrelid
+         left join pg_namespace rn on rn.oid = rc.relnamespace
         where n.nspname = $1 and p.prokind = 'f'`,
       [this.schema],
     )
@@ -165,9 +207,11 @@ export class SchemaCache {
       const modes = f.argmodes ?? types.map(() => 'i')
       const args: FunctionArg[] = []
       const inputs: { name: string; type: string }[] = []
+      const outputs: { name: string; type: string }[] = []
       types.forEach((type, i) => {
         const mode = modes[i] ?? 'i'
         if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: names[i] ?? '', type })
+        if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name: names[i] ?? '', type })
       })
       const firstDefault = inputs.length - f.ndefaults
       inputs.forEach((a, i) => {
@@ -183,6 +227,19 @@ export class SchemaCache {
         returnsRow: f.typtype === 'c' || f.table_out || f.rettype === 'record',
         returnsVoid: f.rettype === 'void',
         volatile: f.volatile === 'v',
+        rowType: null,
+      }
+      if (f.typtype === 'c' && f.row_rel) {
+        fn.rowType =
+          (f.row_schema === this.schema ? relations.get(f.row_rel) : undefined) ??
+          resultRelation(this.schema, f.name, f.row_names ?? [], f.row_types ?? [])
+      } else if (f.table_out) {
+        fn.rowType = resultRelation(
+          this.schema,
+          f.name,
+          outputs.map((o) => o.name),
+          outputs.map((o) => o.type),
+        )
       }
       const list = functions.get(f.name) ?? []
       list.push(fn)

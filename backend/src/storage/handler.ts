@@ -5,8 +5,8 @@ import { dbErrorOf } from '../db/adapter.ts'
 import { callerOf } from '../http/caller.ts'
 import { json } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
-import { asCaller } from '../rest/handler.ts'
-import type { BackendContext } from '../server.ts'
+import type { BackendContext } from '../shared/context.ts'
+import { asCaller } from '../shared/sql.ts'
 import { isSafeObjectPath } from './objects.ts'
 
 function storageError(status: number, error: string, message: string): Response {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { parsePrefer, parseQuery, parseRange, parseSelect, RestError } from '../../src/rest/parse.ts'
+import { RestError } from '../../src/rest/errors.ts'
+import { parsePrefer, parseQuery, parseRange, parseSelect } from '../../src/rest/parse.ts'
 
 describe('select lists', () => {
   test('columns, aliases, casts, embeds with hints and inner joins, nested', () => {

@@ -1,6 +1,12 @@
-// What every service of the backend shares: the database, the keys, the settings and the outboxes.
-import type { Database } from './db/adapter.ts'
-import type { Keys } from './keys.ts'
+// What every service of the backend shares: the database, the keys, the settings, the outboxes, and the
+// services that reach one another (the schema picture, stored files, realtime, push, the Google issuer).
+import type { Database } from '../db/adapter.ts'
+import type { DevGoogle } from '../dev/google.ts'
+import type { Keys } from '../keys.ts'
+import type { PushServer } from '../push/server.ts'
+import type { RealtimeServer } from '../realtime/server.ts'
+import type { SchemaCache } from '../rest/schema.ts'
+import type { ObjectStore } from '../storage/objects.ts'
 
 export interface Settings {
   /** The `/_dev/*` endpoints, the development Google issuer and the push socket exist only then. */
@@ -13,6 +19,8 @@ export interface Settings {
   bcryptCost: number
   /** Seconds between two code e-mails to one address. */
   emailCooldownSeconds: number
+  /** Seconds after a refresh during which the spent refresh token still answers the same new session. */
+  refreshReuseSeconds: number
 }
 
 export interface Logger {
@@ -35,6 +43,18 @@ export interface Context {
   sendMail(message: MailMessage): Promise<void>
 }
 
+export interface BackendContext extends Context {
+  schema: SchemaCache
+  objects: ObjectStore
+  realtime: RealtimeServer
+  push: PushServer
+  google: DevGoogle
+}
+
+function seconds(raw: string | undefined, fallback: number): number {
+  return Math.max(0, Number(raw ?? fallback) || 0)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv, localMode: boolean): Settings {
   const origins = env.ZELVAR_ALLOWED_ORIGINS?.split(',')
     .map((s) => s.trim())
@@ -50,7 +70,8 @@ export function readSettings(env: NodeJS.ProcessEnv, localMode: boolean): Settin
       .map((s) => s.trim())
       .filter(Boolean),
     bcryptCost: Math.min(12, Math.max(4, Number(env.ZELVAR_BCRYPT_COST) || 10)),
-    emailCooldownSeconds: Math.max(0, Number(env.ZELVAR_EMAIL_COOLDOWN_SECONDS ?? 60) || 0),
+    emailCooldownSeconds: seconds(env.ZELVAR_EMAIL_COOLDOWN_SECONDS, 60),
+    refreshReuseSeconds: seconds(env.ZELVAR_REFRESH_REUSE_SECONDS, 10),
   }
 }
 

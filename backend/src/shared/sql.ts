@@ -1,0 +1,35 @@
+// What REST, storage and realtime share about SQL: the caller's transaction and identifier quoting.
+import type { Queryable } from '../db/adapter.ts'
+import type { Claims } from '../keys.ts'
+import type { BackendContext } from './context.ts'
+
+/** An identifier, double-quoted; a quote inside it is doubled. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`
+}
+
+/** `"schema"."name"`. */
+export function qualified(schema: string, name: string): string {
+  return `${quoteIdent(schema)}.${quoteIdent(name)}`
+}
+
+/** Makes the rest of `tx` run as the caller: role and claims set as PostgREST sets them. */
+export async function actAs(tx: Queryable, claims: Claims): Promise<void> {
+  await tx.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+    [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+  )
+}
+
+/** Runs `fn` in one transaction as the caller, so row-level security decides what it sees. */
+export function asCaller<T>(
+  ctx: BackendContext,
+  claims: Claims,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction(async (tx) => {
+    await actAs(tx, claims)
+    return fn(tx)
+  })
+}
