@@ -191,6 +191,24 @@ describe('writes', () => {
     expect(colGrant.status).toBe(403)
   })
 
+  test('Prefer missing=default gives a left-out key its default instead of null', async () => {
+    const rows = [
+      { user_id: alice.user.id, body: 'x' },
+      { user_id: alice.user.id, body: 'y', created_at: '2020-01-01T00:00:00+00:00' },
+    ]
+    // Without it a left-out key is null, which this not-null column refuses.
+    const nulls = await alice.client.from('notes').insert(rows)
+    expect(nulls.error?.code).toBe('23502')
+    const defaults = await alice.client
+      .from('notes')
+      .insert(rows, { defaultToNull: false })
+      .select('body, created_at')
+    expect(defaults.error).toBeNull()
+    const [x, y] = [...(defaults.data ?? [])].sort((a, b) => a.body.localeCompare(b.body))
+    expect(Date.now() - Date.parse(x.created_at)).toBeLessThan(60_000)
+    expect(y.created_at).toBe('2020-01-01T00:00:00+00:00')
+  })
+
   test('errors keep their database code and message', async () => {
     const check = await alice.client.from('notes').insert({ user_id: alice.user.id, body: 'x'.repeat(60) })
     expect(check.status).toBe(400)
@@ -234,5 +252,27 @@ describe('rpc', () => {
     expect(missing.error?.code).toBe('PGRST202')
     const badUuid = await alice.client.rpc('touch', { p_ids: ['not-a-uuid'] })
     expect(badUuid.error?.code).toBe('22P02')
+  })
+
+  test('the query string shapes the rows a function answers, as a table read', async () => {
+    const c = alice.client
+    const shaped = await c
+      .rpc('my_notes')
+      .select('body')
+      .gt('position', 1)
+      .order('position', { ascending: false })
+    expect(shaped).toMatchObject({ error: null, data: [{ body: 'a, "3"' }, { body: 'a2' }] })
+    const embedded = await c.rpc('my_notes').select('body, profiles(display_name)').eq('body', 'a1').single()
+    expect(embedded.data).toEqual({ body: 'a1', profiles: { display_name: 'Alice' } })
+    const table = await c.rpc('note_counts').select('n').eq('user_id', bob.user.id)
+    expect(table.data).toEqual([{ n: 1 }])
+    const counted = await c.rpc('my_notes', {}, { count: 'exact' }).select('body').limit(1)
+    expect(counted).toMatchObject({ count: 3, data: [{ body: 'a1' }] })
+    const row = await c.rpc('whoami').select('display_name')
+    expect(row.data).toEqual({ display_name: 'Alice' })
+    // A scalar has no rows to shape: refused, not ignored.
+    const scalar = await c.rpc('add_numbers', { p_a: 1 }).eq('x', 1)
+    expect(scalar.status).toBe(400)
+    expect(scalar.error?.message).toContain('takes no select, filters, order, limit or offset')
   })
 })
