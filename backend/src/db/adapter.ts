@@ -1,6 +1,6 @@
 // One database interface over PGlite (embedded, the default) or PostgreSQL through `pg`.
 import { mkdirSync } from 'node:fs'
-import { PGlite, type Transaction } from '@electric-sql/pglite'
+import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
@@ -16,12 +16,17 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Rows<T>>
 }
 
+export interface Transaction extends Queryable {
+  /** Runs several statements without parameters (a migration file). */
+  exec(sql: string): Promise<void>
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'pg'
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>
   /** The whole embedded database as a tar archive (PGlite only). */
   dump?(): Promise<Blob>
@@ -62,12 +67,15 @@ class PgliteDatabase implements Database {
     await this.db.exec(sql)
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx: Transaction) =>
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (tx: PgliteTransaction) =>
       fn({
         async query<R>(sql: string, params: unknown[] = []) {
           const r = await tx.query<R>(sql, params, { rowMode: 'object' })
           return { rows: r.rows, affected: r.affectedRows ?? 0 }
+        },
+        async exec(sql: string) {
+          await tx.exec(sql)
         },
       }),
     )
@@ -106,7 +114,7 @@ class PgDatabase implements Database {
     await this.pool.query(sql)
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     try {
       await client.query('begin')
@@ -114,6 +122,10 @@ class PgDatabase implements Database {
         async query<R>(sql: string, params: unknown[] = []) {
           const r = await client.query(sql, params as unknown[])
           return { rows: r.rows as R[], affected: r.rowCount ?? 0 }
+        },
+        async exec(sql: string) {
+          // Without parameters, pg sends the simple protocol, which takes several statements.
+          await client.query(sql)
         },
       })
       await client.query('commit')

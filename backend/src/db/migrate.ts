@@ -82,29 +82,20 @@ export function migrationsKey(opts: { seed: boolean; dir?: string }): string {
   return h.digest('hex').slice(0, 32)
 }
 
-/** A text as a dollar-quoted literal whose tag cannot occur in it. */
-function literal(text: string): string {
-  let tag = 'v'
-  while (text.includes(`$${tag}$`)) tag += 'v'
-  return `$${tag}$${text}$${tag}$`
-}
-
 async function runFile(db: Database, path: string, name: string, settings: Record<string, string> = {}) {
-  // Settings the file reads with current_setting(), for this transaction only.
-  const set = Object.entries(settings)
-    .map(([k, v]) => `select set_config(${literal(k)}, ${literal(v)}, true);`)
-    .join('\n')
   const sql = readFileSync(path, 'utf8')
   try {
-    await db.exec(`begin;\n${set}\n${sql}\n;commit;`)
+    await db.transaction(async (tx) => {
+      // Settings the file reads with current_setting(), for this transaction only.
+      for (const [k, v] of Object.entries(settings)) await tx.query('select set_config($1, $2, true)', [k, v])
+      await tx.exec(sql)
+      // In the same transaction, so a file counts as applied exactly when its changes are there.
+      await tx.query('insert into zelvar_local.applied_migrations (name) values ($1)', [name])
+    })
   } catch (e) {
-    await db.exec('rollback').catch(() => {})
     const m = e as { code?: string; message?: string }
     throw new Error(`${name} failed: ${m.code ?? ''} ${m.message ?? String(e)}`)
   }
-  await db.query('insert into zelvar_local.applied_migrations (name) values ($1) on conflict do nothing', [
-    name,
-  ])
 }
 
 /** Realtime on every published table, and the push queue's wake-up. Local only, so safe to redo. */
