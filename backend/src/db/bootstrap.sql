@@ -100,16 +100,18 @@ create table auth.sessions (
   amr jsonb not null default '[]'
 );
 
--- Only a hash of each refresh token is kept.
+-- Only a hash of each refresh token is kept. A token's parent is the one whose refresh handed it out.
 create table auth.refresh_tokens (
   id bigserial primary key,
   token_hash text not null unique,
   user_id uuid not null references auth.users (id) on delete cascade,
   session_id uuid not null references auth.sessions (id) on delete cascade,
+  parent_id bigint,
   revoked boolean not null default false,
   created_at timestamptz default now(),
   updated_at timestamptz default now()
 );
+create index refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
 
 -- One-time e-mail codes (signup, recovery), hashed, with their expiry and wrong tries.
 create table auth.one_time_codes (

@@ -12,6 +12,10 @@ const here = dirname(fileURLToPath(import.meta.url))
 export const supabaseDir = join(here, '../../../supabase')
 const bootstrapFile = join(here, 'bootstrap.sql')
 const SEED = '__seed__'
+// What the bootstrap has gained since, for databases bootstrapped before; safe to run again.
+const BOOTSTRAP_CATCH_UP = `
+  alter table auth.refresh_tokens add column if not exists parent_id bigint;
+  create index if not exists refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);`
 
 export interface MigrateResult {
   applied: string[]
@@ -23,7 +27,7 @@ export async function migrate(db: Database, opts: { seed: boolean; dir?: string 
   const { rows } = await db.query<{ ok: boolean }>(
     `select to_regclass('zelvar_local.applied_migrations') is not null as ok`,
   )
-  if (!rows[0]?.ok) await db.exec(readFileSync(bootstrapFile, 'utf8'))
+  await db.exec(rows[0]?.ok ? BOOTSTRAP_CATCH_UP : readFileSync(bootstrapFile, 'utf8'))
 
   const done = new Set(
     (await db.query<{ name: string }>('select name from zelvar_local.applied_migrations')).rows.map(

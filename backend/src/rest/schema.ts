@@ -78,6 +78,25 @@ function resultRelation(schema: string, name: string, names: string[], types: st
   }
 }
 
+interface FunctionRow {
+  name: string
+  oid: number
+  argnames: string[] | null
+  argtypes: string[] | null
+  argmodes: string[] | null
+  nargs: number
+  ndefaults: number
+  retset: boolean
+  rettype: string
+  typtype: string
+  volatile: string
+  table_out: boolean
+  row_schema: string | null
+  row_rel: string | null
+  row_names: string[] | null
+  row_types: string[] | null
+}
+
 export class SchemaCache implements SchemaPicture {
   relations = new Map<string, Relation>()
   foreignKeys: ForeignKey[] = []
@@ -89,6 +108,16 @@ export class SchemaCache implements SchemaPicture {
   ) {}
 
   async refresh() {
+    const relations = await this.loadRelations()
+    const foreignKeys = await this.loadKeys(relations)
+    const functions = await this.loadFunctions(relations)
+    // Swapped together, after every query, so that a request never meets half a picture.
+    this.relations = relations
+    this.foreignKeys = foreignKeys
+    this.functions = functions
+  }
+
+  private async loadRelations(): Promise<Map<string, Relation>> {
     const cols = await this.db.query<{
       rel: string
       relkind: string
@@ -130,6 +159,11 @@ export class SchemaCache implements SchemaPicture {
         generated: r.generated,
       })
     }
+    return relations
+  }
+
+  /** Sets each relation's primary key; answers the foreign keys. */
+  private async loadKeys(relations: Map<string, Relation>): Promise<ForeignKey[]> {
     const cons = await this.db.query<{
       name: string
       contype: string
@@ -163,24 +197,11 @@ export class SchemaCache implements SchemaPicture {
         fks.push({ name: c.name, from: c.rel, fromColumns: c.cols, to: c.frel, toColumns: c.fcols })
       }
     }
-    const fns = await this.db.query<{
-      name: string
-      oid: number
-      argnames: string[] | null
-      argtypes: string[] | null
-      argmodes: string[] | null
-      nargs: number
-      ndefaults: number
-      retset: boolean
-      rettype: string
-      typtype: string
-      volatile: string
-      table_out: boolean
-      row_schema: string | null
-      row_rel: string | null
-      row_names: string[] | null
-      row_types: string[] | null
-    }>(
+    return fks
+  }
+
+  private async loadFunctions(relations: Map<string, Relation>): Promise<Map<string, SqlFunction[]>> {
+    const fns = await this.db.query<FunctionRow>(
       `select p.proname as name, p.oid::int as oid, p.proargnames::text[] as argnames,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as argtypes,
               p.proargmodes::text[] as argmodes, p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults,
@@ -202,51 +223,52 @@ export class SchemaCache implements SchemaPicture {
     )
     const functions = new Map<string, SqlFunction[]>()
     for (const f of fns.rows) {
-      const names = f.argnames ?? []
-      const types = f.argtypes ?? []
-      const modes = f.argmodes ?? types.map(() => 'i')
-      const args: FunctionArg[] = []
-      const inputs: { name: string; type: string }[] = []
-      const outputs: { name: string; type: string }[] = []
-      types.forEach((type, i) => {
-        const mode = modes[i] ?? 'i'
-        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: names[i] ?? '', type })
-        if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name: names[i] ?? '', type })
-      })
-      const firstDefault = inputs.length - f.ndefaults
-      inputs.forEach((a, i) => {
-        args.push({ name: a.name, type: a.type, hasDefault: i >= firstDefault })
-      })
-      const fn: SqlFunction = {
-        name: f.name,
-        oid: f.oid,
-        args,
-        required: args.filter((a) => !a.hasDefault).map((a) => a.name),
-        returnsSet: f.retset,
-        returnType: f.rettype,
-        returnsRow: f.typtype === 'c' || f.table_out || f.rettype === 'record',
-        returnsVoid: f.rettype === 'void',
-        volatile: f.volatile === 'v',
-        rowType: null,
-      }
-      if (f.typtype === 'c' && f.row_rel) {
-        fn.rowType =
-          (f.row_schema === this.schema ? relations.get(f.row_rel) : undefined) ??
-          resultRelation(this.schema, f.name, f.row_names ?? [], f.row_types ?? [])
-      } else if (f.table_out) {
-        fn.rowType = resultRelation(
-          this.schema,
-          f.name,
-          outputs.map((o) => o.name),
-          outputs.map((o) => o.type),
-        )
-      }
-      const list = functions.get(f.name) ?? []
-      list.push(fn)
-      functions.set(f.name, list)
+      const fn = this.functionOf(f, relations)
+      functions.set(f.name, [...(functions.get(f.name) ?? []), fn])
     }
-    this.relations = relations
-    this.foreignKeys = fks
-    this.functions = functions
+    return functions
+  }
+
+  private functionOf(f: FunctionRow, relations: Map<string, Relation>): SqlFunction {
+    const names = f.argnames ?? []
+    const types = f.argtypes ?? []
+    const modes = f.argmodes ?? types.map(() => 'i')
+    const args: FunctionArg[] = []
+    const inputs: { name: string; type: string }[] = []
+    const outputs: { name: string; type: string }[] = []
+    types.forEach((type, i) => {
+      const mode = modes[i] ?? 'i'
+      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: names[i] ?? '', type })
+      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name: names[i] ?? '', type })
+    })
+    const firstDefault = inputs.length - f.ndefaults
+    inputs.forEach((a, i) => {
+      args.push({ name: a.name, type: a.type, hasDefault: i >= firstDefault })
+    })
+    const fn: SqlFunction = {
+      name: f.name,
+      oid: f.oid,
+      args,
+      required: args.filter((a) => !a.hasDefault).map((a) => a.name),
+      returnsSet: f.retset,
+      returnType: f.rettype,
+      returnsRow: f.typtype === 'c' || f.table_out || f.rettype === 'record',
+      returnsVoid: f.rettype === 'void',
+      volatile: f.volatile === 'v',
+      rowType: null,
+    }
+    if (f.typtype === 'c' && f.row_rel) {
+      fn.rowType =
+        (f.row_schema === this.schema ? relations.get(f.row_rel) : undefined) ??
+        resultRelation(this.schema, f.name, f.row_names ?? [], f.row_types ?? [])
+    } else if (f.table_out) {
+      fn.rowType = resultRelation(
+        this.schema,
+        f.name,
+        outputs.map((o) => o.name),
+        outputs.map((o) => o.type),
+      )
+    }
+    return fn
   }
 }

@@ -121,8 +121,6 @@ describe('sessions', () => {
     const refreshed = await a.auth.refreshSession()
     expect(refreshed.error).toBeNull()
     expect(refreshed.data.session?.refresh_token).not.toBe(s1.session?.refresh_token)
-    const reuse = await t.client().auth.refreshSession({ refresh_token: String(s1.session?.refresh_token) })
-    expect(reuse.error?.message).toContain('Already Used')
 
     const same = await a.auth.updateUser({ password: 'first-pass' })
     expect(same.error?.code).toBe('same_password')
@@ -135,6 +133,39 @@ describe('sessions', () => {
     expect((await b.auth.getUser()).data.user?.id).toBe(user.id)
     await b.auth.signOut({ scope: 'global' })
     expect(await t.sql(`select 1 from auth.sessions where user_id = $1`, [user.id])).toEqual([])
+  })
+
+  test('a refresh token spent a moment ago answers the same new session; spent earlier, it revokes what followed', async () => {
+    const user = await t.createUser()
+    const first = String((await (await t.signIn(user)).auth.getSession()).data.session?.refresh_token)
+    const refresh = (token: string) => t.client().auth.refreshSession({ refresh_token: token })
+    // Two tabs (or a retried request) refresh with the same token at once.
+    const [one, two] = await Promise.all([refresh(first), refresh(first)])
+    expect([one.error, two.error]).toEqual([null, null])
+    const second = String(one.data.session?.refresh_token)
+    expect(second).not.toBe(first)
+    expect(two.data.session?.refresh_token).toBe(second)
+    expect(two.data.session?.user.id).toBe(user.id)
+    // A rotation later, the first token still leads to the live one.
+    const third = String((await refresh(second)).data.session?.refresh_token)
+    expect((await refresh(first)).data.session?.refresh_token).toBe(third)
+
+    // Past the interval a spent token is a leaked copy: refused, and every token after it is revoked.
+    await t.sql(`update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where revoked`)
+    const stolen = await refresh(first)
+    expect(stolen.error).toMatchObject({ code: 'refresh_token_already_used', status: 400 })
+    expect((await refresh(third)).error?.code).toBe('refresh_token_already_used')
+
+    // The interval is a setting; at 0 every reuse is refused.
+    const settings = t.backend.ctx.settings
+    settings.refreshReuseSeconds = 0
+    try {
+      const fresh = String((await (await t.signIn(user)).auth.getSession()).data.session?.refresh_token)
+      expect((await refresh(fresh)).error).toBeNull()
+      expect((await refresh(fresh)).error?.code).toBe('refresh_token_already_used')
+    } finally {
+      settings.refreshReuseSeconds = 10
+    }
   })
 
   test('recovery by code fires PASSWORD_RECOVERY; the e-mail link completes PKCE with the stored verifier', async () => {

@@ -1,0 +1,118 @@
+// Users: how one answers in JSON, finding and creating them, and the signed-in user's own calls.
+import { dbErrorOf, type Queryable } from '../db/adapter.ts'
+import { checkPasswordRules, hashPassword, passwordMatches } from './passwords.ts'
+import { type AuthRequest, bodyOf } from './request.ts'
+import { answer, fail } from './respond.ts'
+import { signedInCaller } from './sessions.ts'
+
+const USER_JSON = `json_build_object(
+  'id', u.id, 'aud', 'authenticated', 'role', 'authenticated', 'email', u.email,
+  'email_confirmed_at', u.email_confirmed_at, 'phone', coalesce(u.phone, ''),
+  'confirmation_sent_at', u.confirmation_sent_at, 'recovery_sent_at', u.recovery_sent_at,
+  'confirmed_at', u.confirmed_at, 'last_sign_in_at', u.last_sign_in_at,
+  'app_metadata', coalesce(u.raw_app_meta_data, '{}'::jsonb), 'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb),
+  'identities', (select coalesce(json_agg(json_build_object(
+      'identity_id', i.id, 'id', i.provider_id, 'user_id', i.user_id, 'identity_data', i.identity_data,
+      'provider', i.provider, 'last_sign_in_at', i.last_sign_in_at, 'created_at', i.created_at,
+      'updated_at', i.updated_at, 'email', i.email) order by i.created_at), '[]'::json)
+    from auth.identities i where i.user_id = u.id),
+  'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', u.is_anonymous)::text`
+
+export interface UserRow {
+  id: string
+  email: string | null
+  confirmed: boolean
+  banned: boolean
+  /** The stored bcrypt hash; null for a user who has only signed in with Google. */
+  passwordHash: string | null
+  /** The user as the hosted service answers it, as JSON text. */
+  json: string
+}
+
+async function userBy(tx: Queryable, where: string, params: unknown[]): Promise<UserRow | null> {
+  const r = await tx.query<UserRow>(
+    `select u.id::text as id, u.email, u.email_confirmed_at is not null as confirmed,
+            (u.deleted_at is not null or coalesce(u.banned_until > now(), false)) as banned,
+            u.encrypted_password as "passwordHash", ${USER_JSON} as json
+       from auth.users u where ${where}`,
+    params,
+  )
+  return r.rows[0] ?? null
+}
+
+export const byEmail = (tx: Queryable, email: string) =>
+  userBy(tx, 'lower(u.email) = lower($1::text)', [email])
+export const byId = (tx: Queryable, id: string) => userBy(tx, 'u.id = $1::uuid', [id])
+
+export interface NewUser {
+  email: string
+  passwordHash: string | null
+  /** Google vouches for its addresses; an e-mail sign-up confirms by code. */
+  confirmed: boolean
+  provider: 'email' | 'google'
+  metadata: unknown
+}
+
+/**
+ * Inserts a user, which runs the sign-up trigger. A refusal by the database answers as the hosted service
+ * does ("Database error saving new user"), which the app reads as closed registrations.
+ */
+export async function insertUser(a: AuthRequest, tx: Queryable, u: NewUser): Promise<string> {
+  try {
+    await tx.query('savepoint new_user')
+    const r = await tx.query<{ id: string }>(
+      `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at,
+                               raw_app_meta_data, raw_user_meta_data)
+       values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1::text, $2::text,
+               case when $3::boolean then now() end, jsonb_build_object('provider', $4::text, 'providers',
+               jsonb_build_array($4::text)), $5::jsonb)
+       returning id::text`,
+      [u.email, u.passwordHash, u.confirmed, u.provider, JSON.stringify(u.metadata)],
+    )
+    await tx.query('release savepoint new_user')
+    return r.rows[0].id
+  } catch (e) {
+    const d = dbErrorOf(e)
+    a.ctx.log.info(`sign-up refused by the database: ${d ? `${d.code} ${d.message}` : 'failed'}`)
+    fail(400, 'unexpected_failure', 'Database error saving new user')
+  }
+}
+
+export async function getUser(a: AuthRequest): Promise<Response> {
+  const { userId } = await signedInCaller(a)
+  const user = await byId(a.ctx.db, userId)
+  if (!user) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+  return answer(200, JSON.parse(user.json))
+}
+
+async function setPassword(a: AuthRequest, tx: Queryable, userId: string, password: string) {
+  checkPasswordRules(password)
+  const current = await byId(tx, userId)
+  if (await passwordMatches(tx, current?.passwordHash ?? null, password))
+    fail(422, 'same_password', 'New password should be different from the old password.')
+  await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid`, [
+    userId,
+    await hashPassword(tx, password, a.ctx.settings.bcryptCost),
+  ])
+}
+
+/** PUT /user: a new password (no re-authentication, as the project is set up) and metadata. */
+export async function updateUser(a: AuthRequest): Promise<Response> {
+  const { userId } = await signedInCaller(a)
+  const body = await bodyOf(a.req)
+  return a.ctx.db.transaction(async (tx) => {
+    if (typeof body.password === 'string') await setPassword(a, tx, userId, body.password)
+    if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+      await tx.query(
+        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb, updated_at = now()
+          where id = $1::uuid`,
+        [userId, JSON.stringify(body.data)],
+      )
+    }
+    if (typeof body.email === 'string')
+      fail(422, 'email_change_not_supported', 'Changing the e-mail address is not supported')
+    const user = await byId(tx, userId)
+    if (!user) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+    return answer(200, JSON.parse(user.json))
+  })
+}
