@@ -150,6 +150,9 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const transport = inMemoryWebSocket(backend)
   const fetchIn = (input: RequestInfo | URL, init?: RequestInit) => backend.handle(new Request(input, init))
   let serial = 0
+  let clients = 0
+  // A storage key of its own for each client: clients that share one warn that they may clash.
+  const storageKey = () => `sb-test-${++clients}-auth-token`
 
   const client = (extra: SupabaseClientOptions<'public'> = {}) =>
     createClient(BASE_URL, backend.anonKey, {
@@ -160,6 +163,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
         autoRefreshToken: false,
         detectSessionInUrl: false,
         storage: memoryStorage(),
+        storageKey: storageKey(),
         ...extra.auth,
       },
       realtime: { transport: transport as never, ...extra.realtime },
@@ -206,7 +210,12 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     client,
     serviceClient: () =>
       createClient(BASE_URL, backend.serviceRoleKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        auth: {
+          persistSession: false,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          storageKey: storageKey(),
+        },
         realtime: { transport: transport as never },
         global: { fetch: fetchIn },
       }),
