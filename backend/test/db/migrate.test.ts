@@ -105,3 +105,12 @@ test('a failing migration leaves no trace and is not recorded', async () => {
     rmSync(join(dir, 'migrations', '0003_broken.sql'))
   }
 })
+
+test('a database bootstrapped before the refresh-token family is given it', async () => {
+  await migrate(db, { seed: false, dir })
+  await db.exec('alter table auth.refresh_tokens drop column parent_id')
+  await migrate(db, { seed: false, dir })
+  const r = await db.query(`select 1 from pg_attribute where attrelid = 'auth.refresh_tokens'::regclass
+                              and attname = 'parent_id' and not attisdropped`)
+  expect(r.rows).toHaveLength(1)
+})
