@@ -63,11 +63,16 @@ async function keepChallenge(tx: Queryable, userId: string, kind: CodeKind, body
 }
 
 /** A fresh one-time code for `kind`, replacing the last one; the PKCE challenge, when given, with it. */
+/** Whose code, of which kind. */
+export interface CodeFor {
+  userId: string
+  kind: CodeKind
+}
+
 export async function newCode(
   a: AuthRequest,
   tx: Queryable,
-  userId: string,
-  kind: CodeKind,
+  { userId, kind }: CodeFor,
   body: Body,
 ): Promise<NewCode> {
   await checkCooldown(a, tx, userId, kind)
@@ -110,7 +115,12 @@ export async function mailCode(a: AuthRequest, email: string, kind: CodeKind, { 
 }
 
 /** Checks a code: consumes it when right, counts it when wrong, refuses after too many wrong ones. */
-async function checkCode(a: AuthRequest, tx: Queryable, email: string, kind: CodeKind, token: string) {
+async function checkCode(
+  a: AuthRequest,
+  tx: Queryable,
+  given: { email: string; kind: CodeKind; token: string },
+) {
+  const { email, kind, token } = given
   const user = await byEmail(tx, email)
   if (!user) invalidCode()
   const row = (
@@ -124,13 +134,13 @@ async function checkCode(a: AuthRequest, tx: Queryable, email: string, kind: Cod
   if (row.attempts >= MAX_WRONG_CODES) {
     fail(429, 'over_request_rate_limit', 'Too many wrong codes. Request a new code and try again.')
   }
-  const given = a.ctx.keys.hmac(`${user.id}:${token}`)
-  if (!sameHash(given, row.code_hash)) {
+  const hash = a.ctx.keys.hmac(`${user.id}:${token}`)
+  if (!sameHash(hash, row.code_hash)) {
     // The same wrong code sent again (the client retries a code under a second type) counts once.
-    if (row.last_wrong_hash !== given) {
+    if (row.last_wrong_hash !== hash) {
       await tx.query(
         `update auth.one_time_codes set attempts = attempts + 1, last_wrong_hash = $3 where user_id = $1::uuid and kind = $2`,
-        [user.id, kind, given],
+        [user.id, kind, hash],
       )
     }
     return null
@@ -161,7 +171,7 @@ export async function verifyCode(a: AuthRequest): Promise<Response> {
   if (!kind) fail(400, 'validation_failed', 'Verify requires a verification type')
   if (!email || !token) fail(400, 'validation_failed', 'Verify requires an email and a token')
   // A wrong try must be counted even though the answer is a refusal, so it commits on its own.
-  const user: UserRow | null = await a.ctx.db.transaction((tx) => checkCode(a, tx, email, kind, token))
+  const user: UserRow | null = await a.ctx.db.transaction((tx) => checkCode(a, tx, { email, kind, token }))
   if (!user) invalidCode()
   if (user.banned) fail(400, 'user_banned', 'User is banned')
   return a.ctx.db.transaction(async (tx) => {
@@ -174,16 +184,14 @@ export async function verifyCode(a: AuthRequest): Promise<Response> {
 async function sendCode(
   a: AuthRequest,
   body: Body,
-  kind: CodeKind,
-  pick: (u: UserRow) => boolean,
-  reply: unknown,
+  { kind, pick, reply }: { kind: CodeKind; pick: (u: UserRow) => boolean; reply: unknown },
 ) {
   const email = str(body.email).trim()
   if (!EMAIL.test(email)) fail(400, 'validation_failed', 'Unable to validate email address: invalid format')
   const sent = await a.ctx.db.transaction(async (tx) => {
     const user = await byEmail(tx, email)
     if (!user || !pick(user)) return null
-    return { email: user.email ?? email, code: await newCode(a, tx, user.id, kind, body) }
+    return { email: user.email ?? email, code: await newCode(a, tx, { userId: user.id, kind }, body) }
   })
   if (sent) await mailCode(a, sent.email, kind, sent.code)
   return answer(200, reply)
@@ -194,10 +202,10 @@ export async function resend(a: AuthRequest): Promise<Response> {
   const body = await bodyOf(a.req)
   if (str(body.type) !== 'signup')
     fail(400, 'validation_failed', 'Missing one of these types: signup, email_change')
-  return sendCode(a, body, 'signup', (u) => !u.confirmed, { message_id: null })
+  return sendCode(a, body, { kind: 'signup', pick: (u) => !u.confirmed, reply: { message_id: null } })
 }
 
 /** POST /recover: a recovery code for an account that may sign in. */
 export async function recover(a: AuthRequest): Promise<Response> {
-  return sendCode(a, await bodyOf(a.req), 'recovery', (u) => !u.banned, {})
+  return sendCode(a, await bodyOf(a.req), { kind: 'recovery', pick: (u) => !u.banned, reply: {} })
 }

@@ -71,7 +71,7 @@ async function spend(a: AuthRequest, tx: Queryable, row: TokenRow, token: string
   ])
   await tx.query(`update auth.sessions set updated_at = now() where id = $1::uuid`, [row.sessionId])
   const next = successorOf(a, token)
-  await storeRefreshToken(a, tx, row, next, row.id)
+  await storeRefreshToken(a, tx, { ...row, token: next, parentId: row.id })
   return sessionAnswer(a, tx, row, next)
 }
 

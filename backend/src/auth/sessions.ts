@@ -20,17 +20,17 @@ export interface SessionRef {
   method: string
 }
 
-export async function storeRefreshToken(
-  a: AuthRequest,
-  tx: Queryable,
-  s: SessionRef,
-  token: string,
-  parentId: string | null,
-) {
+/** A refresh token of a session; its parent is the token whose refresh handed it out. */
+export interface NewRefreshToken extends SessionRef {
+  token: string
+  parentId: string | null
+}
+
+export async function storeRefreshToken(a: AuthRequest, tx: Queryable, t: NewRefreshToken) {
   await tx.query(
     `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id)
      values ($1, $2::uuid, $3::uuid, $4::bigint)`,
-    [a.ctx.keys.hmac(token), s.userId, s.sessionId, parentId],
+    [a.ctx.keys.hmac(t.token), t.userId, t.sessionId, t.parentId],
   )
 }
 
@@ -94,7 +94,7 @@ export async function issueSession(
   await tx.query(`update auth.identities set last_sign_in_at = now() where user_id = $1::uuid`, [userId])
   const s = { userId, sessionId: session.id, method }
   const refresh = randomToken()
-  await storeRefreshToken(a, tx, s, refresh, null)
+  await storeRefreshToken(a, tx, { ...s, token: refresh, parentId: null })
   return sessionAnswer(a, tx, s, refresh)
 }
 

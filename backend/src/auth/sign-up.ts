@@ -26,7 +26,11 @@ function lookalikeUser(email: string) {
 }
 
 /** The unconfirmed user of `email`, created or (when it exists unconfirmed) given the new password. */
-async function pendingUser(a: AuthRequest, tx: Queryable, email: string, hash: string, metadata: unknown) {
+async function pendingUser(
+  a: AuthRequest,
+  tx: Queryable,
+  { email, hash, metadata }: { email: string; hash: string; metadata: unknown },
+) {
   const existing = await byEmail(tx, email)
   if (!existing) {
     const userId = await insertUser(a, tx, {
@@ -62,8 +66,8 @@ export async function signUp(a: AuthRequest): Promise<Response> {
   const result = await a.ctx.db.transaction(async (tx) => {
     if ((await byEmail(tx, email))?.confirmed) return null
     const hash = await hashPassword(tx, password, a.ctx.settings.bcryptCost)
-    const userId = await pendingUser(a, tx, email, hash, metadata)
-    const code = await newCode(a, tx, userId, 'signup', body)
+    const userId = await pendingUser(a, tx, { email, hash, metadata })
+    const code = await newCode(a, tx, { userId, kind: 'signup' }, body)
     return { code, user: await byId(tx, userId) }
   })
   if (!result) return answer(200, lookalikeUser(email))

@@ -6,14 +6,17 @@ import type { Logger } from '../shared/context.ts'
 
 /** A refusal with PostgREST's status, code and message. */
 export class RestError extends Error {
+  readonly details: string | null
+  readonly hint: string | null
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
+    more: { details?: string | null; hint?: string | null } = {},
   ) {
     super(message)
+    this.details = more.details ?? null
+    this.hint = more.hint ?? null
   }
   body() {
     return { code: this.code, details: this.details, hint: this.hint, message: this.message }

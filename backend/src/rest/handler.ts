@@ -66,12 +66,9 @@ class Answer extends Error {
 }
 
 function singleError(n: number): RestError {
-  return new RestError(
-    406,
-    'PGRST116',
-    'Cannot coerce the result to a single JSON object',
-    `The result contains ${n} rows`,
-  )
+  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', {
+    details: `The result contains ${n} rows`,
+  })
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {

@@ -78,7 +78,7 @@ const CASTS = new Set([
 ])
 
 function parseError(message: string, details: string | null = null): RestError {
-  return new RestError(400, 'PGRST100', message, details)
+  return new RestError(400, 'PGRST100', message, { details })
 }
 
 function ident(name: string, what: string): string {

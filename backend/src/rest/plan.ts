@@ -154,7 +154,9 @@ function resolveEmbed(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${schema.schema}', but no matches were found.`,
+      {
+        details: `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${schema.schema}', but no matches were found.`,
+      },
     )
   }
   if (found.length > 1) {
@@ -162,8 +164,10 @@ function resolveEmbed(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      found.map((f) => f.fk.name).join(', '),
-      `Try changing '${name}' to one of the relationships with '!<constraint name>'`,
+      {
+        details: found.map((f) => f.fk.name).join(', '),
+        hint: `Try changing '${name}' to one of the relationships with '!<constraint name>'`,
+      },
     )
   }
   const { fk, many } = found[0]
@@ -187,7 +191,14 @@ function filtersAt(query: ParsedQuery, path: string[]): Filter[] {
   return query.filters.filter((f) => f.path.join('.') === key)
 }
 
-function planShape(lv: Level, rel: Relation, items: SelectItem[], path: string[], filters: Filter[]): Shape {
+/** One level of the select list: its items, where it sits, and the filters addressed to it. */
+interface LevelItems {
+  items: SelectItem[]
+  path: string[]
+  filters: Filter[]
+}
+
+function planShape(lv: Level, rel: Relation, { items, path, filters }: LevelItems): Shape {
   const key = path.join('.')
   const shape: Shape = {
     items: [],
@@ -222,7 +233,7 @@ function planShape(lv: Level, rel: Relation, items: SelectItem[], path: string[]
         key: embedKey,
         inner: item.inner,
         ...e,
-        shape: planShape(lv, e.rel, item.select, byKey, own),
+        shape: planShape(lv, e.rel, { items: item.select, path: byKey, filters: own }),
       })
     }
   }
@@ -231,15 +242,9 @@ function planShape(lv: Level, rel: Relation, items: SelectItem[], path: string[]
 }
 
 /** The shape of a read's top level, checking that every embedded filter names an embed of the select list. */
-function topShape(
-  schema: SchemaPicture,
-  rel: Relation,
-  query: ParsedQuery,
-  range: Range | null,
-  withFilters: boolean,
-): Shape {
+function topShape(schema: SchemaPicture, rel: Relation, query: ParsedQuery, range: Range | null): Shape {
   const lv: Level = { schema, query, known: new Set(['']) }
-  const shape = planShape(lv, rel, query.select, [], withFilters ? filtersAt(query, []) : [])
+  const shape = planShape(lv, rel, { items: query.select, path: [], filters: filtersAt(query, []) })
   for (const f of query.filters) {
     if (!lv.known.has(f.path.join('.'))) {
       throw new RestError(
@@ -269,7 +274,7 @@ export function planRead(schema: SchemaPicture, r: ReadRequest): ReadPlan {
   return {
     rel,
     source: { kind: 'relation' },
-    shape: topShape(schema, rel, r.query, r.range, true),
+    shape: topShape(schema, rel, r.query, r.range),
     count: r.count,
   }
 }
@@ -328,7 +333,7 @@ export function planWrite(schema: SchemaPicture, r: WriteRequest): WritePlan {
     ? {
         rel,
         source: { kind: 'written' as const },
-        shape: topShape(schema, rel, { ...r.query, filters: [] }, null, false),
+        shape: topShape(schema, rel, { ...r.query, filters: [] }, null),
         count: false,
       }
     : null
@@ -345,7 +350,7 @@ function pick(candidates: SqlFunction[], names: string[]): SqlFunction | null {
     // Prefer the exact set of names over one that fills the rest with defaults.
     const exact = fits.filter((f) => f.args.length === names.length)
     if (exact.length === 1) return exact[0]
-    throw new RestError(300, 'PGRST203', 'Could not choose the best candidate function between several', null)
+    throw new RestError(300, 'PGRST203', 'Could not choose the best candidate function between several')
   }
   return null
 }
@@ -371,6 +376,12 @@ function shapesResult(query: ParsedQuery): boolean {
   )
 }
 
+function resultOf(fn: SqlFunction): CallPlan['result'] {
+  if (fn.returnsVoid) return 'void'
+  if (fn.returnsRow) return fn.returnsSet ? 'rows' : 'row'
+  return fn.returnsSet ? 'scalars' : 'scalar'
+}
+
 export function planCall(schema: SchemaPicture, r: CallRequest): CallPlan {
   const names = Object.keys(r.args)
   const fn = pick(schema.functions.get(r.name) ?? [], names)
@@ -380,7 +391,9 @@ export function planCall(schema: SchemaPicture, r: CallRequest): CallPlan {
       404,
       'PGRST202',
       `Could not find the function ${schema.schema}.${r.name}(${list}) in the schema cache`,
-      `Searched for the function ${schema.schema}.${r.name} with parameters ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      {
+        details: `Searched for the function ${schema.schema}.${r.name} with parameters ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      },
     )
   }
   if (r.readOnly && fn.volatile)
@@ -396,15 +409,7 @@ export function planCall(schema: SchemaPicture, r: CallRequest): CallPlan {
       value: r.args[n],
     })),
   }
-  const result = fn.returnsVoid
-    ? 'void'
-    : fn.returnsRow
-      ? fn.returnsSet
-        ? 'rows'
-        : 'row'
-      : fn.returnsSet
-        ? 'scalars'
-        : 'scalar'
+  const result = resultOf(fn)
   if (result === 'rows' || result === 'row') {
     // A function that returns bare records has no known columns: only its whole rows can be asked for.
     const rel = fn.rowType ?? {
@@ -414,7 +419,7 @@ export function planCall(schema: SchemaPicture, r: CallRequest): CallPlan {
       columns: new Map(),
       primaryKey: [],
     }
-    const shape = topShape(schema, rel, r.query, r.range, true)
+    const shape = topShape(schema, rel, r.query, r.range)
     return { call, result, read: { rel, source: { kind: 'call', call }, shape, count: r.count } }
   }
   if (shapesResult(r.query)) {

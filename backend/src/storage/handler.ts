@@ -65,13 +65,13 @@ export async function handleStorage(ctx: BackendContext, req: Request, url: URL)
     if (rest.startsWith('object/')) {
       const target = rest.slice(7)
       if (req.method === 'POST' || req.method === 'PUT') {
-        return await upload(
-          ctx,
+        return await upload(ctx, {
           req,
           claims,
-          target,
-          req.method === 'PUT' ? 'update' : req.headers.get('x-upsert') === 'true' ? 'upsert' : 'create',
-        )
+          path: target,
+          mode:
+            req.method === 'PUT' ? 'update' : req.headers.get('x-upsert') === 'true' ? 'upsert' : 'create',
+        })
       }
       if (req.method === 'GET') return await callerRead(ctx, claims, target)
       if (req.method === 'DELETE') return await remove(ctx, req, claims, target)
@@ -108,14 +108,17 @@ async function readBody(req: Request): Promise<{ bytes: Uint8Array; type: string
   }
 }
 
-async function upload(
-  ctx: BackendContext,
-  req: Request,
-  claims: Claims,
-  rawTarget: string,
-  mode: 'create' | 'upsert' | 'update',
-): Promise<Response> {
-  const target = splitTarget(rawTarget)
+interface Upload {
+  req: Request
+  claims: Claims
+  /** `<bucket>/<name…>` as the URL gives it. */
+  path: string
+  /** A POST creates (or with x-upsert replaces); a PUT only replaces. */
+  mode: 'create' | 'upsert' | 'update'
+}
+
+async function upload(ctx: BackendContext, { req, claims, path, mode }: Upload): Promise<Response> {
+  const target = splitTarget(path)
   if (!target) return storageError(400, 'InvalidKey', 'Invalid key: the object path is not allowed')
   const bucket = await bucketOf(ctx, target.bucket)
   if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found')

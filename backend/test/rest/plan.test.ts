@@ -124,25 +124,22 @@ describe('writes', () => {
   const write = (
     method: 'POST' | 'PATCH' | 'DELETE',
     table: string,
-    qs: string,
-    prefer: string,
-    rows: Record<string, unknown>[],
-    array = rows.length > 1,
+    r: { qs?: string; prefer?: string; rows?: Record<string, unknown>[]; array?: boolean },
   ) =>
     planWrite(picture, {
       table,
       method,
-      query: query(qs),
-      prefer: parsePrefer(prefer),
-      body: { rows, array },
+      query: query(r.qs ?? ''),
+      prefer: parsePrefer(r.prefer ?? ''),
+      body: { rows: r.rows ?? [], array: r.array ?? (r.rows ?? []).length > 1 },
       returning: false,
     })
 
   test('an insert takes the union of keys; missing=default and the conflict target are in its plan', () => {
-    const plan = write('POST', 'notes', '', 'missing=default, resolution=merge-duplicates', [
-      { body: 'a' },
-      { body: 'b', day: '2026-01-01' },
-    ])
+    const plan = write('POST', 'notes', {
+      prefer: 'missing=default, resolution=merge-duplicates',
+      rows: [{ body: 'a' }, { body: 'b', day: '2026-01-01' }],
+    })
     expect(plan).toEqual({
       write: {
         kind: 'insert',
@@ -154,13 +151,11 @@ describe('writes', () => {
       },
       returning: null,
     })
-    const named = write(
-      'POST',
-      'notes',
-      'columns="body"&on_conflict=user_id,day',
-      'resolution=ignore-duplicates',
-      [{ body: 'a', day: 'x' }],
-    )
+    const named = write('POST', 'notes', {
+      qs: 'columns="body"&on_conflict=user_id,day',
+      prefer: 'resolution=ignore-duplicates',
+      rows: [{ body: 'a', day: 'x' }],
+    })
     expect(named.write).toMatchObject({
       columns: [col('notes', 'body')],
       missing: 'null',
@@ -191,18 +186,18 @@ describe('writes', () => {
   test.each<[string, () => unknown, string]>([
     [
       'a PATCH body that is an array',
-      () => write('PATCH', 'notes', '', '', [{ body: 'a' }], true),
+      () => write('PATCH', 'notes', { rows: [{ body: 'a' }], array: true }),
       'PGRST102',
     ],
-    ['a key that is no column', () => write('POST', 'notes', '', '', [{ title: 'a' }]), '42703'],
+    ['a key that is no column', () => write('POST', 'notes', { rows: [{ title: 'a' }] }), '42703'],
     [
       'a filter on an embed in a delete',
-      () => write('DELETE', 'localities', 'cities.id=eq.1', '', []),
+      () => write('DELETE', 'localities', { qs: 'cities.id=eq.1' }),
       'PGRST100',
     ],
     [
       'an upsert with no conflict target',
-      () => write('POST', 'events', '', 'resolution=merge-duplicates', [{ name: 'a' }]),
+      () => write('POST', 'events', { prefer: 'resolution=merge-duplicates', rows: [{ name: 'a' }] }),
       'PGRST100',
     ],
   ])('%s is refused', (_name, run, code) => {
