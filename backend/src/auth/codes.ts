@@ -62,13 +62,13 @@ async function keepChallenge(tx: Queryable, userId: string, kind: CodeKind, body
   )
 }
 
-/** A fresh one-time code for `kind`, replacing the last one; the PKCE challenge, when given, with it. */
 /** Whose code, of which kind. */
 export interface CodeFor {
   userId: string
   kind: CodeKind
 }
 
+/** A fresh one-time code for `kind`, replacing the last one; the PKCE challenge, when given, with it. */
 export async function newCode(
   a: AuthRequest,
   tx: Queryable,

@@ -1,6 +1,8 @@
-// One call to the auth service, and what reading its input takes.
+// One call to the auth service: who makes it, and what reading its input takes.
 import { readJson } from '../http/respond.ts'
+import { bearer, type Claims } from '../keys.ts'
 import type { BackendContext, Settings } from '../shared/context.ts'
+import { fail } from './respond.ts'
 
 export interface AuthRequest {
   ctx: BackendContext
@@ -40,4 +42,22 @@ export function redirectTarget(settings: Settings, raw: string | null): string |
     return raw
   }
   return null
+}
+
+/** The signed-in caller: a valid user token whose session still exists. */
+export async function signedInCaller(
+  a: AuthRequest,
+): Promise<{ claims: Claims; userId: string; sessionId: string | null }> {
+  const token = bearer(a.req.headers.get('authorization'))
+  if (!token) fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
+  const claims = await a.ctx.keys.verify(token)
+  if (typeof claims === 'string')
+    fail(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${claims}`)
+  if (claims.role !== 'authenticated' || !claims.sub) fail(403, 'bad_jwt', 'invalid claim: missing sub claim')
+  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null
+  if (sessionId) {
+    const s = await a.ctx.db.query(`select 1 from auth.sessions where id = $1::uuid`, [sessionId])
+    if (!s.rows.length) fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+  }
+  return { claims, userId: claims.sub, sessionId }
 }

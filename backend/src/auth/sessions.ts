@@ -2,8 +2,7 @@
 // and sign-out. Only hashes of refresh tokens are kept.
 import { randomBytes } from 'node:crypto'
 import type { Queryable } from '../db/adapter.ts'
-import { bearer, type Claims } from '../keys.ts'
-import type { AuthRequest } from './request.ts'
+import { type AuthRequest, signedInCaller } from './request.ts'
 import { answer, fail } from './respond.ts'
 import { byId } from './users.ts'
 
@@ -96,24 +95,6 @@ export async function issueSession(
   const refresh = randomToken()
   await storeRefreshToken(a, tx, { ...s, token: refresh, parentId: null })
   return sessionAnswer(a, tx, s, refresh)
-}
-
-/** The signed-in caller: a valid user token whose session still exists. */
-export async function signedInCaller(
-  a: AuthRequest,
-): Promise<{ claims: Claims; userId: string; sessionId: string | null }> {
-  const token = bearer(a.req.headers.get('authorization'))
-  if (!token) fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
-  const claims = await a.ctx.keys.verify(token)
-  if (typeof claims === 'string')
-    fail(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${claims}`)
-  if (claims.role !== 'authenticated' || !claims.sub) fail(403, 'bad_jwt', 'invalid claim: missing sub claim')
-  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null
-  if (sessionId) {
-    const s = await a.ctx.db.query(`select 1 from auth.sessions where id = $1::uuid`, [sessionId])
-    if (!s.rows.length) fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
-  }
-  return { claims, userId: claims.sub, sessionId }
 }
 
 /** POST /logout: this session ("local"), every other one ("others") or all of the user's ("global"). */

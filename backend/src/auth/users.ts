@@ -1,9 +1,8 @@
 // Users: how one answers in JSON, finding and creating them, and the signed-in user's own calls.
 import { dbErrorOf, type Queryable } from '../db/adapter.ts'
 import { checkPasswordRules, hashPassword, passwordMatches } from './passwords.ts'
-import { type AuthRequest, bodyOf } from './request.ts'
+import { type AuthRequest, bodyOf, signedInCaller } from './request.ts'
 import { answer, fail } from './respond.ts'
-import { signedInCaller } from './sessions.ts'
 
 const USER_JSON = `json_build_object(
   'id', u.id, 'aud', 'authenticated', 'role', 'authenticated', 'email', u.email,
