@@ -4,7 +4,7 @@ import { mailCode, newCode } from './codes.ts'
 import { checkPasswordRules, hashPassword } from './passwords.ts'
 import { type AuthRequest, type Body, bodyOf, EMAIL, str } from './request.ts'
 import { answer, fail } from './respond.ts'
-import { byEmail, byId, insertUser } from './users.ts'
+import { byEmail, byId, insertUser, type UserRow } from './users.ts'
 
 /** The answer for an address that already has an account: the same as for a new one, as the hosted service. */
 function lookalikeUser(email: string) {
@@ -25,13 +25,16 @@ function lookalikeUser(email: string) {
   }
 }
 
+interface PendingUser {
+  email: string
+  hash: string
+  metadata: unknown
+  /** The unconfirmed user who already has the address, if any. */
+  existing: UserRow | null
+}
+
 /** The unconfirmed user of `email`, created or (when it exists unconfirmed) given the new password. */
-async function pendingUser(
-  a: AuthRequest,
-  tx: Queryable,
-  { email, hash, metadata }: { email: string; hash: string; metadata: unknown },
-) {
-  const existing = await byEmail(tx, email)
+async function pendingUser(a: AuthRequest, tx: Queryable, { email, hash, metadata, existing }: PendingUser) {
   if (!existing) {
     const userId = await insertUser(a, tx, {
       email,
@@ -64,9 +67,10 @@ export async function signUp(a: AuthRequest): Promise<Response> {
   checkPasswordRules(password)
   const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {}
   const result = await a.ctx.db.transaction(async (tx) => {
-    if ((await byEmail(tx, email))?.confirmed) return null
+    const existing = await byEmail(tx, email)
+    if (existing?.confirmed) return null
     const hash = await hashPassword(tx, password, a.ctx.settings.bcryptCost)
-    const userId = await pendingUser(a, tx, { email, hash, metadata })
+    const userId = await pendingUser(a, tx, { email, hash, metadata, existing })
     const code = await newCode(a, tx, { userId, kind: 'signup' }, body)
     return { code, user: await byId(tx, userId) }
   })
