@@ -145,6 +145,8 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     snapshotDir: join(here, '../../node_modules/.tmp/zelvar-backend-snapshots'),
     // Never the DATABASE_URL of the environment: every test file gets a database of its own.
     databaseUrl: null,
+    // The lowest hashing cost, as createUser uses: tests check passwords, not the cost of guessing them.
+    env: { ...process.env, ZELVAR_BCRYPT_COST: process.env.ZELVAR_BCRYPT_COST ?? '4' },
     ...rest,
   })
   const transport = inMemoryWebSocket(backend)
