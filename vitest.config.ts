@@ -1,12 +1,19 @@
 import { availableParallelism, freemem } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
+const mb = 1024 * 1024
+
 // Each worker holds an embedded database of its own (about 600 MB): size the pool by the memory that is
 // free when the run starts as well as by the cores, so that runs side by side do not exhaust the machine.
-const maxWorkers = Math.max(
-  2,
-  Math.min(availableParallelism() - 1, Math.floor(freemem() / (700 * 1024 * 1024))),
-)
+const maxWorkers = Math.max(2, Math.min(availableParallelism() - 1, Math.floor(freemem() / (700 * mb))))
+
+// Journey files run side by side, each with its own backend and Chromium. A journey worker keeps about
+// two cores busy at its peaks (Chromium's renderer and browser process, the backend in the test process)
+// and holds about JOURNEY_MB MB: half the cores, at most 8, within free memory (7 on this machine's 15 cores,
+// 4 on 8). ZELVAR_JOURNEY_WORKERS overrides.
+const journeyWorkers =
+  Number(process.env.ZELVAR_JOURNEY_WORKERS) ||
+  Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2), Math.floor(freemem() / (1200 * mb))))
 
 // One runner for the whole repository; each piece is a project with its own environment.
 export default defineConfig({
@@ -54,7 +61,9 @@ export default defineConfig({
           environment: 'node',
           include: ['journeys/**/*.test.ts'],
           globalSetup: ['./global-setup.ts'],
-          fileParallelism: false,
+          maxWorkers: journeyWorkers,
+          // After the other projects when run together: a project with its own worker count needs its own group.
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

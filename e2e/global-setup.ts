@@ -1,109 +1,78 @@
-// Starts the local backend and the built app on free ports for one journey run, and always stops both.
-import { type ChildProcess, spawn } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+// Once per journey run: one build of the app against placeholder backend settings (each journey file
+// serves it with its own backend's, see app-server.ts), and the archive of the seeded database that every
+// file's backend starts from.
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { createTestBackend } from '@zelvar/backend/testing'
 import type { TestProject } from 'vitest/node'
-import { killGroup, root, startBackend } from '../scripts/lib.mjs'
+import { findChromium, root } from '../scripts/lib.mjs'
+import { placeholders } from './app-server.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    appUrl: string
-    backendUrl: string
-    anonKey: string
-    serviceRoleKey: string
+    appDir: string
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-function runToEnd(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<void> {
+function build(outDir: string): Promise<void> {
+  const vite = join(root, 'node_modules/vite/bin/vite.js')
+  const env = {
+    ...process.env,
+    NO_COLOR: '1',
+    VITE_SUPABASE_URL: placeholders.url,
+    VITE_SUPABASE_ANON_KEY: placeholders.anonKey,
+  }
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] })
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`)),
-    )
+    const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: join(root, 'app'),
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited ${code}`))))
   })
 }
 
-async function waitFor(url: string, ms: number) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url)
-      if (r.ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100))
+/** The backend settings must reach the bundle as the placeholders, or no journey could reach its backend. */
+function checkPlaceholders(outDir: string) {
+  const assets = join(outDir, 'assets')
+  const js = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(assets, f), 'utf8'))
+  for (const [name, value] of Object.entries(placeholders)) {
+    if (!js.some((text) => text.includes(value)))
+      throw new Error(`the journey build does not contain the backend ${name} placeholder`)
   }
-  throw new Error(`${url} did not answer within ${ms} ms`)
+}
+
+/**
+ * The seed places its sessions relative to the time it runs (a request in three days, a session a week
+ * ago), so archives made hours ago are dropped and the seeded one is made again before the journeys start.
+ */
+async function warmDatabaseArchive() {
+  const dir = join(root, 'node_modules/.tmp/zelvar-backend-snapshots')
+  for (const f of existsSync(dir) ? readdirSync(dir) : []) {
+    const file = join(dir, f)
+    if (f.endsWith('.tar') && Date.now() - statSync(file).mtimeMs > 6 * 3600_000)
+      rmSync(file, { force: true })
+  }
+  const backend = await createTestBackend({ seed: true })
+  await backend.close()
 }
 
 export default async function setup(project: TestProject) {
-  const children: ChildProcess[] = []
-  const cleanups: Array<() => void> = []
-  const stopAll = async () => {
-    await Promise.all(children.map((c) => killGroup(c)))
-    for (const c of cleanups) c()
-  }
+  if (!findChromium()) throw new Error('Chromium not found; set CHROMIUM_PATH')
+  // One build per run: runs side by side must not share a folder.
+  const outDir = join(root, 'node_modules/.tmp', `e2e-dist-${process.pid}`)
+  const removeBuild = () => rmSync(outDir, { recursive: true, force: true })
   try {
-    const backendPort = await freePort()
-    const { child: backend, info } = await startBackend({ port: backendPort, memory: true })
-    children.push(backend)
-
-    const vite = join(root, 'node_modules/vite/bin/vite.js')
-    // One build per run: runs side by side must not serve each other's backend settings.
-    const outDir = join(root, 'node_modules/.tmp', `e2e-dist-${process.pid}`)
-    cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
-    const env = {
-      ...process.env,
-      NO_COLOR: '1',
-      VITE_SUPABASE_URL: info.url,
-      VITE_SUPABASE_ANON_KEY: info.anonKey,
-    }
-    await runToEnd(
-      process.execPath,
-      [vite, 'build', '--outDir', outDir, '--emptyOutDir'],
-      env,
-      join(root, 'app'),
-    )
-
-    const appPort = await freePort()
-    const preview = spawn(
-      process.execPath,
-      [
-        vite,
-        'preview',
-        '--outDir',
-        outDir,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(appPort),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { cwd: join(root, 'app'), env, detached: true, stdio: 'ignore' },
-    )
-    children.push(preview)
-    const appUrl = `http://127.0.0.1:${appPort}`
-    await waitFor(appUrl, 20_000)
-
-    project.provide('appUrl', appUrl)
-    project.provide('backendUrl', info.url)
-    project.provide('anonKey', info.anonKey)
-    project.provide('serviceRoleKey', info.serviceRoleKey)
+    await Promise.all([build(outDir), warmDatabaseArchive()])
+    checkPlaceholders(outDir)
   } catch (e) {
-    await stopAll()
+    removeBuild()
     throw e
   }
-  return stopAll
+  project.provide('appDir', outDir)
+  return removeBuild
 }

@@ -1,36 +1,7 @@
 import { expect, test } from 'vitest'
-import { useJourney } from '../harness.ts'
+import { useJourney } from '../kit.ts'
 
 const j = useJourney()
-
-async function backend(path: string, init: RequestInit & { key?: string; token?: string } = {}) {
-  const key = init.key ?? j.anonKey
-  const response = await fetch(`${j.backendUrl}${path}`, {
-    ...init,
-    headers: {
-      'content-type': 'application/json',
-      apikey: key,
-      authorization: `Bearer ${init.token ?? key}`,
-      ...init.headers,
-    },
-  })
-  const text = await response.text()
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`)
-  return text ? JSON.parse(text) : null
-}
-
-/** A session of a new Google user, as the client keeps it. */
-async function googleSession(email: string) {
-  const { id_token } = await backend('/_dev/google/token', {
-    method: 'POST',
-    body: JSON.stringify({ email, name: 'Asha Rao' }),
-  })
-  const session = await backend('/auth/v1/token?grant_type=id_token', {
-    method: 'POST',
-    body: JSON.stringify({ provider: 'google', id_token }),
-  })
-  return { ...session, expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in }
-}
 
 test('a signed-out start shows the first screen', async () => {
   await j.page.goto(j.appUrl)
@@ -39,14 +10,8 @@ test('a signed-out start shows the first screen', async () => {
 })
 
 test('a stored sign-in is restored, the own profile row is followed live, and events reach the activity log', async () => {
-  const session = await googleSession(`restore-${Date.now()}@example.com`)
-  const storageKey = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
-  await j.context.addInitScript(
-    ([k, v]) => {
-      localStorage.setItem(k, v)
-    },
-    [storageKey, JSON.stringify(session)] as const,
-  )
+  const { id, session } = await j.register({ name: 'Asha Rao' })
+  await j.storeSession(j.page, session)
   const profileReads = () =>
     j.page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/rest/v1/profiles'), {
       timeout: 20_000,
@@ -71,11 +36,7 @@ test('a stored sign-in is restored, the own profile row is followed live, and ev
   await expect
     .poll(
       async () => {
-        await backend(`/rest/v1/profiles?id=eq.${session.user.id}`, {
-          method: 'PATCH',
-          key: j.serviceRoleKey,
-          body: JSON.stringify({ bio: `changed at ${Date.now()}` }),
-        })
+        await j.service.update('profiles', `id=eq.${id}`, { bio: `changed at ${Date.now()}` })
         await j.page.waitForTimeout(300)
         return reads
       },
@@ -91,9 +52,9 @@ test('a stored sign-in is restored, the own profile row is followed live, and ev
   await expect
     .poll(
       async () => {
-        const rows: { event: string; platform: string }[] = await backend(
-          `/rest/v1/activity_events?select=event,platform&user_id=eq.${session.user.id}&order=id`,
-          { key: j.serviceRoleKey },
+        const rows = await j.service.select<{ event: string }>(
+          'activity_events',
+          `select=event&user_id=eq.${id}&order=id`,
         )
         return rows.map((r) => r.event)
       },

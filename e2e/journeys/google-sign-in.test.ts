@@ -1,7 +1,7 @@
 // Google sign-in in the browser build: the local backend's development token source behind the account
 // chooser. A new Google account is signed up and sent to onboarding; a cancelled choice is no error.
 import { expect, test } from 'vitest'
-import { useJourney } from '../harness.ts'
+import { useJourney } from '../kit.ts'
 
 const j = useJourney()
 

@@ -2,34 +2,11 @@
 // (refused by the screen once the configuration is known, by the backend before it is).
 import type { Route } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { useJourney } from '../harness.ts'
+import { freshEmail, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
-async function call(path: string, init: RequestInit & { service?: boolean } = {}) {
-  const { service, ...rest } = init
-  const key = service ? j.serviceRoleKey : j.anonKey
-  const res = await fetch(`${j.backendUrl}${path}`, {
-    ...rest,
-    headers: {
-      apikey: key,
-      'content-type': 'application/json',
-      ...(service ? { authorization: `Bearer ${key}` } : {}),
-    },
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`)
-  return text ? JSON.parse(text) : null
-}
-
-async function setRegistrations(open: boolean) {
-  const [row] = await call('/rest/v1/app_config?select=value&key=eq.feature_flags', { service: true })
-  await call('/rest/v1/app_config?key=eq.feature_flags', {
-    method: 'PATCH',
-    service: true,
-    body: JSON.stringify({ value: { ...row.value, allow_new_registrations: open } }),
-  })
-}
+const setRegistrations = (open: boolean) => j.setConfig('feature_flags', { allow_new_registrations: open })
 
 async function fillRegistration(email: string) {
   const page = j.page
@@ -40,20 +17,7 @@ async function fillRegistration(email: string) {
 }
 
 test('a wrong password shows the server’s message and keeps the user on the sign-in screen', async () => {
-  const email = `ravi-${Date.now()}@example.com`
-  await call('/auth/v1/signup', {
-    method: 'POST',
-    body: JSON.stringify({
-      email,
-      password: 'right-pass-1',
-      data: { display_name: 'Ravi', full_name: 'Ravi' },
-    }),
-  })
-  const [mail] = await call(`/_dev/mail?to=${encodeURIComponent(email)}`)
-  await call('/auth/v1/verify', {
-    method: 'POST',
-    body: JSON.stringify({ type: 'signup', email, token: mail.code }),
-  })
+  const { email } = await j.register({ name: 'Ravi', password: 'right-pass-1' })
 
   const page = j.page
   // The refused password answers 400; the browser reports the failed request on the console.
@@ -80,10 +44,10 @@ test('registrations switched off: the screen refuses once the configuration is k
     await page.getByText('Create your account').waitFor()
     await loaded
     // The configuration is known: the screen refuses without asking the backend.
-    const refusedEmail = `early-${Date.now()}@example.com`
+    const refusedEmail = freshEmail('early')
     await fillRegistration(refusedEmail)
     await page.getByText('New member registrations are temporarily paused by administration.').waitFor()
-    await expect(call(`/_dev/mail?to=${encodeURIComponent(refusedEmail)}`)).resolves.toEqual([])
+    await expect(j.mails(refusedEmail)).resolves.toEqual([])
 
     // A fresh start whose configuration has not arrived yet: the sign-up reaches the backend, which refuses.
     const held: Route[] = []
@@ -93,12 +57,11 @@ test('registrations switched off: the screen refuses once the configuration is k
     j.allowConsoleError(/status of 400/)
     await page.goto(`${j.appUrl}/register`)
     await page.getByText('Create your account').waitFor()
-    const email = `late-${Date.now()}@example.com`
+    const email = freshEmail('late')
     await fillRegistration(email)
     await page.getByText("We're not accepting new sign-ups right now. Please try again later.").waitFor()
     expect(new URL(page.url()).pathname).toBe('/register')
-    const mails = await call(`/_dev/mail?to=${encodeURIComponent(email)}`)
-    expect(mails).toEqual([])
+    await expect(j.mails(email)).resolves.toEqual([])
     await page.unroute('**/rest/v1/app_config*')
     for (const route of held) await route.continue().catch(() => {})
   } finally {

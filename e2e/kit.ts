@@ -1,0 +1,360 @@
+// The journey kit: the one module a journey file imports. `const j = useJourney()` at the top of a file
+// gives the file its own seeded backend, app and Chromium, and each test a fresh signed-out phone.
+//
+//   j.page, j.context                        the test's first phone (a browser context), signed out
+//   j.openAs(session | null, path?)          another phone in the same test, signed in by a stored session
+//   j.storeSession(page, session)            sign a phone in the way a restored sign-in does
+//   j.signIn(demo.meera)                     a session through the API (seeded accounts: `demo`); j.userId
+//   j.register({ name })                     a new confirmed account through the API, not onboarded;
+//   j.onboard(account)                       then its profile completed through the API
+//   j.signInWithScreens(page, email)         the same through the screens, as a user does them;
+//   j.registerWithScreens(page, { name })    also onboardWithScreens, newMemberWithScreens (both)
+//   j.call(path, { method, body, as })       any backend call as 'anon' (default), 'service' or a session;
+//   j.rpc(fn, args, { as })                  j.service.select / insert / update rows as the service role
+//   j.setConfig(key, patch)                  merge into an app_config value (maintenance: feature_flags)
+//   j.banDevicesOf(userId), j.sql(text)      device bans; SQL as the database superuser
+//   j.mails(email), j.codeFor(email)         the outbox (`/_dev/mail`), newest first
+//   lands(page, path), eventually(read, what), j.allowConsoleError(/…/)
+//
+// Setup and checks may use the backend; the journey itself drives the app only through what a user sees
+// and taps (roles, labels, texts).
+import type { Page } from 'playwright-core'
+import { blankPath } from './app-server.ts'
+import { type Harness, useHarness } from './harness.ts'
+
+/** The seeded demo accounts (see the README). */
+export const demo = {
+  asha: 'asha@demo.zelvar.in',
+  rohan: 'rohan@demo.zelvar.in',
+  meera: 'meera@demo.zelvar.in',
+  arjun: 'arjun@demo.zelvar.in',
+  kavya: 'kavya@demo.zelvar.in',
+  vikram: 'vikram@demo.zelvar.in',
+  neha: 'neha@demo.zelvar.in',
+} as const
+
+/** The demo accounts' password: the seed's setting, else its default. */
+export const demoPassword = process.env.ZELVAR_DEMO_PASSWORD || 'zelvar123'
+
+/** A session as the backend client keeps it. */
+export interface Session {
+  access_token: string
+  refresh_token: string
+  token_type: string
+  expires_in: number
+  expires_at: number
+  user: { id: string; email: string }
+}
+
+export interface Account {
+  id: string
+  name: string
+  email: string
+  password: string
+  session: Session
+}
+
+export interface Mail {
+  to: string
+  subject: string
+  text: string
+  code: string | null
+  created_at: string
+}
+
+/** Who a backend call acts as: the anonymous key, the service role (past row-level security), or a user. */
+export type Caller = 'anon' | 'service' | Session
+
+export interface CallOptions {
+  method?: string
+  /** Sent as JSON. */
+  body?: unknown
+  as?: Caller
+  headers?: Record<string, string>
+}
+
+export interface Journey extends Harness {
+  call<T = unknown>(path: string, options?: CallOptions): Promise<T>
+  rpc<T = unknown>(fn: string, args?: Record<string, unknown>, options?: { as?: Caller }): Promise<T>
+  readonly service: {
+    /** `query` is PostgREST's, e.g. `select=id&name=eq.Veena`. */
+    select<T = Record<string, unknown>>(table: string, query?: string): Promise<T[]>
+    insert<T = Record<string, unknown>>(table: string, rows: object | object[]): Promise<T[]>
+    /** Fails when `filter` (e.g. `id=eq.…`) matched no row. */
+    update<T = Record<string, unknown>>(table: string, filter: string, values: object): Promise<T[]>
+  }
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
+  /** Merges `patch` into the app_config value under `key`, as an operator would change it. */
+  setConfig(key: string, patch: Record<string, unknown>): Promise<void>
+  /** Bans every device the user has registered from. */
+  banDevicesOf(userId: string, reason?: string): Promise<void>
+
+  signIn(email: string, password?: string): Promise<Session>
+  /** The id of the account with this address. */
+  userId(email: string): Promise<string>
+  register(options?: { name?: string; email?: string; password?: string }): Promise<Account>
+  /** Completes the account's profile (a locality) through the API, so the gates let it in. */
+  onboard(account: Account, options?: { locality?: string }): Promise<void>
+  /** The outbox of one address, newest first. */
+  mails(email: string): Promise<Mail[]>
+  /** The newest code mailed to the address once more than `after` mails have reached it. */
+  codeFor(email: string, options?: { after?: number }): Promise<string>
+
+  /** Signs the phone in as a restored sign-in: from the next page the app loads, it is `session`'s. */
+  storeSession(page: Page, session: Session): Promise<void>
+  /** Drops the phone's stored sign-in, as signing out does. */
+  dropSession(page: Page): Promise<void>
+  /** A new phone in this test, signed in by a stored session (or signed out), at `path` when given. */
+  openAs(session: Session | null, path?: string): Promise<Page>
+
+  /** Signs in on the sign-in screen (opened unless shown) and waits until the app has left it. */
+  signInWithScreens(page: Page, email: string, password?: string): Promise<void>
+  /** From the welcome screen through registration and the e-mail code, until onboarding shows. */
+  registerWithScreens(
+    page: Page,
+    options?: { name?: string; email?: string; password?: string },
+  ): Promise<Member>
+  /** The three onboarding steps, until home shows. */
+  onboardWithScreens(
+    page: Page,
+    options?: { locality?: string; interests?: string[]; role?: RoleCard },
+  ): Promise<void>
+  /** registerWithScreens, then onboardWithScreens. */
+  newMemberWithScreens(
+    page: Page,
+    options?: { name?: string; email?: string; password?: string; locality?: string; role?: RoleCard },
+  ): Promise<Member>
+}
+
+/** An account made through the screens. */
+export interface Member {
+  id: string
+  name: string
+  email: string
+  password: string
+}
+
+/** The role cards of onboarding, by their titles. */
+export type RoleCard = 'I want to Learn' | 'I want to Teach' | 'Both Learn & Teach'
+
+let serial = 0
+/** An address no other test of the file uses. */
+export function freshEmail(name = 'member') {
+  serial += 1
+  return `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${Date.now().toString(36)}-${serial}@example.com`
+}
+
+/** Polls `read` until it gives something other than undefined. */
+export async function eventually<T>(
+  read: () => Promise<T | undefined>,
+  what: string,
+  ms = 15_000,
+): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const value = await read()
+    if (value !== undefined) return value
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** Waits until the page shows `path` (with its query when `path` has one). */
+export async function lands(page: Page, path: string, timeout = 15_000) {
+  const withQuery = path.includes('?')
+  await page.waitForURL((u) => (withQuery ? u.pathname + u.search : u.pathname) === path, { timeout })
+}
+
+export function useJourney(): Journey {
+  const h = useHarness()
+
+  /** The key under which the backend client keeps its session: `sb-<first label of the host>-auth-token`. */
+  const storageKey = () => `sb-${new URL(h.backendUrl).hostname.split('.')[0]}-auth-token`
+
+  async function call<T>(path: string, { method = 'GET', body, as = 'anon', headers }: CallOptions = {}) {
+    const key = as === 'service' ? h.serviceRoleKey : h.anonKey
+    const token = typeof as === 'object' ? as.access_token : key
+    const res = await fetch(`${h.backendUrl}${path}`, {
+      method,
+      headers: {
+        apikey: key,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        prefer: 'return=representation',
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await res.text()
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`)
+    return (text ? JSON.parse(text) : null) as T
+  }
+
+  const rest = (table: string, query = '') => `/rest/v1/${table}${query ? `?${query}` : ''}`
+
+  const service: Journey['service'] = {
+    select: (table, query) => call(rest(table, query), { as: 'service' }),
+    insert: (table, rows) => call(rest(table), { method: 'POST', body: rows, as: 'service' }),
+    async update<T>(table: string, filter: string, values: object) {
+      const rows = await call<T[]>(rest(table, filter), { method: 'PATCH', body: values, as: 'service' })
+      if (!rows.length) throw new Error(`no ${table} row matches ${filter}`)
+      return rows
+    },
+  }
+
+  const signIn = (email: string, password = demoPassword) =>
+    call<Session>('/auth/v1/token?grant_type=password', { method: 'POST', body: { email, password } })
+
+  async function userId(email: string) {
+    const [row] = await h.backend.sql<{ id: string }>(
+      'select id::text from auth.users where lower(email) = lower($1)',
+      [email],
+    )
+    if (!row) throw new Error(`no account has the address ${email}`)
+    return row.id
+  }
+
+  const mails = (email: string) => call<Mail[]>(`/_dev/mail?to=${encodeURIComponent(email)}`)
+
+  const codeFor = (email: string, { after = 0 } = {}) =>
+    eventually(async () => {
+      const list = await mails(email)
+      return list.length > after && list[0].code ? list[0].code : undefined
+    }, `a code mailed to ${email}`)
+
+  async function storeSession(page: Page, session: Session) {
+    await page.goto(`${h.appUrl}${blankPath}`)
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+      storageKey(),
+      JSON.stringify(session),
+    ] as const)
+  }
+
+  async function registerWithScreens(
+    page: Page,
+    { name = 'Kavya Menon', email = freshEmail(name), password = 'first-pass-1' } = {},
+  ) {
+    await page.goto(`${h.appUrl}/welcome`)
+    await page.getByRole('button', { name: 'Get started' }).click()
+    await lands(page, '/register')
+    await page.getByLabel('Full Name').fill(name)
+    await page.getByLabel('Email Address').fill(email)
+    await page.getByLabel('Password', { exact: true }).fill(password)
+    await page.getByRole('button', { name: 'Create Account' }).last().click()
+    const sheet = page.getByRole('presentation').filter({ hasText: 'Verify Your Email' })
+    await sheet.getByLabel('Verification code').fill(await codeFor(email))
+    await sheet.getByRole('button', { name: 'Verify Code & Continue' }).click()
+    await lands(page, '/onboarding')
+    return { id: await userId(email), name, email, password }
+  }
+
+  async function onboardWithScreens(
+    page: Page,
+    {
+      locality = 'Indiranagar',
+      interests = [] as string[],
+      role = 'I want to Learn' as RoleCard,
+    }: { locality?: string; interests?: string[]; role?: RoleCard } = {},
+  ) {
+    await page.getByText('Step 1 of 3').waitFor()
+    await page.getByPlaceholder('Search neighborhood, road, or area...').fill(locality)
+    await page.getByText(locality, { exact: true }).click()
+    await page.getByRole('button', { name: 'Continue' }).click()
+    await page.getByText('Step 2 of 3').waitFor()
+    for (const tag of interests) await page.getByRole('button', { name: tag }).click()
+    await page.getByRole('button', { name: 'Continue' }).click()
+    await page.getByText('Step 3 of 3').waitFor()
+    await page.getByText(role, { exact: true }).click()
+    await page.getByRole('button', { name: 'Complete Setup' }).click()
+    await lands(page, '/home')
+  }
+
+  return Object.assign(Object.create(h) as Harness, {
+    call,
+    rpc: <T>(fn: string, args: Record<string, unknown> = {}, { as = 'anon' as Caller } = {}) =>
+      call<T>(`/rest/v1/rpc/${fn}`, { method: 'POST', body: args, as }),
+    service,
+    sql: <T>(text: string, params?: unknown[]) => h.backend.sql<T>(text, params),
+    async setConfig(key: string, patch: Record<string, unknown>) {
+      const [row] = await service.select<{ value: Record<string, unknown> }>(
+        'app_config',
+        `select=value&key=eq.${encodeURIComponent(key)}`,
+      )
+      await service.update('app_config', `key=eq.${encodeURIComponent(key)}`, {
+        value: { ...row?.value, ...patch },
+      })
+    },
+    async banDevicesOf(userId: string, reason = 'banned by a journey') {
+      const devices = await service.select<{ device_id: string }>(
+        'devices',
+        `select=device_id&user_id=eq.${userId}`,
+      )
+      if (!devices.length) throw new Error(`user ${userId} has registered no device`)
+      await service.insert(
+        'banned_devices',
+        devices.map((d) => ({ device_id: d.device_id, reason })),
+      )
+    },
+
+    signIn,
+    userId,
+    async register({ name = 'New Member', email = freshEmail(name), password = 'secret-pass-1' } = {}) {
+      await call('/auth/v1/signup', {
+        method: 'POST',
+        body: { email, password, data: { display_name: name, full_name: name } },
+      })
+      const session = await call<Session>('/auth/v1/verify', {
+        method: 'POST',
+        body: { type: 'signup', email, token: await codeFor(email) },
+      })
+      return { id: session.user.id, name, email, password, session }
+    },
+    async onboard(account: Account, { locality = 'Indiranagar' } = {}) {
+      const [place] = await call<{ id: number }[]>(
+        rest('localities', `select=id&is_active=eq.true&name=eq.${encodeURIComponent(locality)}`),
+        { as: account.session },
+      )
+      if (!place) throw new Error(`no active locality named ${locality}`)
+      await call(rest('profiles', `id=eq.${account.id}`), {
+        method: 'PATCH',
+        as: account.session,
+        body: { locality_id: place.id },
+      })
+    },
+    mails,
+    codeFor,
+
+    storeSession,
+    async dropSession(page: Page) {
+      await page.evaluate((k) => localStorage.removeItem(k), storageKey())
+    },
+    async openAs(session: Session | null, path?: string) {
+      const storageState = session
+        ? {
+            cookies: [],
+            origins: [
+              { origin: h.appUrl, localStorage: [{ name: storageKey(), value: JSON.stringify(session) }] },
+            ],
+          }
+        : undefined
+      const page = await (await h.newContext({ storageState })).newPage()
+      if (path) await page.goto(`${h.appUrl}${path}`)
+      return page
+    },
+
+    async signInWithScreens(page: Page, email: string, password = demoPassword) {
+      if (!page.url().startsWith(`${h.appUrl}/signin`)) await page.goto(`${h.appUrl}/signin`)
+      await page.getByLabel('Email Address').fill(email)
+      await page.getByLabel('Password', { exact: true }).fill(password)
+      await page.getByRole('button', { name: 'Sign In', exact: true }).last().click()
+      await page.waitForURL((u) => u.pathname !== '/signin', { timeout: 15_000 })
+    },
+    registerWithScreens,
+    onboardWithScreens,
+    async newMemberWithScreens(page: Page, options: Parameters<Journey['newMemberWithScreens']>[1] = {}) {
+      const member = await registerWithScreens(page, options)
+      await onboardWithScreens(page, options)
+      return member
+    },
+  }) as Journey
+}
