@@ -44,6 +44,16 @@ export default defineConfig({
         },
       },
       {
+        // The start and test commands themselves.
+        test: {
+          name: 'tools',
+          root: './scripts',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          testTimeout: 90_000,
+        },
+      },
+      {
         // Migrations on a real PostgreSQL; needs DATABASE_URL (scripts/test.mjs starts one).
         test: {
           name: 'pg',

@@ -12,6 +12,7 @@ export function startBackend(options: {
   memory?: boolean
   seed?: boolean
   env?: Record<string, string>
+  onSpawn?: (child: ChildProcess) => void
 }): Promise<{
   child: ChildProcess
   info: { url: string; anonKey: string; serviceRoleKey: string; dataDir: string | null }

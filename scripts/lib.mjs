@@ -106,13 +106,25 @@ export function killGroup(child) {
   })
 }
 
-/** Starts the local backend and resolves with what it printed on its ready line. */
-export function startBackend({ port, host = '127.0.0.1', dataDir, memory = false, seed = true, env = {} }) {
+/**
+ * Starts the local backend and resolves with what it printed on its ready line; `onSpawn` gets the child
+ * at once, so that a caller stopped while the backend starts can stop it too.
+ */
+export function startBackend({
+  port,
+  host = '127.0.0.1',
+  dataDir,
+  memory = false,
+  seed = true,
+  env = {},
+  onSpawn = () => {},
+}) {
   const args = ['--import', 'tsx', 'backend/src/cli.ts', '--host', host, '--port', String(port)]
   if (memory) args.push('--memory')
   else if (dataDir) args.push('--data-dir', dataDir)
   if (!seed) args.push('--no-seed')
   const child = spawnService(process.execPath, args, { env: { ...process.env, NO_COLOR: '1', ...env } })
+  onSpawn(child)
   return new Promise((resolve, reject) => {
     let buffer = ''
     const onData = (chunk) => {
