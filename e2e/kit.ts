@@ -1,23 +1,23 @@
 // The journey kit: the one module a journey file imports. `const j = useJourney()` at the top of a file
-// gives the file its own seeded backend, app and Chromium, and each test a fresh signed-out phone.
+// gives the file its own seeded backend, app server and Chromium, and each test a fresh signed-out phone.
 //
-//   j.page, j.context                        the test's first phone (a browser context), signed out
-//   j.openAs(session | null, path?)          another phone in the same test, signed in by a stored session
-//   j.storeSession(page, session)            sign a phone in the way a restored sign-in does
-//   j.signIn(demo.meera)                     a session through the API (seeded accounts: `demo`); j.userId
-//   j.register({ name })                     a new confirmed account through the API, not onboarded;
-//   j.onboard(account)                       then its profile completed through the API
-//   j.signInWithScreens(page, email)         the same through the screens, as a user does them;
-//   j.registerWithScreens(page, { name })    also onboardWithScreens, newMemberWithScreens (both)
-//   j.call(path, { method, body, as })       any backend call as 'anon' (default), 'service' or a session;
-//   j.rpc(fn, args, { as })                  j.service.select / insert / update rows as the service role
-//   j.setConfig(key, patch)                  merge into an app_config value (maintenance: feature_flags)
-//   j.banDevicesOf(userId), j.sql(text)      device bans; SQL as the database superuser
-//   j.mails(email), j.codeFor(email)         the outbox (`/_dev/mail`), newest first
-//   lands(page, path), eventually(read, what), j.allowConsoleError(/…/)
+// Phones     j.page, j.context: the test's first phone (a browser context), signed out.
+//            j.openAs(session | null, path?): another phone in the same test (a second, a third user).
+//            j.storeSession(page, session) / j.dropSession(page): signed in or out as a restored start is.
+// Accounts   j.signIn(demo.meera) gives a session (`demo` lists the seeded accounts, `demoPassword`);
+//            j.register({ name }) a new confirmed account, j.onboard(account) completes its profile;
+//            j.userId(email). Through the screens, as a user does it: j.signInWithScreens(page, email),
+//            j.registerWithScreens(page), j.onboardWithScreens(page, { locality, role }),
+//            j.newMemberWithScreens(page) (both).
+// Backend    j.call(path, { method, body, as }) as 'anon' (default), 'service' or a session; j.rpc(fn, args,
+//            { as }); j.service.select / insert / update(table, …) past row-level security (update fails
+//            when nothing matched: moving a session's start, say); j.setConfig('feature_flags',
+//            { maintenance_mode: true }); j.banDevicesOf(userId); j.sql(text, params) as the superuser.
+// Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
+// Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
 //
-// Setup and checks may use the backend; the journey itself drives the app only through what a user sees
-// and taps (roles, labels, texts).
+// Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
+// (roles, labels, texts).
 import type { Page } from 'playwright-core'
 import { blankPath } from './app-server.ts'
 import { type Harness, useHarness } from './harness.ts'
@@ -46,13 +46,34 @@ export interface Session {
   user: { id: string; email: string }
 }
 
-export interface Account {
+/** An account made through the screens. */
+export interface Member {
   id: string
   name: string
   email: string
   password: string
+}
+
+/** An account made through the API, signed in. */
+export interface Account extends Member {
   session: Session
 }
+
+export interface NewAccount {
+  name?: string
+  email?: string
+  password?: string
+}
+
+export interface OnboardingChoices {
+  locality?: string
+  /** Interest chips to tap, by their labels. */
+  interests?: string[]
+  role?: RoleCard
+}
+
+/** The role cards of onboarding, by their titles. */
+export type RoleCard = 'I want to Learn' | 'I want to Teach' | 'Both Learn & Teach'
 
 export interface Mail {
   to: string
@@ -92,7 +113,7 @@ export interface Journey extends Harness {
   signIn(email: string, password?: string): Promise<Session>
   /** The id of the account with this address. */
   userId(email: string): Promise<string>
-  register(options?: { name?: string; email?: string; password?: string }): Promise<Account>
+  register(options?: NewAccount): Promise<Account>
   /** Completes the account's profile (a locality) through the API, so the gates let it in. */
   onboard(account: Account, options?: { locality?: string }): Promise<void>
   /** The outbox of one address, newest first. */
@@ -110,32 +131,12 @@ export interface Journey extends Harness {
   /** Signs in on the sign-in screen (opened unless shown) and waits until the app has left it. */
   signInWithScreens(page: Page, email: string, password?: string): Promise<void>
   /** From the welcome screen through registration and the e-mail code, until onboarding shows. */
-  registerWithScreens(
-    page: Page,
-    options?: { name?: string; email?: string; password?: string },
-  ): Promise<Member>
+  registerWithScreens(page: Page, options?: NewAccount): Promise<Member>
   /** The three onboarding steps, until home shows. */
-  onboardWithScreens(
-    page: Page,
-    options?: { locality?: string; interests?: string[]; role?: RoleCard },
-  ): Promise<void>
+  onboardWithScreens(page: Page, options?: OnboardingChoices): Promise<void>
   /** registerWithScreens, then onboardWithScreens. */
-  newMemberWithScreens(
-    page: Page,
-    options?: { name?: string; email?: string; password?: string; locality?: string; role?: RoleCard },
-  ): Promise<Member>
+  newMemberWithScreens(page: Page, options?: NewAccount & OnboardingChoices): Promise<Member>
 }
-
-/** An account made through the screens. */
-export interface Member {
-  id: string
-  name: string
-  email: string
-  password: string
-}
-
-/** The role cards of onboarding, by their titles. */
-export type RoleCard = 'I want to Learn' | 'I want to Teach' | 'Both Learn & Teach'
 
 let serial = 0
 /** An address no other test of the file uses. */
@@ -232,7 +233,7 @@ export function useJourney(): Journey {
 
   async function registerWithScreens(
     page: Page,
-    { name = 'Kavya Menon', email = freshEmail(name), password = 'first-pass-1' } = {},
+    { name = 'Kavya Menon', email = freshEmail(name), password = 'first-pass-1' }: NewAccount = {},
   ) {
     await page.goto(`${h.appUrl}/welcome`)
     await page.getByRole('button', { name: 'Get started' }).click()
@@ -250,11 +251,7 @@ export function useJourney(): Journey {
 
   async function onboardWithScreens(
     page: Page,
-    {
-      locality = 'Indiranagar',
-      interests = [] as string[],
-      role = 'I want to Learn' as RoleCard,
-    }: { locality?: string; interests?: string[]; role?: RoleCard } = {},
+    { locality = 'Indiranagar', interests = [], role = 'I want to Learn' }: OnboardingChoices = {},
   ) {
     await page.getByText('Step 1 of 3').waitFor()
     await page.getByPlaceholder('Search neighborhood, road, or area...').fill(locality)
@@ -298,7 +295,11 @@ export function useJourney(): Journey {
 
     signIn,
     userId,
-    async register({ name = 'New Member', email = freshEmail(name), password = 'secret-pass-1' } = {}) {
+    async register({
+      name = 'New Member',
+      email = freshEmail(name),
+      password = 'secret-pass-1',
+    }: NewAccount = {}) {
       await call('/auth/v1/signup', {
         method: 'POST',
         body: { email, password, data: { display_name: name, full_name: name } },
@@ -351,7 +352,7 @@ export function useJourney(): Journey {
     },
     registerWithScreens,
     onboardWithScreens,
-    async newMemberWithScreens(page: Page, options: Parameters<Journey['newMemberWithScreens']>[1] = {}) {
+    async newMemberWithScreens(page: Page, options: NewAccount & OnboardingChoices = {}) {
       const member = await registerWithScreens(page, options)
       await onboardWithScreens(page, options)
       return member

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 
 export const root: string
 export function log(text: string): void
+export function freePort(): Promise<number>
 export function findChromium(): string | null
 export function findPgBin(): string | null
 export function killGroup(child: ChildProcess): Promise<void>

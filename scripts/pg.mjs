@@ -1,19 +1,9 @@
 // A scratch PostgreSQL cluster for checking the migrations on a real server.
 import { spawnSync } from 'node:child_process'
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from './lib.mjs'
 
 function asPostgresUser(bin, args) {
   const isRoot = process.getuid?.() === 0

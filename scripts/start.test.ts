@@ -6,20 +6,10 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, expect, test } from 'vitest'
-import { root } from './lib.mjs'
+import { freePort, root } from './lib.mjs'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvar-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {

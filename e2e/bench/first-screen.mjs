@@ -2,20 +2,10 @@
 // 4x CPU slowdown. `node e2e/bench/first-screen.mjs`
 import { spawn, spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { findChromium, killGroup, root, startBackend } from '../../scripts/lib.mjs'
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
+import { findChromium, freePort, killGroup, root, startBackend } from '../../scripts/lib.mjs'
 
 const runs = Number(process.env.RUNS ?? 5)
 const vite = join(root, 'node_modules/vite/bin/vite.js')
