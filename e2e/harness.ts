@@ -24,8 +24,8 @@ export interface Harness {
   readonly backendUrl: string
   readonly anonKey: string
   readonly serviceRoleKey: string
-  /** The file's backend in process: SQL as the database superuser. */
-  readonly backend: TestBackend
+  /** SQL on the file's backend as the database superuser. */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
   /** The test's first phone, signed out, and its page. */
   readonly context: BrowserContext
   readonly page: Page
@@ -77,6 +77,7 @@ export function useHarness(): Harness {
         '--disable-sync',
       ],
     })
+    launching.catch(() => {}) // its failure is met below, once the backend has started
     backend = await createTestBackend({ seed: true })
     await backend.backend.listen(0, '127.0.0.1')
     backendUrl = backend.backend.url
@@ -127,9 +128,7 @@ export function useHarness(): Harness {
     get serviceRoleKey() {
       return backend.serviceRoleKey
     },
-    get backend() {
-      return backend
-    },
+    sql: (text, params) => backend.sql(text, params),
     get context() {
       return contexts[0]
     },

@@ -104,7 +104,6 @@ export interface Journey extends Harness {
     /** Fails when `filter` (e.g. `id=eq.…`) matched no row. */
     update<T = Record<string, unknown>>(table: string, filter: string, values: object): Promise<T[]>
   }
-  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
   /** Merges `patch` into the app_config value under `key`, as an operator would change it. */
   setConfig(key: string, patch: Record<string, unknown>): Promise<void>
   /** Bans every device the user has registered from. */
@@ -207,7 +206,7 @@ export function useJourney(): Journey {
     call<Session>('/auth/v1/token?grant_type=password', { method: 'POST', body: { email, password } })
 
   async function userId(email: string) {
-    const [row] = await h.backend.sql<{ id: string }>(
+    const [row] = await h.sql<{ id: string }>(
       'select id::text from auth.users where lower(email) = lower($1)',
       [email],
     )
@@ -271,7 +270,6 @@ export function useJourney(): Journey {
     rpc: <T>(fn: string, args: Record<string, unknown> = {}, { as = 'anon' as Caller } = {}) =>
       call<T>(`/rest/v1/rpc/${fn}`, { method: 'POST', body: args, as }),
     service,
-    sql: <T>(text: string, params?: unknown[]) => h.backend.sql<T>(text, params),
     async setConfig(key: string, patch: Record<string, unknown>) {
       const [row] = await service.select<{ value: Record<string, unknown> }>(
         'app_config',
