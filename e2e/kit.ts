@@ -6,7 +6,7 @@
 //            j.storeSession(page, session) / j.dropSession(page): signed in or out as a restored start is.
 // Accounts   j.signIn(demo.meera) gives a session (`demo` lists the seeded accounts, `demoPassword`);
 //            j.register({ name }) a new confirmed account, j.onboard(account) completes its profile;
-//            j.userId(email). Through the screens, as a user does it: j.signInWithScreens(page, email),
+//            j.userId(email); freshEmail(name). Through the screens, as a user does it: j.signInWithScreens(page, email),
 //            j.registerWithScreens(page), j.onboardWithScreens(page, { locality, role }),
 //            j.newMemberWithScreens(page) (both).
 // Backend    j.call(path, { method, body, as }) as 'anon' (default), 'service' or a session; j.rpc(fn, args,
@@ -17,7 +17,9 @@
 // Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
-// (roles, labels, texts).
+// (roles, labels, texts). Two users at once:
+//   const mentor = await j.openAs(await j.signIn(demo.meera), '/sessions')
+//   await j.signInWithScreens(j.page, demo.rohan)
 import type { Page } from 'playwright-core'
 import { blankPath } from './app-server.ts'
 import { type Harness, useHarness } from './harness.ts'
