@@ -53,8 +53,9 @@ function vitest(projects, env = {}) {
   return counts
 }
 
-mkdirSync(results, { recursive: true })
+// npm ci empties node_modules, where the results go.
 await step('npm packages', () => ensureNodeModules())
+mkdirSync(results, { recursive: true })
 let pgBin = null
 await step('PostgreSQL', () => {
   pgBin = ensurePostgres()
