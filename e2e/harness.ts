@@ -35,6 +35,15 @@ export interface Harness {
   allowConsoleError(pattern: RegExp): void
 }
 
+/** `promise`, or a failure naming what did not start in time. */
+function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not start within ${ms / 1000} s`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
 export function useHarness(): Harness {
   let backend: TestBackend
   let backendUrl: string
@@ -68,6 +77,8 @@ export function useHarness(): Harness {
     launching = chromium.launch({
       executablePath,
       headless: true,
+      // Within the hook's time, so that a stuck start says so.
+      timeout: 90_000,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -78,7 +89,7 @@ export function useHarness(): Harness {
       ],
     })
     launching.catch(() => {}) // its failure is met below, once the backend has started
-    backend = await createTestBackend({ seed: true })
+    backend = await within(90_000, 'the backend', createTestBackend({ seed: true }))
     await backend.backend.listen(0, '127.0.0.1')
     backendUrl = backend.backend.url
     app = await serveApp(inject('appDir'), { url: backendUrl, anonKey: backend.anonKey })
