@@ -9,11 +9,11 @@ const maxWorkers = Math.max(2, Math.min(availableParallelism() - 1, Math.floor(f
 
 // Journey files run side by side, each with its own backend and Chromium. A journey worker keeps about
 // two cores busy at its peaks (Chromium's renderer and browser process, the backend in the test process)
-// and holds about JOURNEY_MB MB: half the cores, at most 8, within free memory (7 on this machine's 15 cores,
-// 4 on 8). ZELVAR_JOURNEY_WORKERS overrides.
+// and holds about 1 GB with them: half the cores, at most 8, within free memory (7 on this machine's 15
+// cores, 4 on 8). ZELVAR_JOURNEY_WORKERS overrides.
 const journeyWorkers =
   Number(process.env.ZELVAR_JOURNEY_WORKERS) ||
-  Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2), Math.floor(freemem() / (1200 * mb))))
+  Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2), Math.floor(freemem() / (1024 * mb))))
 
 // One runner for the whole repository; each piece is a project with its own environment.
 export default defineConfig({
