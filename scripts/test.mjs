@@ -1,8 +1,7 @@
 // The test command: installs what is missing, then type check, lint (with the app's import layers), unit,
-// component, backend and tool
-// tests, the migrations on a real PostgreSQL, and the journeys in Chromium. Every step runs even when an
-// earlier one failed; the last line counts the tests, and a step that failed without a failing test of
-// its own (the type check, say) counts as one failure.
+// component, backend and tool tests, the migrations on a real PostgreSQL, and the journeys in Chromium.
+// Every step runs even when an earlier one failed; the last line counts the tests, and a step that failed
+// without a failing test of its own (the type check, say) counts as one failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureNodeModules, ensurePostgres, log, root, run } from './lib.mjs'
