@@ -1,55 +1,12 @@
 // A session from request to review between two people, each in a browser of their own: the mentor
 // accepts with a place, the learner confirms, both see the contact card, time passes, the mentor
 // completes the session and marks the cash, the learner reviews it (a second review is refused).
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { useJourney, viewport } from '../harness.ts'
+import { viewport } from '../harness.ts'
+import { demo, useJourney } from '../kit.ts'
 
 const j = useJourney()
-
-interface Session {
-  access_token: string
-  refresh_token: string
-  user: { id: string }
-}
-
-async function call<T>(path: string, init: RequestInit & { key?: string; bearer?: string } = {}): Promise<T> {
-  const key = init.key ?? j.anonKey
-  const res = await fetch(`${j.backendUrl}${path}`, {
-    ...init,
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${init.bearer ?? key}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`)
-  return (text ? JSON.parse(text) : null) as T
-}
-
-const asService = <T>(path: string, init: RequestInit = {}) =>
-  call<T>(path, { ...init, key: j.serviceRoleKey })
-
-async function signIn(email: string): Promise<Session> {
-  return call<Session>('/auth/v1/token?grant_type=password', {
-    method: 'POST',
-    body: JSON.stringify({ email, password: 'zelvar123' }),
-  })
-}
-
-/** A phone of its own for one person, signed in with a stored session, on the Activity tab. */
-async function phoneOf(context: BrowserContext, session: Session): Promise<Page> {
-  const storageKey = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
-  await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-    storageKey,
-    JSON.stringify(session),
-  ] as const)
-  const page = await context.newPage()
-  await page.goto(`${j.appUrl}/sessions`)
-  return page
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) })
 /** Closes the open sheet by a tap above it. */
@@ -65,43 +22,27 @@ const detail = (page: Page) =>
     .last()
 
 test('a session from request to review, seen from both sides', async () => {
-  const mentor = await signIn('vikram@demo.zelvar.in')
-  const learner = await signIn('rohan@demo.zelvar.in')
-  const stranger = await signIn('kavya@demo.zelvar.in')
+  const mentor = await j.signIn(demo.vikram)
+  const learner = await j.signIn(demo.rohan)
+  const stranger = await j.signIn(demo.kavya)
 
   // The learner's request, made through the backend as the mentor detail would.
-  const [maths] = await asService<{ id: number }[]>('/rest/v1/skills?select=id&name=eq.School%20Mathematics')
-  const [offer] = await asService<{ id: string }[]>(
-    `/rest/v1/provider_skills?select=id&provider_id=eq.${mentor.user.id}&skill_id=eq.${maths.id}`,
+  const [maths] = await j.service.select<{ id: number }>('skills', 'select=id&name=eq.School%20Mathematics')
+  const [offer] = await j.service.select<{ id: string }>(
+    'provider_skills',
+    `select=id&provider_id=eq.${mentor.user.id}&skill_id=eq.${maths.id}`,
   )
   const start = new Date(Date.now() + (3 + Math.floor(Math.random() * 40)) * 86_400_000)
   start.setUTCHours(Math.floor(Math.random() * 24), 0, 0, 0)
   const since = new Date().toISOString()
-  const bookingId = await call<string>('/rest/v1/rpc/create_booking', {
-    method: 'POST',
-    bearer: learner.access_token,
-    body: JSON.stringify({
-      p_provider_skill_id: offer.id,
-      p_start: start.toISOString(),
-      p_session_type: 'single',
-    }),
-  })
+  const bookingId = await j.rpc<string>(
+    'create_booking',
+    { p_provider_skill_id: offer.id, p_start: start.toISOString(), p_session_type: 'single' },
+    { as: learner },
+  )
 
-  const mentorPhone = j.page
-  await j.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-    `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`,
-    JSON.stringify(mentor),
-  ] as const)
-  await mentorPhone.goto(`${j.appUrl}/sessions?focus=${bookingId}`)
-  const browser = j.context.browser()
-  if (!browser) throw new Error('no browser')
-  const learnerContext = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  })
-  try {
+  const mentorPhone = await j.openAs(mentor, `/sessions?focus=${bookingId}`)
+  {
     // The mentor accepts from the request's sheet and picks the place.
     const request = mentorPhone.locator('[data-focused]')
     await request.getByText('Rohan Iyer').click()
@@ -115,7 +56,7 @@ test('a session from request to review, seen from both sides', async () => {
     await expect(sheet.isVisible()).resolves.toBe(false)
 
     // The learner confirms the slot, and sees the mentor's contact.
-    const learnerPhone = await phoneOf(learnerContext, learner)
+    const learnerPhone = await j.openAs(learner, '/sessions')
     await learnerPhone.getByText('Mentor Accepted!').waitFor()
     await learnerPhone.getByRole('button', { name: /Vikram Joshi.*School Mathematics.*Confirm slot/ }).click()
     sheet = detail(learnerPhone)
@@ -139,28 +80,15 @@ test('a session from request to review, seen from both sides', async () => {
     await sheet.getByText('Your learner').waitFor()
     await sheet.getByText('+919800000002').waitFor()
     await expect(sheet.getByRole('button', { name: 'Mark Session Completed' }).count()).resolves.toBe(0)
-    await expect(
-      call('/rest/v1/rpc/booking_contact', {
-        method: 'POST',
-        bearer: stranger.access_token,
-        body: JSON.stringify({ p_booking_id: bookingId }),
-      }),
-    ).resolves.toEqual([])
-    const strangers = await call<{ id: string }[]>('/rest/v1/rpc/my_bookings', {
-      method: 'POST',
-      bearer: stranger.access_token,
-      body: JSON.stringify({ p_limit: 100 }),
-    })
+    await expect(j.rpc('booking_contact', { p_booking_id: bookingId }, { as: stranger })).resolves.toEqual([])
+    const strangers = await j.rpc<{ id: string }[]>('my_bookings', { p_limit: 100 }, { as: stranger })
     expect(strangers.map((b) => b.id)).not.toContain(bookingId)
     await closeSheet(mentorPhone)
 
     // Time passes: the session took place.
-    await asService(`/rest/v1/bookings?id=eq.${bookingId}`, {
-      method: 'PATCH',
-      body: JSON.stringify({
-        scheduled_start: new Date(Date.now() - 2 * 3_600_000).toISOString(),
-        scheduled_end: new Date(Date.now() - 3_600_000).toISOString(),
-      }),
+    await j.service.update('bookings', `id=eq.${bookingId}`, {
+      scheduled_start: new Date(Date.now() - 2 * 3_600_000).toISOString(),
+      scheduled_end: new Date(Date.now() - 3_600_000).toISOString(),
     })
 
     // The mentor completes it, then marks the cash received in the same sheet.
@@ -182,7 +110,7 @@ test('a session from request to review, seen from both sides', async () => {
     const done = learnerPhone.locator('[data-focused]')
     await done.getByText('You Learned').waitFor()
     await expect(tab(learnerPhone, 'History').getAttribute('aria-selected')).resolves.toBe('true')
-    const stale = await learnerContext.newPage()
+    const stale = await learnerPhone.context().newPage()
     await stale.goto(`${j.appUrl}/sessions?focus=${bookingId}`)
     const staleCard = stale.locator('[data-focused]')
     await staleCard.getByRole('button', { name: 'Leave Review ★' }).waitFor()
@@ -194,25 +122,28 @@ test('a session from request to review, seen from both sides', async () => {
     await done.getByText('Reviewed ★').waitFor()
     await expect(done.getByRole('button', { name: 'Leave Review ★' }).count()).resolves.toBe(0)
 
+    // The backend refuses the second review (answered 400, which the browser logs).
+    j.allowConsoleError(/status of 400.*rpc\/create_review/)
     await staleCard.getByRole('button', { name: 'Leave Review ★' }).click()
     const again = stale.getByRole('presentation').filter({ hasText: 'How was your session?' })
     await again.getByRole('button', { name: 'Submit review' }).click()
     await stale.getByText("You've already reviewed this session.").waitFor()
     await expect(again.isVisible()).resolves.toBe(true)
 
-    const [stored] = await asService<{ rating: number; would_recommend: boolean; text: string | null }[]>(
-      `/rest/v1/reviews?select=rating,would_recommend,text&booking_id=eq.${bookingId}`,
-    )
+    const [stored] = await j.service.select<{
+      rating: number
+      would_recommend: boolean
+      text: string | null
+    }>('reviews', `select=rating,would_recommend,text&booking_id=eq.${bookingId}`)
     expect(stored).toEqual({ rating: 5, would_recommend: true, text: null })
 
     // The mentor was told of each step.
-    const told = await asService<{ kind: string; body: string; payload: { booking_id?: string } }[]>(
-      `/rest/v1/notifications?select=kind,body,payload&user_id=eq.${mentor.user.id}&created_at=gte.${since}&order=created_at.asc`,
+    const told = await j.service.select<{ kind: string; body: string; payload: { booking_id?: string } }>(
+      'notifications',
+      `select=kind,body,payload&user_id=eq.${mentor.user.id}&created_at=gte.${since}&order=created_at.asc`,
     )
     const mine = told.filter((n) => n.payload.booking_id === bookingId)
     expect(mine.map((n) => n.kind)).toEqual(['booking_requested', 'booking_confirmed', 'booking_reviewed'])
     expect(mine[2].body).toBe('Rohan Iyer left a 5-star review for your School Mathematics session.')
-  } finally {
-    await learnerContext.close()
   }
 })
