@@ -76,10 +76,17 @@ export const routes: readonly RouteDef[] = [
   ),
   screen('/teach', placeholder, skillIdParam),
   { kind: 'redirect', pattern: '/skills/become-provider', to: '/teach' },
-  screen('/search', placeholder, (loc) => ({
-    query: loc.query.get('query') ?? undefined,
-    skillId: wholeNumber(loc.query.get('skillId')),
-  })),
+  screen(
+    '/search',
+    () =>
+      import('../../features/discovery/presentation/search-results-screen.tsx').then(
+        (m) => m.SearchResultsScreen,
+      ),
+    (loc) => ({
+      query: loc.query.get('query') ?? undefined,
+      skillId: wholeNumber(loc.query.get('skillId')),
+    }),
+  ),
   screen('/requirements', placeholder, noProps),
   screen('/requirements/new', placeholder, noProps),
   screen('/notifications', placeholder, noProps),
@@ -93,7 +100,12 @@ export const routes: readonly RouteDef[] = [
     extra instanceof ProviderCard ? { card: extra } : null,
   ),
   // The shell's branches.
-  screen('/home', placeholder, noProps, 0),
+  screen(
+    '/home',
+    () => import('../../features/discovery/presentation/home-screen.tsx').then((m) => m.HomeScreen),
+    noProps,
+    0,
+  ),
   screen('/skills', placeholder, noProps, 1),
   { kind: 'redirect', pattern: '/explore', to: '/skills' },
   screen(

@@ -3,6 +3,7 @@ import { RESET } from 'jotai/utils'
 import { currentAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { futureAtom } from '../../../core/state/future.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
+import { filterDefaultRadius } from './filter-rules.ts'
 import { SearchFilters } from './search-filters.ts'
 
 export const discoveryRepositoryProvider = atom(() => new DiscoveryRepository())
@@ -42,9 +43,12 @@ function filtersNotifier(build: (get: Getter) => SearchFilters) {
 /** The search results screen's filters; it overwrites them each time it opens. */
 export const searchFiltersProvider = filtersNotifier(() => new SearchFilters())
 
-/** The home screen's filters, starting at the configured radius; the home screen resets them with RESET. */
+/**
+ * The home screen's filters, starting at the configured radius held within the sheet's range (so that a
+ * reset leaves no distance filter counted); the home screen resets them with RESET.
+ */
 export const homeFiltersProvider = filtersNotifier(
-  (get) => new SearchFilters({ radiusKm: get(currentAppConfigProvider).radiusKm }),
+  (get) => new SearchFilters({ radiusKm: filterDefaultRadius(get(currentAppConfigProvider)) }),
 )
 
 /** Mentor cards for the home filters; disposed when unwatched. */
