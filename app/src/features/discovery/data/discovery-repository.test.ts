@@ -243,6 +243,15 @@ describe('the search filters and searches', () => {
     store.set(disposeAppConfigProvider)
   })
 
+  it('keeps filters written between the first read and the holding of the built value', async () => {
+    const store = createStore()
+    expect(store.get(searchFiltersProvider).query).toBeNull()
+    const own = new SearchFilters({ query: 'veena' })
+    store.set(searchFiltersProvider, own)
+    await settle()
+    expect(store.get(searchFiltersProvider)).toBe(own)
+  })
+
   it('shows only the newest search when the filters change while one is running', async () => {
     let releaseSlow: () => void = () => {}
     const slow = new Promise<void>((r) => (releaseSlow = r))

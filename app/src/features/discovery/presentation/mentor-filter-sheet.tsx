@@ -92,10 +92,8 @@ function ChoiceRow<T>({
             onClick={() => onChoose(v)}
             sx={{
               height: 34,
-              borderRadius: '10px',
-              border: `1px solid ${selected ? palette.deepTeal : palette.borderGrey}`,
-              bgcolor: selected ? palette.deepTeal : palette.white,
-              '&&:hover': { bgcolor: selected ? palette.deepTeal : palette.softFill },
+              bgcolor: selected ? palette.deepTeal : palette.mint,
+              '&&:hover': { bgcolor: selected ? palette.deepTeal : palette.mint },
               '& .MuiChip-label': {
                 fontSize: 13,
                 fontWeight: 600,

@@ -257,16 +257,17 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
           }}
         >
           <Chip
-            icon={<TuneRounded />}
+            icon={<TuneRounded sx={{ '&&': { fontSize: 18 } }} />}
             label={filterCount === 0 ? 'Filters' : `Filters (${filterCount})`}
             onClick={() => void openFilterModal()}
             sx={{
               flexShrink: 0,
-              fontWeight: 600,
               bgcolor: filterCount === 0 ? palette.mint : palette.deepTeal,
-              color: filterCount === 0 ? palette.deepTeal : palette.white,
               '&&:hover': { bgcolor: filterCount === 0 ? palette.mint : palette.deepTeal },
-              '& .MuiChip-icon': { color: 'inherit' },
+              '& .MuiChip-icon, & .MuiChip-label': {
+                color: filterCount === 0 ? palette.deepTeal : palette.white,
+                fontWeight: 600,
+              },
             }}
           />
           {filterChips(fields, defaultRadius).map((c) => (
@@ -278,15 +279,11 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
               deleteIcon={
                 <CancelRounded role="button" aria-label={`Remove ${c.label}`} aria-hidden={false} />
               }
-              variant="outlined"
               sx={{
                 flexShrink: 0,
-                fontWeight: 600,
-                color: palette.deepTeal,
-                borderColor: palette.deepTeal,
-                bgcolor: palette.white,
+                '& .MuiChip-label': { fontWeight: 600 },
                 '& .MuiChip-icon': { color: palette.deepTeal, fontSize: 16 },
-                '& .MuiChip-deleteIcon': { color: palette.deepTeal },
+                '& .MuiChip-deleteIcon': { color: palette.deepTeal, opacity: 0.7 },
               }}
             />
           ))}
