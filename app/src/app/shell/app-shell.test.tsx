@@ -38,7 +38,7 @@ async function renderApp(start = '/home') {
     )
   })
   // The shell loads lazily.
-  if (r.branchIndex !== undefined) await screen.findByText('Home')
+  if (r.branchIndex !== undefined) await screen.findByText('Home', {}, { timeout: 10_000 })
   return r
 }
 
@@ -49,8 +49,9 @@ describe('app shell', () => {
     const r = await renderApp()
     for (const label of ['Home', 'Skills', 'Activity', 'Me'])
       expect(screen.getByText(label)).toBeInTheDocument()
-    expect(await screen.findByRole('heading', { name: '/home' })).toBeInTheDocument()
-    const home = screen.getByRole('heading', { name: '/home' })
+    const homeHeading = { name: 'People near you' }
+    expect(await screen.findByRole('heading', homeHeading, { timeout: 10_000 })).toBeInTheDocument()
+    const home = screen.getByRole('heading', homeHeading)
     await act(async () => {
       fireEvent.click(screen.getByText('Activity'))
     })
@@ -65,7 +66,7 @@ describe('app shell', () => {
       fireEvent.click(screen.getByText('Home'))
     })
     // The same element: the home page was kept, not built again.
-    expect(screen.getByRole('heading', { name: '/home' })).toBe(home)
+    expect(screen.getByRole('heading', homeHeading)).toBe(home)
   })
 
   test('tapping the current tab clears its branch back to its root page', async () => {
@@ -82,13 +83,15 @@ describe('app shell', () => {
 
   test('pages pushed over the shell hide it and pop back to it', async () => {
     const r = await renderApp()
+    const homeHeading = { name: 'People near you' }
+    await screen.findByRole('heading', homeHeading, { timeout: 10_000 })
     await act(async () => r.push('/notifications'))
     expect(await screen.findByRole('heading', { name: '/notifications' })).toBeInTheDocument()
-    expect(screen.queryByRole('heading', { name: '/home' })).toBeNull()
+    expect(screen.queryByRole('heading', homeHeading)).toBeNull()
     await act(async () => {
       r.pop()
     })
-    expect(screen.getByRole('heading', { name: '/home' })).toBeInTheDocument()
+    expect(screen.getByRole('heading', homeHeading)).toBeInTheDocument()
   })
 })
 

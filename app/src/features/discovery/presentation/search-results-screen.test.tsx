@@ -142,7 +142,7 @@ describe('the search results screen', () => {
     await userEvent.click(screen.getByRole('switch', { name: 'Verified mentors only' }))
     await userEvent.click(screen.getByRole('button', { name: 'Show mentors' }))
     expect(await screen.findByRole('button', { name: 'Filters (5)' })).toBeInTheDocument()
-    const chips = screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.getAttribute('aria-label'))
+    const chips = screen.getAllByLabelText(/^Remove /).map((b) => b.getAttribute('aria-label'))
     expect(chips).toEqual([
       'Remove My city',
       'Remove Online',
@@ -153,7 +153,7 @@ describe('the search results screen', () => {
     expect(screen.getByText('0 mentors in your city')).toBeInTheDocument()
     expect(searches().at(-1)).toMatchObject({ p_mode: 'online', p_radius_km: 10 })
 
-    await userEvent.click(screen.getByRole('button', { name: 'Remove Online' }))
+    await userEvent.click(screen.getByLabelText('Remove Online'))
     await vi.waitFor(() => expect(searches().at(-1)?.p_mode).toBeNull())
     expect(screen.getByRole('button', { name: 'Filters (4)' })).toBeInTheDocument()
   })

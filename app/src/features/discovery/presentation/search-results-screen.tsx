@@ -276,9 +276,7 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
               icon={c.icon}
               label={c.label}
               onDelete={() => change(c.remove)}
-              deleteIcon={
-                <CancelRounded role="button" aria-label={`Remove ${c.label}`} aria-hidden={false} />
-              }
+              deleteIcon={<CancelRounded aria-label={`Remove ${c.label}`} aria-hidden={false} />}
               sx={{
                 flexShrink: 0,
                 '& .MuiChip-label': { fontWeight: 600 },
