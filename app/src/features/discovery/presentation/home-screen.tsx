@@ -8,12 +8,12 @@ import SearchRounded from '@mui/icons-material/SearchRounded'
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded'
 import TuneRounded from '@mui/icons-material/TuneRounded'
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
-import { Box, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip } from '@mui/material'
+import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material'
 import { amber } from '@mui/material/colors'
 import { alpha } from '@mui/material/styles'
 import { atom, useAtomValue, useStore } from 'jotai'
 import { RESET } from 'jotai/utils'
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from 'react'
 import {
   appBuildProvider,
   appConfigProvider,
@@ -368,12 +368,27 @@ function SearchBox({
       }}
     >
       <SearchRounded sx={{ color: palette.deepTeal, fontSize: 22, flexShrink: 0 }} />
-      <InputBase
+      {/* A plain field: the toolkit's input would add to the first screen's script for no gain here. */}
+      <Box
+        component="input"
+        type="text"
         value={text}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
         placeholder="Search subjects or skills"
-        inputProps={{ 'aria-label': 'Search subjects or skills', enterKeyHint: 'search' }}
-        sx={{ flex: 1, minWidth: 0, ml: '6px', ...textStyles.bodyMedium }}
+        aria-label="Search subjects or skills"
+        enterKeyHint="search"
+        autoComplete="off"
+        sx={{
+          ...textStyles.bodyMedium,
+          flex: 1,
+          minWidth: 0,
+          ml: '6px',
+          py: '8px',
+          border: 0,
+          outline: 0,
+          bgcolor: 'transparent',
+          '&::placeholder': { color: palette.mutedGrey, opacity: 1 },
+        }}
       />
       {text !== '' && (
         <Tooltip title="Clear search">
