@@ -212,6 +212,18 @@ describe('the quick chips and the empty states', () => {
     expect(screen.getByLabelText('Search subjects or skills')).toBeEnabled()
   })
 
+  it('draws other users’ texts as plain text', async () => {
+    const markup = '<img src="x" onerror="alert(1)">'
+    await show({
+      rows: [
+        mentor('o9', `<b>${markup}</b>`, { skill_name: markup, headline: markup, locality_name: markup }),
+      ],
+    })
+    expect(screen.getByText(`<b>${markup}</b>`)).toBeInTheDocument()
+    expect(screen.getAllByText(markup)).toHaveLength(3)
+    expect(document.querySelector('img[src="x"], b')).toBeNull()
+  })
+
   it('a tile opens the mentor detail with its card', async () => {
     await show()
     await userEvent.click(screen.getByRole('button', { name: 'Arjun Shetty, Veena' }))
