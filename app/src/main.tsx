@@ -46,7 +46,7 @@ void startUp({
   async runApp() {
     const { ZelvarApp } = await appModule
     const { routerProvider } = await import('./app/router/app-router.ts')
-    observeBackButton(() => appStore.get(routerProvider).pop())
+    observeBackButton(() => appStore.get(routerProvider).back())
     root.render(
       <Provider store={appStore}>
         <ZelvarApp />

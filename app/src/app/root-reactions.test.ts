@@ -5,15 +5,16 @@ import { createStore } from 'jotai'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestBackend } from '../../test/kit/backend.ts'
 import { emitAppLifecycle } from '../core/platform/app-lifecycle.ts'
+import { type DeviceChannel, setDeviceChannel } from '../core/platform/device-channel.ts'
 import { type PushMessaging, setPushMessaging } from '../core/platform/push-messaging.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
 import { setDb } from '../core/services/db.ts'
+import { DeviceGuard, deviceGuardProvider } from '../core/services/device-guard.ts'
 import { NotificationService } from '../core/services/notification-service.ts'
 import type { Store } from '../core/state/future.ts'
-import { authRepositoryProvider } from '../features/auth/data/auth-providers.ts'
+import { authRepositoryProvider, currentUserIdProvider } from '../features/auth/data/auth-providers.ts'
 import { skillCategoriesProvider, skillListProvider } from '../features/discovery/data/discovery-providers.ts'
 import { myProfileProvider } from '../features/profile/data/profile-providers.ts'
-import { deviceGuardSeam } from './device-guard-seam.tsx'
 import { type RootReactions, startRootReactions } from './root-reactions.ts'
 import { routerProvider } from './router/app-router.ts'
 
@@ -38,12 +39,22 @@ const push: PushMessaging = {
   attachSession: () => {},
 }
 
+// The native side of the device channel: only its id is asked here.
+const device: DeviceChannel = {
+  id: async () => 'device-1',
+  build: () => Promise.reject(new Error('no build')),
+  updateDir: () => Promise.reject(new Error('no directory')),
+  canInstall: async () => false,
+  openInstallSettings: async () => {},
+  install: async () => {},
+}
+
 const service = NotificationService.instance
 const logger = ActivityLogger.instance
 const seen = {
-  check: vi.spyOn(deviceGuardSeam, 'checkDevice'),
-  register: vi.spyOn(deviceGuardSeam, 'registerDevice'),
-  status: vi.spyOn(deviceGuardSeam, 'onProfileStatus'),
+  check: vi.spyOn(DeviceGuard.prototype, 'checkDevice'),
+  register: vi.spyOn(DeviceGuard.prototype, 'registerDevice'),
+  status: vi.spyOn(DeviceGuard.prototype, 'onProfileStatus'),
   sync: vi.spyOn(service, 'syncDeviceToken'),
   log: vi.spyOn(logger, 'log'),
 }
@@ -71,9 +82,11 @@ async function begin(signedInAs: TestUser | null) {
 
 beforeAll(() => {
   setPushMessaging(push)
+  setDeviceChannel(device)
 })
 afterAll(() => {
   setPushMessaging(null)
+  setDeviceChannel(null)
 })
 
 beforeEach(async () => {
@@ -101,9 +114,8 @@ describe('the root component, as the signed-in id changes', () => {
     for (const spy of Object.values(seen)) spy.mockClear()
     reactions = startRootReactions(store, client)
     expect(topics()).toEqual([`realtime:own-profile-${a.id}`])
-    await tick()
+    await vi.waitFor(() => expect(seen.register).toHaveBeenCalledTimes(1))
     expect(seen.check).toHaveBeenCalledTimes(1)
-    expect(seen.register).toHaveBeenCalledTimes(1)
     expect(seen.check.mock.invocationCallOrder[0]).toBeLessThan(seen.register.mock.invocationCallOrder[0])
     // The restored session is no sign-in, and its token waits for the first frame.
     expect(signInEvents()).toBe(0)
@@ -182,10 +194,13 @@ describe('the root component', () => {
     await vi.waitFor(
       async () => {
         await tb.sql(`update public.profiles set status = 'blacklisted' where id = $1`, [a.id])
-        expect(seen.status).toHaveBeenLastCalledWith('blacklisted')
+        expect(seen.status).toHaveBeenCalledWith('blacklisted')
       },
       { timeout: 8000, interval: 300 },
     )
+    // The guard froze the app and signed this device out.
+    expect(store.get(deviceGuardProvider)).toBe(true)
+    await vi.waitFor(() => expect(store.get(currentUserIdProvider)).toBeNull())
   })
 
   it('routes taps and the launching notification after the first render, then syncs the token', async () => {

@@ -2,13 +2,13 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import { observeAppLifecycle } from '../core/platform/app-lifecycle.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
 import { db, subscribeWithAuth } from '../core/services/db.ts'
+import { deviceGuardOf } from '../core/services/device-guard.ts'
 import { NotificationPayload } from '../core/services/notification-payload.ts'
 import { notificationServiceProvider } from '../core/services/notification-service.ts'
 import { asyncValueAtom, invalidate, type Store } from '../core/state/future.ts'
 import { authStateProvider, currentUserIdProvider } from '../features/auth/data/auth-providers.ts'
 import { skillCategoriesProvider, skillListProvider } from '../features/discovery/data/discovery-providers.ts'
 import { myProfileProvider } from '../features/profile/data/profile-providers.ts'
-import { deviceGuardSeam as deviceGuard } from './device-guard-seam.tsx'
 import { routerProvider } from './router/app-router.ts'
 
 const profileValue = asyncValueAtom(myProfileProvider)
@@ -25,6 +25,7 @@ export interface RootReactions {
  * refresh on resume.
  */
 export function startRootReactions(store: Store, client: SupabaseClient = db()): RootReactions {
+  const deviceGuard = deviceGuardOf(store)
   let channel: RealtimeChannel | null = null
   let paused = false
   let disposed = false

@@ -89,7 +89,14 @@ export const routes: readonly RouteDef[] = [
   ),
   screen('/requirements', placeholder, noProps),
   screen('/requirements/new', placeholder, noProps),
-  screen('/notifications', placeholder, noProps),
+  screen(
+    '/notifications',
+    () =>
+      import('../../features/notifications/presentation/notifications-screen.tsx').then(
+        (m) => m.NotificationsScreen,
+      ),
+    noProps,
+  ),
   screen('/profile/edit', placeholder, noProps),
   screen('/skills/add', placeholder, skillIdParam),
   screen('/skills/manage', placeholder, (_loc, extra) =>

@@ -1,21 +1,17 @@
 import { useAtomValue, useStore } from 'jotai'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
+import { unreadNotificationsCountProvider } from '../../features/notifications/data/notifications-providers.ts'
 import { userLocalityNameProvider } from '../../features/profile/data/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
-
-// The inbox's unread count joins the bell here once the inbox exists; until then no badge shows.
-function useUnreadNotificationsCount(): number {
-  return 0
-}
 
 /** The app bar's data: the profile's locality with its picker, the inbox's unread count and the bell. */
 function useAppBarData(): AppBarData {
   const store = useStore()
   const nearest = useContext(RouterContext)
   const localityName = useAtomValue(userLocalityNameProvider)
-  const unreadCount = useUnreadNotificationsCount()
+  const unreadCount = useAtomValue(unreadNotificationsCountProvider)
   return {
     localityName,
     // The picker and its sheet load on the first tap, not with the first screen.

@@ -107,6 +107,7 @@ export class AppRouter {
   private readonly onLocation: ((path: string) => void) | undefined
   private readonly stopBack: () => void
   private signingOut = false
+  private backBlocks = 0
   private lastHref: string | undefined
   private keys = 0
 
@@ -123,7 +124,7 @@ export class AppRouter {
     const first = this.resolve(start, undefined) ?? this.resolve(initial, undefined)
     if (first) this.set(goTo(this.stack, this.pageOf(first)))
     this.stopBack = this.history.onBack(() => {
-      this.pop()
+      this.back()
     })
   }
 
@@ -197,6 +198,24 @@ export class AppRouter {
     this.set(next)
     this.refresh()
     return true
+  }
+
+  /** The user's back action (the system's back button, the browser's): pops unless a screen refuses it. */
+  back(): boolean {
+    // Refused: the app stays where it is (and is not left at the root).
+    if (this.backBlocks > 0) return true
+    return this.pop()
+  }
+
+  /** Refuses the user's back action until the returned function is called. */
+  blockBack(): () => void {
+    this.backBlocks += 1
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.backBlocks -= 1
+    }
   }
 
   /** Shows branch `index` of the shell as it was left. */
