@@ -48,10 +48,26 @@ function isTextKeyedMap(value: unknown): value is Record<string, unknown> {
 export const branchRoots = ['/home', '/skills', '/sessions', '/profile'] as const
 
 export const routes: readonly RouteDef[] = [
-  screen('/maintenance', placeholder, noProps),
+  screen(
+    '/maintenance',
+    () =>
+      import('../../features/config/presentation/maintenance-screen.tsx').then((m) => m.MaintenanceScreen),
+    noProps,
+  ),
   screen('/deletion-pending', placeholder, noProps),
-  screen('/app-update', placeholder, noProps),
-  screen('/update-required', placeholder, noProps),
+  screen(
+    '/app-update',
+    () => import('../../features/config/presentation/app-update-screen.tsx').then((m) => m.AppUpdateScreen),
+    noProps,
+  ),
+  screen(
+    '/update-required',
+    () =>
+      import('../../features/config/presentation/update-required-screen.tsx').then(
+        (m) => m.UpdateRequiredScreen,
+      ),
+    noProps,
+  ),
   screen('/account-restricted', placeholder, noProps),
   screen(
     '/welcome',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { browserBuildNumber, browserDeviceChannel } from './device-channel.browser.ts'
+import { DeviceMethodUnavailable } from './device-channel.ts'
 
 describe('the browser side of the device channel', () => {
   it('keeps one device id across starts', async () => {
@@ -24,9 +25,9 @@ describe('the browser side of the device channel', () => {
 
   it('fails the update methods, so the updater shows its own texts', async () => {
     const channel = browserDeviceChannel(localStorage)
-    await expect(channel.updateDir()).rejects.toThrow()
-    await expect(channel.canInstall()).rejects.toThrow()
-    await expect(channel.openInstallSettings()).rejects.toThrow()
-    await expect(channel.install({ path: '/x/zelvar-update.apk' })).rejects.toThrow()
+    await expect(channel.updateDir()).rejects.toThrow(DeviceMethodUnavailable)
+    await expect(channel.canInstall()).rejects.toThrow(DeviceMethodUnavailable)
+    await expect(channel.openInstallSettings()).rejects.toThrow(DeviceMethodUnavailable)
+    await expect(channel.install({ path: '/x/zelvar-update.apk' })).rejects.toThrow(DeviceMethodUnavailable)
   })
 })

@@ -1,4 +1,4 @@
-import type { DeviceChannel } from './device-channel.types.ts'
+import { type DeviceChannel, DeviceMethodUnavailable } from './device-channel.types.ts'
 
 const deviceIdKey = 'zelvar.device_id'
 
@@ -10,7 +10,7 @@ export function browserBuildNumber(setting = import.meta.env.VITE_BUILD_NUMBER):
 }
 
 function unavailable(method: string): Promise<never> {
-  return Promise.reject(new Error(`zelvar/device: "${method}" is not available in a browser`))
+  return Promise.reject(new DeviceMethodUnavailable(method))
 }
 
 /** A browser has no package installer: the update methods fail, so the updater shows its own texts. */

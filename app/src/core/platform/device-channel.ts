@@ -2,7 +2,7 @@ import type { DeviceChannel } from './device-channel.types.ts'
 import { isNativePlatform } from './platform.ts'
 
 export type { DeviceChannel } from './device-channel.types.ts'
-export { deviceChannelName } from './device-channel.types.ts'
+export { DeviceMethodUnavailable, deviceChannelName } from './device-channel.types.ts'
 
 let channel: Promise<DeviceChannel> | null = null
 

@@ -13,3 +13,11 @@ export interface DeviceChannel {
   openInstallSettings(): Promise<void>
   install(args: { path: string }): Promise<void>
 }
+
+/** The answer of a method that this platform does not have (the browser's update methods). */
+export class DeviceMethodUnavailable extends Error {
+  constructor(readonly method: string) {
+    super(`zelvar/device: "${method}" is not available here`)
+    this.name = 'DeviceMethodUnavailable'
+  }
+}
