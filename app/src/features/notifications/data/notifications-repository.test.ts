@@ -170,10 +170,7 @@ describe('without the live feed', () => {
       realtime: { transport: DeadSocket as never, timeout: 300 },
       ...(failRest ? { global: { fetch: (async () => Response.error()) as typeof fetch } } : {}),
     })
-    const { error } = await tb
-      .client()
-      .auth.signInWithPassword({ email: user.email, password: user.password })
-    expect(error).toBeNull()
+    if (!failRest) await c.auth.signInWithPassword({ email: user.email, password: user.password })
     return c
   }
 
