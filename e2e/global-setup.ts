@@ -22,6 +22,8 @@ function build(outDir: string): Promise<void> {
     NO_COLOR: '1',
     VITE_SUPABASE_URL: placeholders.url,
     VITE_SUPABASE_ANON_KEY: placeholders.anonKey,
+    // The installed build the browser build reports, for the forced-update journey.
+    VITE_BUILD_NUMBER: '7',
   }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
