@@ -18,6 +18,7 @@ import { type ComponentType, type ReactNode, useRef, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { useRouter } from '../../../core/navigation/page-context.ts'
 import type { AppRouter } from '../../../core/navigation/router.ts'
+import { ActivityLogger } from '../../../core/services/activity-logger.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
@@ -94,6 +95,7 @@ export function NotificationsScreen() {
     try {
       await repository.deleteNotification(n.id)
     } catch (e) {
+      // The row is still there: show it again, and report the failure as the app's error hooks do.
       if (mounted.current) {
         setHidden((h) => {
           const next = new Set(h)
@@ -101,7 +103,7 @@ export function NotificationsScreen() {
           return next
         })
       }
-      throw e
+      ActivityLogger.instance.reportError(e, e instanceof Error ? e.stack : null, 'async')
     }
   }
 
