@@ -38,7 +38,8 @@ export function percentText(fraction: number): string {
 export function AppUpdateScreen({ updater = defaultUpdater }: { updater?: AppUpdater }) {
   const config = useAtomValue(currentAppConfigProvider)
   const configLoaded = useAtomValue(appConfigValueProvider).hasValue
-  const build = useAsyncValue(appBuildProvider).value ?? null
+  const installed = useAsyncValue(appBuildProvider)
+  const build = installed.value ?? null
   const router = useRouter()
   const mounted = useMounted()
   const [stage, setStageState] = useState<Stage>('idle')
@@ -84,9 +85,10 @@ export function AppUpdateScreen({ updater = defaultUpdater }: { updater?: AppUpd
     }
   }
 
-  // Once per visit, on the first build that has an address.
+  // Once per visit, on the first build that has an address, once the installed build is known (or
+  // known to be unreadable): a phone that is up to date downloads nothing.
   useEffect(() => {
-    if (autoStarted || url === '' || upToDate) return
+    if (autoStarted || url === '' || upToDate || installed.loading) return
     setAutoStarted(true)
     // After this frame; a screen already gone starts nothing.
     requestAnimationFrame(() => {
