@@ -9,6 +9,7 @@ import type {
 } from '../../../core/platform/local-notifications.ts'
 import type { PushMessaging } from '../../../core/platform/push-messaging.ts'
 import { NotificationService } from '../../../core/services/notification-service.ts'
+import { DeadSocket } from './dead-socket.testkit.ts'
 import { localNotificationFallbackBody, NotificationsRepository } from './notifications-repository.ts'
 import type { ZelvarNotification } from './zelvar-notification.ts'
 
@@ -142,27 +143,6 @@ describe('the live inbox', () => {
     await vi.waitFor(() => expect(inbox.latest()).toEqual([]))
   })
 })
-
-// A socket that never opens: the live feed cannot be joined.
-class DeadSocket {
-  static readonly CONNECTING = 0
-  static readonly OPEN = 1
-  static readonly CLOSING = 2
-  static readonly CLOSED = 3
-  readyState = 3
-  onopen: unknown = null
-  onmessage: unknown = null
-  onerror: ((e: unknown) => void) | null = null
-  onclose: ((e: unknown) => void) | null = null
-  constructor() {
-    setTimeout(() => {
-      this.onerror?.(new Error('refused'))
-      this.onclose?.({ code: 1006, reason: 'refused', wasClean: false })
-    }, 0)
-  }
-  send() {}
-  close() {}
-}
 
 describe('without the live feed', () => {
   async function deadFeedClient(failRest: boolean) {

@@ -8,6 +8,7 @@ import { ActivityLogger } from '../../../core/services/activity-logger.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authStateProvider } from '../../auth/data/auth-providers.ts'
+import { DeadSocket } from '../data/dead-socket.testkit.ts'
 import { NotificationsScreen } from './notifications-screen.tsx'
 
 let tb: TestBackend
@@ -63,22 +64,6 @@ async function flakyClient(fails: (url: string, init?: RequestInit) => Promise<b
   return c
 }
 const chip = (label: string) => screen.getByRole('tab', { name: new RegExp(`^${label}`) })
-
-// A socket that never opens, so that the live feed cannot be joined.
-class DeadSocket {
-  static readonly OPEN = 1
-  readyState = 3
-  onerror: ((e: unknown) => void) | null = null
-  onclose: ((e: unknown) => void) | null = null
-  constructor() {
-    setTimeout(() => {
-      this.onerror?.(new Error('refused'))
-      this.onclose?.({ code: 1006, reason: 'refused', wasClean: false })
-    }, 0)
-  }
-  send() {}
-  close() {}
-}
 
 describe('the inbox screen', () => {
   it('says it failed, never that all is caught up, when nothing can be read; "Retry" opens it again', async () => {
