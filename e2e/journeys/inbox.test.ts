@@ -37,11 +37,11 @@ const signIn = (email: string) =>
     body: JSON.stringify({ email, password: 'zelvar123' }),
   })
 
-/** A session request from the learner for the mentor's Veena, at a free hour a week or more ahead. */
+/** A session request from the learner for the mentor's Baking, at a free hour a week or more ahead. */
 async function requestSession(learner: Session, mentorId: string): Promise<string> {
-  const [veena] = await asService<{ id: number }[]>('/rest/v1/skills?select=id&name=eq.Veena')
+  const [baking] = await asService<{ id: number }[]>('/rest/v1/skills?select=id&name=eq.Baking')
   const [offer] = await asService<{ id: string }[]>(
-    `/rest/v1/provider_skills?select=id&provider_id=eq.${mentorId}&skill_id=eq.${veena?.id}`,
+    `/rest/v1/provider_skills?select=id&provider_id=eq.${mentorId}&skill_id=eq.${baking?.id}`,
   )
   for (let attempt = 0; ; attempt++) {
     const start = new Date(Date.now() + (7 + Math.floor(Math.random() * 40)) * 86_400_000)
@@ -63,7 +63,8 @@ async function requestSession(learner: Session, mentorId: string): Promise<strin
 }
 
 test('a session request appears in the mentor’s inbox live; tap, read all and swipe', async () => {
-  const mentor = await signIn('meera@demo.zelvar.in')
+  // A mentor of its own: other journeys run against Meera's inbox and device tokens.
+  const mentor = await signIn('kavya@demo.zelvar.in')
   const learner = await signIn('rohan@demo.zelvar.in')
   // A clean inbox with one older, unread row.
   await asService(`/rest/v1/notifications?user_id=eq.${mentor.user.id}`, { method: 'DELETE' })
@@ -98,7 +99,7 @@ test('a session request appears in the mentor’s inbox live; tap, read all and 
   const bookingId = await requestSession(learner, mentor.user.id)
   const card = list.getByRole('button').filter({ hasText: 'New session request' })
   await card.waitFor({ timeout: 15_000 })
-  await expect(card.textContent()).resolves.toContain('Rohan Iyer wants to learn Veena')
+  await expect(card.textContent()).resolves.toContain('Rohan Iyer wants to learn Baking')
   await expect(card.textContent()).resolves.toContain('Just now')
   // The push of the same row shows as a banner over the top; it is not needed here.
   const banner = page.getByRole('status').filter({ hasText: 'New session request' })
