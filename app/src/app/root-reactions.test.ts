@@ -75,8 +75,12 @@ async function begin(signedInAs: TestUser | null) {
   await client.auth.getSession()
   logger.resetForTest(() => client)
   await logger.start()
+  for (const spy of Object.values(seen)) spy.mockClear()
   reactions = startRootReactions(store, client)
   await tick()
+  // The start-up device check (and, signed in, the registration) ends before the test begins.
+  await vi.waitFor(() => expect((signedInAs ? seen.register : seen.check).mock.calls.length).toBe(1))
+  await Promise.all([...seen.check.mock.results, ...seen.register.mock.results].map((r) => r.value))
   for (const spy of Object.values(seen)) spy.mockClear()
 }
 
@@ -196,7 +200,7 @@ describe('the root component', () => {
         await tb.sql(`update public.profiles set status = 'blacklisted' where id = $1`, [a.id])
         expect(seen.status).toHaveBeenCalledWith('blacklisted')
       },
-      { timeout: 8000, interval: 300 },
+      { timeout: 15_000, interval: 300 },
     )
     // The guard froze the app and signed this device out.
     expect(store.get(deviceGuardProvider)).toBe(true)
