@@ -1,21 +1,17 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import type { TestUser } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../test/kit/backend.ts'
 import type { DeviceChannel } from '../platform/device-channel.ts'
 import { DeviceGuard, deviceGuardProvider } from './device-guard.ts'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let user: TestUser
 let client: SupabaseClient
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   ;({ user, client } = await tb.signedInUser())
 })
 

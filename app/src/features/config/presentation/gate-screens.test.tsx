@@ -3,30 +3,25 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
+import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { appConfigValueProvider, disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { emitAppLifecycle } from '../../../core/platform/app-lifecycle.ts'
 import { type DeviceChannel, setDeviceChannel } from '../../../core/platform/device-channel.ts'
 import type { PackageFiles } from '../../../core/platform/package-file.ts'
 import { AppUpdater } from '../../../core/services/app-updater.ts'
 import { setDb } from '../../../core/services/db.ts'
-import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { AppUpdateScreen, percentText } from './app-update-screen.tsx'
 import { MaintenanceScreen } from './maintenance-screen.tsx'
 import { UpdateRequiredScreen } from './update-required-screen.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let client: SupabaseClient
 let h: Harness
 const stops: (() => void)[] = []
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   client = tb.client()
   h = harness()
 })

@@ -1,8 +1,9 @@
 // @vitest-environment node
 // The inbox over the local backend: the live row stream, the local notifications it pops, its writes.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TestUser } from '@zelvar/backend/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
 import type {
   LocalNotificationRequest,
   LocalNotifications,
@@ -13,17 +14,12 @@ import { DeadSocket } from './dead-socket.testkit.ts'
 import { localNotificationFallbackBody, NotificationsRepository } from './notifications-repository.ts'
 import type { ZelvarNotification } from './zelvar-notification.ts'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let user: TestUser
 let client: SupabaseClient
 const stops: (() => void)[] = []
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   ;({ user, client } = await tb.signedInUser({ metadata: { display_name: 'Meera' } }))
 })
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { now } from '../../../core/services/clock.ts'
-import { isJsonRow, type JsonRow, MalformedRowError } from '../../../shared/models/json-row.ts'
+import { isJsonRow, type JsonRow, MalformedRowError, parseIsoTime } from '../../../shared/models/json-row.ts'
 import { palette, ratingAmber, verifiedGreen } from '../../../shared/theme/palette.ts'
 
 export type NotificationCategory = 'bookings' | 'requests' | 'system'
@@ -21,28 +21,12 @@ export interface ParsedTime {
   readonly utc: boolean
 }
 
-const timeText =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/
+const zoneSuffix = /(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/
 
 /** An ISO-8601 date or date-time; null when the text does not parse. */
 export function parseTime(text: string): ParsedTime | null {
-  const m = timeText.exec(text.trim())
-  if (!m) return null
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m
-  const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000)
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const
-  if (zone === undefined) {
-    const at = new Date(...parts)
-    return Number.isNaN(at.getTime()) ? null : { at, utc: false }
-  }
-  let offsetMinutes = 0
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1
-    const digits = zone.slice(1).replace(':', '')
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'))
-  }
-  const at = new Date(Date.UTC(...parts) - offsetMinutes * 60_000)
-  return Number.isNaN(at.getTime()) ? null : { at, utc: true }
+  const at = parseIsoTime(text)
+  return at ? { at, utc: zoneSuffix.test(text.trim()) && /[T ]\d/.test(text) } : null
 }
 
 function optText(row: JsonRow, key: string): string | undefined {

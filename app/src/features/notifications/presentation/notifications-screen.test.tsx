@@ -2,27 +2,23 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TestUser } from '@zelvar/backend/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
+import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { ActivityLogger } from '../../../core/services/activity-logger.ts'
 import { setDb } from '../../../core/services/db.ts'
-import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authStateProvider } from '../../auth/data/auth-providers.ts'
 import { DeadSocket } from '../data/dead-socket.testkit.ts'
 import { NotificationsScreen } from './notifications-screen.tsx'
 
-let tb: TestBackend
+const tb = startTestBackend()
 let user: TestUser
 let client: SupabaseClient
 let h: Harness
 const stops: (() => void)[] = []
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(() => tb.close())
 beforeEach(async () => {
-  await tb.reset()
   ;({ user, client } = await tb.signedInUser({ metadata: { display_name: 'Meera' } }))
   h = harness()
   h.router.push('/notifications')
