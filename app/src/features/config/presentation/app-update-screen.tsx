@@ -12,7 +12,7 @@ import {
 } from '../../../core/config/app-config-provider.ts'
 import { useRouter } from '../../../core/navigation/page-context.ts'
 import { observeAppLifecycle } from '../../../core/platform/app-lifecycle.ts'
-import { openExternalUrl } from '../../../core/platform/external-url.ts'
+import { openExternalUrl } from '../../../core/platform/url-launcher.ts'
 import {
   AppUpdater,
   isWebAddress,
