@@ -1,7 +1,7 @@
 // Through the gates in the browser build against the local backend: where the app lands signed out,
 // signed in before onboarding, and signed in with a complete profile; then the tab shell.
 import { expect, test } from 'vitest'
-import { lands, useJourney } from '../kit.ts'
+import { eventually, lands, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -101,4 +101,87 @@ test('maintenance switched on from the backend holds the app, and lets it go whe
     await j.setConfig('feature_flags', { maintenance_mode: false })
   }
   await lands(j.page, '/welcome')
+})
+
+test('maintenance holds a signed-in user on its screen; "Check Again" keeps it while maintenance is on', async () => {
+  const member = await j.register({ name: 'Kiran' })
+  await j.onboard(member)
+  const page = await j.openAs(member.session, '/home')
+  await lands(page, '/home')
+  try {
+    await j.setConfig('feature_flags', { maintenance_mode: true })
+    await lands(page, '/maintenance')
+    await page.getByRole('heading', { name: "We'll be right back" }).waitFor()
+    await page.getByText('ZELVAR is undergoing scheduled maintenance').waitFor()
+    await page.getByRole('button', { name: 'Check Again' }).click()
+    await page.getByRole('button', { name: 'Check Again' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/maintenance')
+  } finally {
+    await j.setConfig('feature_flags', { maintenance_mode: false })
+  }
+  await lands(page, '/home')
+})
+
+test('a minimum build above the installed one requires the update; the update screen says what it can do', async () => {
+  // The journeys' build reports build 7.
+  await j.page.goto(`${j.appUrl}/welcome`)
+  await lands(j.page, '/welcome')
+  try {
+    await j.setConfig('app_version', { min_build: 8, update_url: 'https://updates.example.com/zelvar.apk' })
+    await lands(j.page, '/update-required')
+    await j.page.getByRole('heading', { name: 'Update required' }).waitFor()
+    await j.page.getByText('This version of ZELVAR is no longer supported.', { exact: false }).waitFor()
+    // Every other path leads back here.
+    await j.page.goto(`${j.appUrl}/signin`)
+    await lands(j.page, '/update-required')
+    await j.page.getByRole('button', { name: 'Get the latest version' }).click()
+    await lands(j.page, '/app-update')
+    // The browser build has no installer: the download ends at once with a plain text and the way out.
+    await j.page.getByRole('heading', { name: 'Download failed' }).waitFor()
+    await j.page.getByText('cannot install updates by itself', { exact: false }).waitFor()
+    await j.page.getByRole('button', { name: 'Having trouble? Download in browser' }).waitFor()
+    await j.page.getByRole('button', { name: 'Close' }).click()
+    await lands(j.page, '/update-required')
+  } finally {
+    await j.setConfig('app_version', { min_build: 0, update_url: '' })
+  }
+  await lands(j.page, '/welcome')
+})
+
+test('a device banned through the service role freezes the app and signs it out on this device only', async () => {
+  const member = await j.register({ name: 'Farhan' })
+  await j.onboard(member)
+  // A second session of the same user, on another device.
+  const elsewhere = await j.signIn(member.email, member.password)
+  const page = await j.openAs(member.session, '/home')
+  await lands(page, '/home')
+  // Signed in, the app has registered this phone.
+  await eventually(async () => {
+    const rows = await j.service.select('devices', `select=device_id&user_id=eq.${member.id}`)
+    return rows.length ? rows : undefined
+  }, 'the device registration')
+  await j.banDevicesOf(member.id)
+
+  // The next start checks the device: frozen, and signed out underneath.
+  await page.reload()
+  const gate = page.getByTestId('freeze-gate')
+  await gate.waitFor()
+  await lands(page, '/welcome')
+  const storageKey = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storageKey)).toBeNull()
+
+  // Nothing under the gate reacts; the first touch brings up the panel with its spinner.
+  const covered = await page.evaluate(
+    () => document.elementFromPoint(206, 800)?.closest('[data-testid="freeze-gate"]') !== null,
+  )
+  expect(covered).toBe(true)
+  await page.mouse.click(206, 450)
+  await gate.getByRole('progressbar').waitFor()
+
+  // The other device's session goes on.
+  const refreshed = await j.call<{ user: { id: string } }>('/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    body: { refresh_token: elsewhere.refresh_token },
+  })
+  expect(refreshed.user.id).toBe(member.id)
 })
