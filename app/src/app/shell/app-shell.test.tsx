@@ -86,7 +86,9 @@ describe('app shell', () => {
     const homeHeading = { name: 'People near you' }
     await screen.findByRole('heading', homeHeading, { timeout: 10_000 })
     await act(async () => r.push('/notifications'))
-    expect(await screen.findByRole('heading', { name: 'Notifications' }, { timeout: 10_000 })).toBeInTheDocument()
+    expect(
+      await screen.findByRole('heading', { name: 'Notifications' }, { timeout: 10_000 }),
+    ).toBeInTheDocument()
     expect(screen.queryByRole('heading', homeHeading)).toBeNull()
     await act(async () => {
       r.pop()
