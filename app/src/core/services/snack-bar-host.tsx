@@ -8,8 +8,12 @@ export function SnackBarHost() {
   const queue = useAtomValue(snackBarQueueAtom)
   const message = queue[0]
   if (!message) return null
-  const background =
-    message.kind === 'success' ? 'secondary.main' : message.kind === 'error' ? 'error.main' : 'grey.900'
+  const background = {
+    default: 'grey.900',
+    success: 'secondary.main',
+    primary: 'primary.main',
+    error: 'error.main',
+  }[message.kind]
   return (
     <Snackbar
       key={message.id}

@@ -2,8 +2,8 @@ import { atom } from 'jotai'
 import type { Store } from '../state/future.ts'
 import { appStore } from '../state/store.ts'
 
-/** Colour role of a snack bar: success is deep teal, error is the error red. */
-export type SnackBarKind = 'default' | 'success' | 'error'
+/** Colour role of a snack bar: success is deep teal, primary terracotta, error the error red. */
+export type SnackBarKind = 'default' | 'success' | 'primary' | 'error'
 
 export interface SnackBarMessage {
   readonly id: number
