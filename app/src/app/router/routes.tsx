@@ -119,8 +119,13 @@ export const routes: readonly RouteDef[] = [
     isTextKeyedMap(extra) ? { providerSkill: extra } : null,
   ),
   { kind: 'redirect', pattern: '/bookings', to: '/sessions' },
-  screen('/provider/:id', placeholder, (_loc, extra) =>
-    extra instanceof ProviderCard ? { card: extra } : null,
+  screen(
+    '/provider/:id',
+    () =>
+      import('../../features/discovery/presentation/provider-detail-screen.tsx').then(
+        (m) => m.ProviderDetailScreen,
+      ),
+    (_loc, extra) => (extra instanceof ProviderCard ? { card: extra } : null),
   ),
   // The shell's branches.
   screen(

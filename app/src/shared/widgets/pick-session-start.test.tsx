@@ -73,6 +73,29 @@ describe('pickSessionStart', () => {
     expect(await result).toEqual(new Date(2026, 2, 25, 17, 0, 0, 0))
   })
 
+  it('offers a start chosen before again; one on a day already gone starts from today', async () => {
+    const selectedDay = () =>
+      document.querySelector('[role="grid"] button[aria-selected="true"]')?.textContent
+    let opened!: Promise<Date | null>
+    await act(async () => {
+      opened = pickSessionStart({ store: h.store, initial: new Date(2026, 2, 27, 9, 20) })
+    })
+    expect(selectedDay()).toBe('27')
+    await ok()
+    expect(await screen.findByText('09')).toBeInTheDocument()
+    expect(screen.getByText('20')).toBeInTheDocument()
+    await ok()
+    expect(await opened).toEqual(new Date(2026, 2, 27, 9, 20, 0, 0))
+
+    await act(async () => {
+      opened = pickSessionStart({ store: h.store, initial: new Date(2026, 2, 20, 9, 0) })
+    })
+    expect(selectedDay()).toBe('25')
+    await ok()
+    await ok()
+    expect(await opened).toEqual(new Date(2026, 2, 25, 9, 0, 0, 0))
+  })
+
   it.each([
     ['the date picker', 0],
     ['the time picker', 1],

@@ -17,6 +17,8 @@ export interface PickSessionStartOptions {
   /** The calling screen's signal: once it is gone, nothing more is shown and nothing is yielded. */
   readonly signal?: AbortSignal
   readonly store?: Store
+  /** A start the user chose before, offered again; otherwise today at 17:00. */
+  readonly initial?: Date | null
 }
 
 /** The initial time the time picker offers. */
@@ -35,13 +37,18 @@ export function sessionStartRange(from: Date, config: AppRemoteConfig): { first:
 export async function pickSessionStart({
   signal,
   store = appStore,
+  initial = null,
 }: PickSessionStartOptions = {}): Promise<Date | null> {
   const { first: start, last } = sessionStartRange(now(), store.get(currentAppConfigProvider))
+  const offered = initial ? dayjs(initial) : null
+  const initialDay =
+    offered && !offered.isBefore(start, 'day') && !offered.isAfter(last, 'day') ? offered : start
+  const initialTime = offered ?? start.hour(initialHour).minute(0)
 
   const date = await openOverlay<Dayjs>(
     (close) => (
       <PickerDialog onCancel={() => close()}>
-        <DateStep initial={start} first={start} last={last} onDone={close} onCancel={() => close()} />
+        <DateStep initial={initialDay} first={start} last={last} onDone={close} onCancel={() => close()} />
       </PickerDialog>
     ),
     { signal, store },
@@ -51,7 +58,7 @@ export async function pickSessionStart({
   const time = await openOverlay<Dayjs>(
     (close) => (
       <PickerDialog onCancel={() => close()}>
-        <TimeStep initial={start.hour(initialHour).minute(0)} onDone={close} onCancel={() => close()} />
+        <TimeStep initial={initialTime} onDone={close} onCancel={() => close()} />
       </PickerDialog>
     ),
     { signal, store },

@@ -1,0 +1,6 @@
+import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard'
+import type { Clipboard } from './clipboard.ts'
+
+export const capacitorClipboard: Clipboard = {
+  writeText: (text) => CapacitorClipboard.write({ string: text }),
+}
