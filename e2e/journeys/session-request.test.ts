@@ -112,7 +112,8 @@ function indianDay(n: number): { year: number; month: number; day: number; month
     year: then.getUTCFullYear(),
     month: then.getUTCMonth(),
     day: then.getUTCDate(),
-    monthsAhead: (then.getUTCFullYear() - today.getUTCFullYear()) * 12 + then.getUTCMonth() - today.getUTCMonth(),
+    monthsAhead:
+      (then.getUTCFullYear() - today.getUTCFullYear()) * 12 + then.getUTCMonth() - today.getUTCMonth(),
   }
 }
 
@@ -165,7 +166,7 @@ test('a new learner requests a session and then a free trial from a mentor on th
   const genderSheet = page.getByRole('dialog', { name: 'Gender Required' })
   await genderSheet.getByRole('radio', { name: /^Female/ }).click()
   await genderSheet.getByRole('button', { name: 'Save Gender' }).click()
-  await expect(genderSheet.count()).resolves.toBe(0)
+  await genderSheet.waitFor({ state: 'detached' })
   const day = indianDay(2)
   await pickStartAtFive(page, day)
 
@@ -188,9 +189,10 @@ test('a new learner requests a session and then a free trial from a mentor on th
   // "View in Activity" opens the Activity tab.
   await sent.getByRole('button', { name: 'View in Activity' }).click()
   await lands(page, '/sessions')
+  await page.getByRole('tab', { name: 'Activity', selected: true }).waitFor()
 
   // The free trial: phone and gender are known now, so the date comes at once.
-  await page.getByRole('button', { name: 'Home' }).click()
+  await page.getByRole('tab', { name: 'Home' }).click()
   await lands(page, '/home')
   await openMeera(page)
   await page.getByRole('button', { name: 'Free trial' }).click()
@@ -203,10 +205,8 @@ test('a new learner requests a session and then a free trial from a mentor on th
   await expect(page.getByRole('button', { name: 'Free trial' }).isEnabled()).resolves.toBe(true)
 
   const requests = await meerasRequestsFrom(learner.user.id)
-  expect(requests.map((r) => r.price).sort()).toEqual([0, 500])
-  const [row] = await call(
-    `/rest/v1/bookings?select=session_type&learner_id=eq.${learner.user.id}&price=eq.0`,
-    { token: learner.access_token },
-  )
-  expect(row).toEqual({ session_type: 'trial' })
+  expect(requests.map((r) => [r.session_type, r.price]).sort()).toEqual([
+    ['single', 500],
+    ['trial', 0],
+  ])
 })
