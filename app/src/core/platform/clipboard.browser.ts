@@ -1,4 +1,4 @@
-import type { Clipboard } from './clipboard.ts'
+import type { Clipboard } from './clipboard.types.ts'
 
 export const browserClipboard: Clipboard = {
   async writeText(text) {

@@ -1,5 +1,5 @@
 import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard'
-import type { Clipboard } from './clipboard.ts'
+import type { Clipboard } from './clipboard.types.ts'
 
 export const capacitorClipboard: Clipboard = {
   writeText: (text) => CapacitorClipboard.write({ string: text }),

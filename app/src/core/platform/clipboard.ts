@@ -1,9 +1,7 @@
+import type { Clipboard } from './clipboard.types.ts'
 import { isNativePlatform } from './platform.ts'
 
-/** The system clipboard: writing a text rejects when the platform refuses it. */
-export interface Clipboard {
-  writeText(text: string): Promise<void>
-}
+export type { Clipboard } from './clipboard.types.ts'
 
 let chosen: Promise<Clipboard> | null = null
 

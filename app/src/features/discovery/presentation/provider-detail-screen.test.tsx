@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { TestUser } from '@zelvar/backend/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
+import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { type Clipboard, setClipboard } from '../../../core/platform/clipboard.ts'
 import { now, setClock } from '../../../core/services/clock.ts'
@@ -10,7 +12,6 @@ import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { asyncValueAtom } from '../../../core/state/future.ts'
 import { ProviderCard, type ProviderCardFields } from '../../../shared/models/provider-card.ts'
-import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authRepositoryProvider, authStateProvider } from '../../auth/data/auth-providers.ts'
 import { myBookingsProvider } from '../../bookings/data/booking-providers.ts'
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
@@ -87,7 +88,7 @@ describe('the texts drawn from the card', () => {
 })
 
 describe('ProviderDetailScreen, against the local backend', () => {
-  let tb: TestBackend
+  const tb = startTestBackend()
   let h: Harness
   let learner: TestUser
   let client: SupabaseClient
@@ -96,13 +97,6 @@ describe('ProviderDetailScreen, against the local backend', () => {
   let holdRequest: Promise<void> | null
   let copied: string[]
 
-  beforeAll(async () => {
-    tb = await createTestBackend()
-  })
-  afterAll(async () => {
-    setDb(null)
-    await tb?.close()
-  })
   afterEach(() => {
     h.store.set(disposeAppConfigProvider)
     setClipboard(null)
@@ -139,7 +133,6 @@ describe('ProviderDetailScreen, against the local backend', () => {
   }
 
   beforeEach(async () => {
-    await tb.reset()
     holdRequest = null
     copied = []
     learner = await tb.createUser()

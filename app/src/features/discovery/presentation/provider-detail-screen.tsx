@@ -32,13 +32,15 @@ import { pickSessionStart } from '../../../shared/widgets/pick-session-start.tsx
 import { ZelvarAppBar } from '../../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../bookings/data/booking-providers.ts'
-import type { SessionKind } from '../../bookings/data/booking-repository.ts'
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
 import { showGenderSelectionSheet } from '../../profile/presentation/gender-selection-sheet.tsx'
 import { showPhoneInputSheet } from '../../profile/presentation/phone-input-sheet.tsx'
 import { showBookingSentDialog } from './booking-sent-dialog.tsx'
 import { MentorAvatar } from './mentor-avatar.tsx'
 import { distanceAwayLabel, firstNameOf, shareText, trialPriceOf } from './provider-card-texts.ts'
+
+/** The two kinds of session a learner requests here. */
+type SessionKind = 'single' | 'trial'
 
 const lightTerracotta = alpha(palette.terracotta, 0.12)
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const

@@ -1,13 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { TestUser } from '@zelvar/backend/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
+import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { type PickedImage, setImagePicker } from '../../../core/platform/image-picker.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { type SnackBarMessage, snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
-import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { avatarFailureText, showAvatarPickerSheet } from './avatar-picker-sheet.tsx'
 import { initialGenderSelection, showGenderSelectionSheet } from './gender-selection-sheet.tsx'
 import { initialPhoneText, phoneToSave, showPhoneInputSheet, validatePhone } from './phone-input-sheet.tsx'
@@ -78,21 +79,13 @@ describe('the photo failure line', () => {
 })
 
 describe('the sheets, against the local backend as a signed-in user', () => {
-  let tb: TestBackend
+  const tb = startTestBackend()
   let user: TestUser
   let client: SupabaseClient
   let h: Harness
   let screenGone: AbortController
 
-  beforeAll(async () => {
-    tb = await createTestBackend()
-  })
-  afterAll(async () => {
-    setDb(null)
-    await tb?.close()
-  })
   beforeEach(async () => {
-    await tb.reset()
     ;({ user, client } = await tb.signedInUser())
     setDb(client)
     h = harness()
@@ -148,7 +141,7 @@ describe('the sheets, against the local backend as a signed-in user', () => {
       expect(field()).toHaveValue('9876543210')
       await u.click(screen.getByRole('button', { name: 'Save Mobile Number' }))
       await expect(result).resolves.toBe(true)
-      expect(sheet()).toBeNull()
+      await waitFor(() => expect(sheet()).toBeNull())
       expect((await stored()).phone).toBe('+919876543210')
       expect(snacks()).toEqual([{ text: 'Phone number saved successfully!', kind: 'primary' }])
     })
@@ -176,7 +169,7 @@ describe('the sheets, against the local backend as a signed-in user', () => {
       const second = await open(() => showPhoneInputSheet(screenGone.signal, null, {}, h.store))
       await act(async () => screenGone.abort())
       await expect(second.result).resolves.toBeUndefined()
-      expect(sheet()).toBeNull()
+      await waitFor(() => expect(sheet()).toBeNull())
     })
 
     it('closed during the save: the number is still saved, with no result and no message', async () => {
