@@ -1,6 +1,6 @@
 // The main road's request: a new learner without a phone opens a seeded mentor from the home tab,
-// passes the phone and gender sheets, picks a date and time, and the mentor's sessions hold the request;
-// then a free trial from the same detail. The phone is in India Standard Time.
+// passes the phone and gender sheets, picks a date and time, the mentor's sessions hold the request and
+// the Activity tab shows it; then a free trial from the same detail. The phone is in India Standard Time.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, expect, test } from 'vitest'
 import { useJourney, viewport } from '../harness.ts'
@@ -186,10 +186,12 @@ test('a new learner requests a session and then a free trial from a mentor on th
   expect(request).toMatchObject({ status: 'requested', price: 500 })
   expect(new Date(request.scheduled_start).toISOString()).toBe(`${ymd}T11:30:00.000Z`)
 
-  // "View in Activity" opens the Activity tab.
+  // "View in Activity" opens the Activity tab, where the request waits for the mentor.
   await sent.getByRole('button', { name: 'View in Activity' }).click()
   await lands(page, '/sessions')
   await page.getByRole('tab', { name: 'Activity', selected: true }).waitFor()
+  await page.getByText('Sent by You', { exact: true }).first().waitFor()
+  await page.getByRole('button', { name: /Meera Krishnan.*Carnatic Vocals.*Pending/ }).waitFor()
 
   // The free trial: phone and gender are known now, so the date comes at once.
   await page.getByRole('tab', { name: 'Home' }).click()

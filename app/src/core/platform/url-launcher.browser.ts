@@ -9,6 +9,8 @@ export const browserUrlLauncher: UrlLauncher = {
     return true
   },
   async copyText(text) {
+    // Absent outside a secure page: a refusal like any other, said in words.
+    if (!navigator.clipboard) throw new Error('This browser does not allow copying here.')
     await navigator.clipboard.writeText(text)
   },
 }

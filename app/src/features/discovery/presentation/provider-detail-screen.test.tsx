@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { type Clipboard, setClipboard } from '../../../core/platform/clipboard.ts'
+import { setUrlLauncher, type UrlLauncher } from '../../../core/platform/url-launcher.ts'
 import { now, setClock } from '../../../core/services/clock.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
@@ -99,7 +99,7 @@ describe('ProviderDetailScreen, against the local backend', () => {
 
   afterEach(() => {
     h.store.set(disposeAppConfigProvider)
-    setClipboard(null)
+    setUrlLauncher(null)
     setClock(null)
   })
 
@@ -156,12 +156,13 @@ describe('ProviderDetailScreen, against the local backend', () => {
     h = harness()
     h.store.sub(authStateProvider, () => {})
     void h.store.get(authRepositoryProvider).currentUser
-    const clipboard: Clipboard = {
-      async writeText(text) {
+    const launcher: UrlLauncher = {
+      openExternal: async () => false,
+      async copyText(text) {
         copied.push(text)
       },
     }
-    setClipboard(clipboard)
+    setUrlLauncher(launcher)
   })
 
   const snacks = () => h.store.get(snackBarQueueAtom).map((m) => m.text)
@@ -244,8 +245,9 @@ describe('ProviderDetailScreen, against the local backend', () => {
     await waitFor(() => expect(snacks()).toEqual(['Profile link copied']))
     expect(copied).toEqual(['Meera Krishnan teaches Carnatic Vocals on ZELVAR: ₹500 per session.'])
 
-    setClipboard({
-      writeText: async () => {
+    setUrlLauncher({
+      openExternal: async () => false,
+      copyText: async () => {
         throw new DOMException('Write permission denied.', 'NotAllowedError')
       },
     })
