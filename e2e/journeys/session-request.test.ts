@@ -124,7 +124,9 @@ const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 async function pickStartAtFive(page: Page, day: ReturnType<typeof indianDay>) {
   const picker = page.getByRole('dialog')
   for (let i = 0; i < day.monthsAhead; i++) await picker.getByRole('button', { name: 'Next month' }).click()
-  await picker.getByRole('gridcell', { name: String(day.day), exact: true }).click()
+  // The day's cell by its midnight in India: while the month slides, both months' cells are drawn.
+  const midnight = Date.UTC(day.year, day.month, day.day) - 5.5 * 3_600_000
+  await picker.locator(`button[role="gridcell"][data-timestamp="${midnight}"]`).click()
   await picker.getByRole('button', { name: 'OK' }).click()
   await page.getByRole('dialog').getByText('PM', { exact: true }).waitFor()
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
@@ -167,7 +169,8 @@ test('a new learner requests a session and then a free trial from a mentor on th
   await genderSheet.getByRole('radio', { name: /^Female/ }).click()
   await genderSheet.getByRole('button', { name: 'Save Gender' }).click()
   await genderSheet.waitFor({ state: 'detached' })
-  const day = indianDay(2)
+  // Clear of the seeded request to Meera, three days out.
+  const day = indianDay(5)
   await pickStartAtFive(page, day)
 
   const sent = page.getByRole('dialog', { name: 'Request sent!' })
@@ -198,7 +201,7 @@ test('a new learner requests a session and then a free trial from a mentor on th
   await lands(page, '/home')
   await openMeera(page)
   await page.getByRole('button', { name: 'Free trial' }).click()
-  const later = indianDay(3)
+  const later = indianDay(6)
   await pickStartAtFive(page, later)
   const trial = page.getByRole('dialog', { name: 'Request sent!' })
   await trial.getByText('30-minute trial').waitFor()
