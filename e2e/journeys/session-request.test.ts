@@ -1,107 +1,34 @@
 // The main road's request: a new learner without a phone opens a seeded mentor from the home tab,
 // passes the phone and gender sheets, picks a date and time, the mentor's sessions hold the request and
 // the Activity tab shows it; then a free trial from the same detail. The phone is in India Standard Time.
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, expect, test } from 'vitest'
-import { useJourney, viewport } from '../harness.ts'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { type Account, demo, lands, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
-interface Session {
-  access_token: string
-  refresh_token: string
-  user: { id: string }
-}
-
 interface BookingRow {
-  id: string
   learner_id: string
   status: string
   scheduled_start: string
-  session_type?: string
+  session_type: string
   price: number
 }
 
-async function call(path: string, init: RequestInit & { token?: string } = {}) {
-  const { token, ...rest } = init
-  const res = await fetch(`${j.backendUrl}${path}`, {
-    ...rest,
-    headers: {
-      apikey: j.anonKey,
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`)
-  return text ? JSON.parse(text) : null
-}
-
 /** A confirmed learner in Indiranagar, with no phone and no gender yet. */
-async function newLearner(name: string): Promise<Session> {
-  const email = `${name.toLowerCase()}-${Date.now()}@example.com`
-  await call('/auth/v1/signup', {
-    method: 'POST',
-    body: JSON.stringify({ email, password: 'secret-pass-1', data: { display_name: name } }),
-  })
-  const [mail] = await call(`/_dev/mail?to=${encodeURIComponent(email)}`)
-  const session: Session = await call('/auth/v1/verify', {
-    method: 'POST',
-    body: JSON.stringify({ type: 'signup', email, token: mail.code }),
-  })
-  const [locality] = await call('/rest/v1/localities?select=id&name=eq.Indiranagar', {
-    token: session.access_token,
-  })
-  await call(`/rest/v1/profiles?id=eq.${session.user.id}`, {
-    method: 'PATCH',
-    token: session.access_token,
-    body: JSON.stringify({ display_name: name, locality_id: locality.id }),
-  })
-  return session
+async function newLearner(name: string): Promise<Account> {
+  const learner = await j.register({ name })
+  await j.onboard(learner, { locality: 'Indiranagar' })
+  return learner
 }
 
-function signIn(email: string, password = process.env.ZELVAR_DEMO_PASSWORD || 'zelvar123'): Promise<Session> {
-  return call('/auth/v1/token?grant_type=password', {
-    method: 'POST',
-    body: JSON.stringify({ email, password }),
-  })
-}
-
-let phone: BrowserContext | undefined
-const errors: string[] = []
-afterEach(async () => {
-  await phone?.close()
-  phone = undefined
-  const seen = errors.splice(0)
-  // A refused request is answered with an HTTP error the browser logs; none is expected here.
-  if (seen.length) throw new Error(`console errors:\n${seen.join('\n')}`)
-})
-
-/** A phone in India Standard Time, signed in the way a restored session does. */
-async function openPhone(session: Session): Promise<Page> {
-  const browser = j.context.browser()
-  if (!browser) throw new Error('no browser')
-  phone = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Asia/Kolkata',
-  })
-  const page = await phone.newPage()
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`${j.appUrl}/welcome`)
-  const key = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)] as const)
+/** A phone in India Standard Time, signed in the way a restored session does, on the home tab. */
+async function openPhone(learner: Account): Promise<Page> {
+  const page = await (await j.newContext({ timezoneId: 'Asia/Kolkata' })).newPage()
+  await j.storeSession(page, learner.session)
   await page.goto(`${j.appUrl}/home`)
   return page
 }
-
-const lands = (page: Page, path: string) =>
-  page.waitForURL((u) => u.pathname === path || u.pathname.startsWith(`${path}/`), { timeout: 15_000 })
 
 /** The day `n` days after today in India, as the phone's calendar shows it. */
 function indianDay(n: number): { year: number; month: number; day: number; monthsAhead: number } {
@@ -134,18 +61,14 @@ async function pickStartAtFive(page: Page, day: ReturnType<typeof indianDay>) {
 
 async function openMeera(page: Page) {
   await page.getByRole('button', { name: 'Meera Krishnan, Carnatic Vocals' }).click()
-  await lands(page, '/provider')
+  await page.waitForURL((u) => u.pathname.startsWith('/provider/'), { timeout: 15_000 })
   await page.getByRole('heading', { name: 'About Meera' }).waitFor()
 }
 
-/** Meera's sessions as she reads them, the newest request of this learner first. */
+/** Meera's sessions as she reads them, those of this learner. */
 async function meerasRequestsFrom(learnerId: string): Promise<BookingRow[]> {
-  const meera = await signIn('meera@demo.zelvar.in')
-  const rows: BookingRow[] = await call('/rest/v1/rpc/my_bookings', {
-    method: 'POST',
-    token: meera.access_token,
-    body: JSON.stringify({ p_limit: 100 }),
-  })
+  const meera = await j.signIn(demo.meera)
+  const rows = await j.rpc<BookingRow[]>('my_bookings', { p_limit: 100 }, { as: meera })
   return rows.filter((r) => r.learner_id === learnerId)
 }
 
@@ -180,12 +103,10 @@ test('a new learner requests a session and then a free trial from a mentor on th
   await sent.getByText('₹500 · pay in cash after the session').waitFor()
 
   // Saved as "+91" and ten digits; the request reached the mentor with its start in UTC.
-  const [profile] = await call(`/rest/v1/profiles?select=phone,gender&id=eq.${learner.user.id}`, {
-    token: learner.access_token,
-  })
+  const [profile] = await j.service.select('profiles', `select=phone,gender&id=eq.${learner.id}`)
   expect(profile).toEqual({ phone: '+919876543210', gender: 'female' })
   const ymd = `${day.year}-${String(day.month + 1).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`
-  const [request] = await meerasRequestsFrom(learner.user.id)
+  const [request] = await meerasRequestsFrom(learner.id)
   expect(request).toMatchObject({ status: 'requested', price: 500 })
   expect(new Date(request.scheduled_start).toISOString()).toBe(`${ymd}T11:30:00.000Z`)
 
@@ -209,7 +130,7 @@ test('a new learner requests a session and then a free trial from a mentor on th
   await trial.getByRole('button', { name: 'Done' }).click()
   await expect(page.getByRole('button', { name: 'Free trial' }).isEnabled()).resolves.toBe(true)
 
-  const requests = await meerasRequestsFrom(learner.user.id)
+  const requests = await meerasRequestsFrom(learner.id)
   expect(requests.map((r) => [r.session_type, r.price]).sort()).toEqual([
     ['single', 500],
     ['trial', 0],
