@@ -64,7 +64,6 @@ test('a learner searches, filters and opens a mentor near her', async () => {
   // The mentor's detail opens with the card.
   await tile('Kavya Nair, Hatha Yoga').click()
   await page.waitForURL((u) => /^\/provider\/[0-9a-f-]{36}$/.test(u.pathname))
-  const path = new URL(page.url()).pathname
-  // Until the detail screen joins, the route's placeholder stands in, and only with a card to show.
-  await page.locator(`[data-placeholder="${path}"]`).waitFor()
+  await page.getByRole('heading', { name: 'About Kavya' }).waitFor()
+  await page.getByText('Hatha Yoga', { exact: true }).filter({ visible: true }).first().waitFor()
 })
