@@ -15,6 +15,7 @@
 //            { maintenance_mode: true }); j.banDevicesOf(userId); j.sql(text, params) as the superuser.
 // Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
 // Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
+// Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
 // (roles, labels, texts). Two users at once:
@@ -165,6 +166,41 @@ export async function eventually<T>(
 export async function lands(page: Page, path: string, timeout = 15_000) {
   const withQuery = path.includes('?')
   await page.waitForURL((u) => (withQuery ? u.pathname + u.search : u.pathname) === path, { timeout })
+}
+
+/** A day on the phone's own calendar. */
+export interface CalendarDay {
+  year: number
+  /** 0 for January. */
+  month: number
+  day: number
+}
+
+/**
+ * In the session time picker that is open on the page: the day `daysAhead` after today on the phone's own
+ * calendar, OK, then the time picker's offered 5:00 PM, OK. Yields the day picked.
+ */
+export async function pickStartAtFive(page: Page, daysAhead: number): Promise<CalendarDay> {
+  const target = await page.evaluate((n) => {
+    const now = new Date()
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n)
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth(),
+      day: d.getDate(),
+      midnight: d.getTime(),
+      monthsAhead: (d.getFullYear() - now.getFullYear()) * 12 + d.getMonth() - now.getMonth(),
+    }
+  }, daysAhead)
+  const picker = page.getByRole('dialog')
+  for (let i = 0; i < target.monthsAhead; i++)
+    await picker.getByRole('button', { name: 'Next month' }).click()
+  // The day's cell by its local midnight: while the month slides, both months' cells are drawn.
+  await picker.locator(`button[role="gridcell"][data-timestamp="${target.midnight}"]`).click()
+  await picker.getByRole('button', { name: 'OK' }).click()
+  await page.getByRole('dialog').getByText('PM', { exact: true }).waitFor()
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
+  return { year: target.year, month: target.month, day: target.day }
 }
 
 export function useJourney(): Journey {

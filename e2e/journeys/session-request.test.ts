@@ -3,7 +3,7 @@
 // the Activity tab shows it; then a free trial from the same detail. The phone is in India Standard Time.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { type Account, demo, lands, useJourney } from '../kit.ts'
+import { type Account, type CalendarDay, demo, lands, pickStartAtFive, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -30,34 +30,8 @@ async function openPhone(learner: Account): Promise<Page> {
   return page
 }
 
-/** The day `n` days after today in India, as the phone's calendar shows it. */
-function indianDay(n: number): { year: number; month: number; day: number; monthsAhead: number } {
-  const ist = (ms: number) => new Date(ms + 5.5 * 3_600_000)
-  const today = ist(Date.now())
-  const then = ist(Date.now() + n * 86_400_000)
-  return {
-    year: then.getUTCFullYear(),
-    month: then.getUTCMonth(),
-    day: then.getUTCDate(),
-    monthsAhead:
-      (then.getUTCFullYear() - today.getUTCFullYear()) * 12 + then.getUTCMonth() - today.getUTCMonth(),
-  }
-}
-
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-
-/** The date picker: the day, then OK; the time picker: its 17:00, then OK. */
-async function pickStartAtFive(page: Page, day: ReturnType<typeof indianDay>) {
-  const picker = page.getByRole('dialog')
-  for (let i = 0; i < day.monthsAhead; i++) await picker.getByRole('button', { name: 'Next month' }).click()
-  // The day's cell by its midnight in India: while the month slides, both months' cells are drawn.
-  const midnight = Date.UTC(day.year, day.month, day.day) - 5.5 * 3_600_000
-  await picker.locator(`button[role="gridcell"][data-timestamp="${midnight}"]`).click()
-  await picker.getByRole('button', { name: 'OK' }).click()
-  await page.getByRole('dialog').getByText('PM', { exact: true }).waitFor()
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
-}
 
 async function openMeera(page: Page) {
   await page.getByRole('button', { name: 'Meera Krishnan, Carnatic Vocals' }).click()
@@ -93,8 +67,7 @@ test('a new learner requests a session and then a free trial from a mentor on th
   await genderSheet.getByRole('button', { name: 'Save Gender' }).click()
   await genderSheet.waitFor({ state: 'detached' })
   // Clear of the seeded request to Meera, three days out.
-  const day = indianDay(5)
-  await pickStartAtFive(page, day)
+  const day: CalendarDay = await pickStartAtFive(page, 5)
 
   const sent = page.getByRole('dialog', { name: 'Request sent!' })
   const weekday = weekdays[new Date(Date.UTC(day.year, day.month, day.day)).getUTCDay()]
@@ -122,8 +95,7 @@ test('a new learner requests a session and then a free trial from a mentor on th
   await lands(page, '/home')
   await openMeera(page)
   await page.getByRole('button', { name: 'Free trial' }).click()
-  const later = indianDay(6)
-  await pickStartAtFive(page, later)
+  await pickStartAtFive(page, 6)
   const trial = page.getByRole('dialog', { name: 'Request sent!' })
   await trial.getByText('30-minute trial').waitFor()
   await trial.getByText('Free trial · pay in cash after the session').waitFor()

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LocalNotificationBanner } from './local-notification-banner.tsx'
 import { createBrowserLocalNotifications } from './local-notifications.browser.ts'
-import { InAppNotifications } from './local-notifications.in-app.ts'
+import { bannerMs, InAppNotifications } from './local-notifications.in-app.ts'
 import type { LocalNotificationResponse } from './local-notifications.types.ts'
 
 const channel = { id: 'zelvar_notifications', name: 'N', description: 'D' }
@@ -101,6 +101,23 @@ describe('LocalNotificationBanner', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Dismiss' })[0])
     expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['Request acceptedConfirm'])
     expect(taps).toHaveLength(1)
+  })
+
+  it('leaves the screen after a while, as a heads-up does; a replaced one stays its full time', () => {
+    vi.useFakeTimers()
+    try {
+      const banners = new InAppNotifications()
+      banners.add({ id: 1, title: 'A', body: '', payload: 'p1' })
+      vi.advanceTimersByTime(bannerMs / 2)
+      banners.add({ id: 2, title: 'B', body: '', payload: 'p2' })
+      banners.add({ id: 1, title: 'A again', body: '', payload: 'p1' })
+      vi.advanceTimersByTime(bannerMs - 1)
+      expect(banners.items.map((b) => b.title)).toEqual(['A again', 'B'])
+      vi.advanceTimersByTime(1)
+      expect(banners.items).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("mounts a stand-in when the app mounts no banner, which yields to the app's own", async () => {

@@ -4,6 +4,8 @@ import type { LocalNotificationResponse } from './local-notifications.types.ts'
 // browser's local notifications when the browser may not show its own.
 
 const maxBanners = 3
+/** How long a banner stays, as a heads-up notification does before it leaves the screen. */
+export const bannerMs = 8000
 
 export interface InAppNotification {
   readonly id: number
@@ -23,6 +25,7 @@ export interface InAppNotificationsState {
 export class InAppNotifications {
   private state: InAppNotificationsState = { items: [], hosts: 0 }
   private readonly listeners = new Set<() => void>()
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>()
   onTap: (response: LocalNotificationResponse) => void = () => {}
 
   readonly subscribe = (listener: () => void) => {
@@ -44,6 +47,11 @@ export class InAppNotifications {
 
   add(item: InAppNotification) {
     this.set([item, ...this.items.filter((i) => i.id !== item.id)].slice(0, maxBanners))
+    clearTimeout(this.timers.get(item.id))
+    this.timers.set(
+      item.id,
+      setTimeout(() => this.dismiss(item.id), bannerMs),
+    )
   }
 
   tap(id: number) {
@@ -54,7 +62,9 @@ export class InAppNotifications {
   }
 
   dismiss(id: number) {
-    this.set(this.items.filter((i) => i.id !== id))
+    clearTimeout(this.timers.get(id))
+    this.timers.delete(id)
+    if (this.items.some((i) => i.id === id)) this.set(this.items.filter((i) => i.id !== id))
   }
 
   private set(items: readonly InAppNotification[]) {
