@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client'
 import { installAsyncErrorHooks, rootErrorOptions } from './app/error-hooks.ts'
 import { startUp } from './app/start-up.ts'
 import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecycle.ts'
+import { keepFocusedFieldInView } from './core/platform/focused-field.ts'
 import { pushMessaging } from './core/platform/push-messaging.ts'
 import { ActivityLogger } from './core/services/activity-logger.ts'
 import { initDb } from './core/services/db.ts'
@@ -47,6 +48,7 @@ void startUp({
     const { ZelvarApp } = await appModule
     const { routerProvider } = await import('./app/router/app-router.ts')
     observeBackButton(() => appStore.get(routerProvider).back())
+    keepFocusedFieldInView()
     root.render(
       <Provider store={appStore}>
         <ZelvarApp />

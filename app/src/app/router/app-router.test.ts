@@ -12,7 +12,7 @@ import {
   topPage,
   visibleShell,
 } from '../../core/navigation/page-stack.ts'
-import type { GateSource } from '../../core/navigation/router.ts'
+import type { BackLayer, GateSource } from '../../core/navigation/router.ts'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
 import { createAppRouter } from './app-router.ts'
 import { type GateInputs, gatesOf } from './redirect.ts'
@@ -248,6 +248,49 @@ describe('router', () => {
     router.push('/sessions?focus=b2')
     router.pop()
     expect(screens).toEqual(['/home', '/sessions', '/sessions', '/sessions'])
+  })
+
+  test('the system back closes the sheet on top first, keeps a locked one, and then leaves the page', () => {
+    const { router, history } = setup()
+    const sheets: { locked: boolean }[] = []
+    const listeners = new Set<() => void>()
+    const changed = () => {
+      for (const l of listeners) l()
+    }
+    const layer: BackLayer = {
+      isOpen: () => sheets.length > 0,
+      back: () => {
+        if (!sheets.at(-1)?.locked) sheets.pop()
+        changed()
+      },
+      listen: (l) => {
+        listeners.add(l)
+        return () => listeners.delete(l)
+      },
+    }
+    const stop = router.addBackLayer(layer)
+    // At the root a sheet gives back something to close.
+    sheets.push({ locked: false })
+    changed()
+    expect(history.canGoBack).toBe(true)
+    history.back()
+    expect(sheets).toEqual([])
+    expect(history.canGoBack).toBe(false)
+    expect(router.back()).toBe(false)
+
+    router.push('/provider/p1', card)
+    sheets.push({ locked: false }, { locked: true })
+    changed()
+    history.back()
+    expect([sheets.length, router.location]).toEqual([2, '/provider/p1'])
+    // The locked one closes by its own action; back then closes the one under it.
+    sheets.pop()
+    changed()
+    history.back()
+    expect([sheets.length, router.location]).toEqual([0, '/provider/p1'])
+    history.back()
+    expect(router.location).toBe('/home')
+    stop()
   })
 
   test('gates that keep sending each other round give up and stay', () => {

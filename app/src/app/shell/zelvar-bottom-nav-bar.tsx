@@ -12,6 +12,7 @@ import { Box, ButtonBase } from '@mui/material'
 import { useStore } from 'jotai'
 import { useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
+import { snackBarAnchor } from '../../core/services/snack-bar.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCreateSheet } from './zelvar-create-sheet.tsx'
@@ -86,6 +87,8 @@ export function ZelvarBottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarPr
   return (
     <Box
       component="nav"
+      // Snack bars stand above the bar and its create button.
+      {...snackBarAnchor}
       sx={{
         position: 'relative',
         flexShrink: 0,

@@ -75,6 +75,19 @@ export interface RouterOptions {
   onLocation?: (path: string) => void
 }
 
+/**
+ * What is drawn over the pages and closed by the system back before any page is: the open sheets and
+ * dialogs.
+ */
+export interface BackLayer {
+  /** Whether anything is open. */
+  isOpen(): boolean
+  /** The system back while something is open: closes what is on top, or keeps it when it is locked. */
+  back(): void
+  /** Calls `onChange` whenever something opens or closes. */
+  listen(onChange: () => void): () => void
+}
+
 /** What the view draws: the stack, once the gates can decide. */
 export interface RouterSnapshot {
   readonly stack: PageStack
@@ -106,6 +119,7 @@ export class AppRouter {
   private readonly loopLimit: number
   private readonly onLocation: ((path: string) => void) | undefined
   private readonly stopBack: () => void
+  private readonly layers: BackLayer[] = []
   private signingOut = false
   private backBlocks = 0
   private lastHref: string | undefined
@@ -191,6 +205,35 @@ export class AppRouter {
     return canPop(this.stack)
   }
 
+  /**
+   * The user's back action (Android's back button, the browser's back): refused while a screen refuses
+   * it; else it closes the open sheet or dialog on top (a locked one stays), else the top page. False
+   * when there was nothing to close: at the root, where the app is left.
+   */
+  back(): boolean {
+    // Refused: the app stays where it is (and is not left at the root).
+    if (this.backBlocks > 0) return true
+    const layer = this.layers.findLast((l) => l.isOpen())
+    if (layer) {
+      layer.back()
+      return true
+    }
+    return this.pop()
+  }
+
+  /** Puts a layer of sheets and dialogs above the pages, for the system back to close first. */
+  addBackLayer(layer: BackLayer): () => void {
+    this.layers.push(layer)
+    const stop = layer.listen(() => this.syncHistory())
+    this.syncHistory()
+    return () => {
+      stop()
+      const at = this.layers.indexOf(layer)
+      if (at >= 0) this.layers.splice(at, 1)
+      this.syncHistory()
+    }
+  }
+
   /** Closes the top page; false at the root, where nothing is left to pop. */
   pop(): boolean {
     const next = popPage(this.stack)
@@ -198,13 +241,6 @@ export class AppRouter {
     this.set(next)
     this.refresh()
     return true
-  }
-
-  /** The user's back action (the system's back button, the browser's): pops unless a screen refuses it. */
-  back(): boolean {
-    // Refused: the app stays where it is (and is not left at the root).
-    if (this.backBlocks > 0) return true
-    return this.pop()
   }
 
   /** Refuses the user's back action until the returned function is called. */
@@ -319,9 +355,15 @@ export class AppRouter {
   private set(next: PageStack) {
     if (next === this.stack) return
     this.stack = next
-    const href = topPage(next)?.href
-    if (href !== undefined) this.history.sync(href, canPop(next))
+    this.syncHistory()
     this.publish()
+  }
+
+  /** History can go back while a page can be popped or a sheet or dialog is open. */
+  private syncHistory() {
+    const href = topPage(this.stack)?.href
+    if (href === undefined) return
+    this.history.sync(href, canPop(this.stack) || this.layers.some((l) => l.isOpen()))
   }
 
   private publish() {

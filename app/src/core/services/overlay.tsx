@@ -1,23 +1,35 @@
-import { atom, useAtomValue } from 'jotai'
-import { Fragment, type ReactNode } from 'react'
+import { atom, useAtomValue, useStore } from 'jotai'
+import { Fragment, type ReactNode, useContext, useLayoutEffect } from 'react'
+import { RouterContext } from '../navigation/page-context.ts'
+import type { BackLayer } from '../navigation/router.ts'
 import type { Store } from '../state/future.ts'
 import { appStore } from '../state/store.ts'
 
 interface Overlay {
   readonly id: number
   readonly node: ReactNode
+  readonly locked: boolean
+  readonly close: () => void
 }
 
 const overlaysAtom = atom<readonly Overlay[]>([])
 let nextId = 1
 
+export interface OverlayOptions {
+  /** The opening screen's signal: the overlay closes (with undefined) when that screen goes away. */
+  signal?: AbortSignal
+  store?: Store
+  /** A locked sheet stays when the system back is pressed; only its own actions close it. */
+  locked?: boolean
+}
+
 /**
- * Opens a sheet or dialog above the current screen and resolves with what it closes with.
- * Given the opening screen's signal, it closes (with undefined) when that screen goes away.
+ * Opens a sheet or dialog above the current screen and resolves with what it closes with. The system
+ * back closes the one on top first (with undefined), unless it is locked.
  */
 export function openOverlay<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
-  { signal, store = appStore }: { signal?: AbortSignal; store?: Store } = {},
+  { signal, store = appStore, locked = false }: OverlayOptions = {},
 ): Promise<T | undefined> {
   const id = nextId++
   return new Promise((resolve) => {
@@ -32,13 +44,28 @@ export function openOverlay<T = void>(
     const onAbort = () => close(undefined)
     if (signal?.aborted) return resolve(undefined)
     signal?.addEventListener('abort', onAbort)
-    store.set(overlaysAtom, (list) => [...list, { id, node: render(close) }])
+    store.set(overlaysAtom, (list) => [...list, { id, node: render(close), locked, close: () => close() }])
   })
 }
 
-/** Renders the open overlays; mounted once at the app's root, inside the theme. */
+/** The open overlays of a store as the router's back layer. */
+function overlayBackLayer(store: Store): BackLayer {
+  return {
+    isOpen: () => store.get(overlaysAtom).length > 0,
+    back: () => {
+      const top = store.get(overlaysAtom).at(-1)
+      if (top && !top.locked) top.close()
+    },
+    listen: (onChange) => store.sub(overlaysAtom, onChange),
+  }
+}
+
+/** Renders the open overlays; mounted once at the app's root, inside the theme and the router. */
 export function OverlayHost() {
+  const store = useStore()
+  const router = useContext(RouterContext)
   const overlays = useAtomValue(overlaysAtom)
+  useLayoutEffect(() => router?.addBackLayer(overlayBackLayer(store)), [router, store])
   return (
     <>
       {overlays.map((o) => (

@@ -1,12 +1,64 @@
-import { Snackbar, SnackbarContent } from '@mui/material'
+import { drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
-import { dismissSnackBar, snackBarQueueAtom } from './snack-bar.ts'
+import { useLayoutEffect, useState } from 'react'
+import { dismissSnackBar, snackBarAnchor, snackBarQueueAtom } from './snack-bar.ts'
+
+// Open bottom sheets count as anchors too: a message shown over a sheet stands above it.
+const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}], .${drawerClasses.anchorBottom} .${drawerClasses.paper}`
+/** The lowest part of the screen a snack bar takes: two lines of text and its margin. */
+const snackBarBand = 96
+const gap = 8
+
+/**
+ * How far above the bottom edge a snack bar stands so that it covers none of the anchors shown at the
+ * bottom of the screen: 0 when none is there. It never leaves the screen.
+ */
+export function snackBarLift(anchors: Iterable<Element>, viewportHeight: number): number {
+  let top = viewportHeight
+  for (const el of anchors) {
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility !== 'visible') continue
+    if (r.top >= viewportHeight || r.bottom <= viewportHeight - snackBarBand) continue
+    top = Math.min(top, r.top)
+  }
+  if (top >= viewportHeight) return 0
+  return Math.min(viewportHeight - top + gap, viewportHeight - snackBarBand)
+}
+
+/** The lift of the current screen, followed while a message is shown (sheets open, pages change). */
+function useSnackBarLift(shown: boolean): number {
+  const [lift, setLift] = useState(0)
+  useLayoutEffect(() => {
+    if (!shown) return
+    let frame = 0
+    const measure = () => {
+      frame = 0
+      setLift(snackBarLift(document.querySelectorAll(anchorSelector), window.innerHeight))
+    }
+    const later = () => {
+      if (!frame) frame = requestAnimationFrame(measure)
+    }
+    measure()
+    const observer = new MutationObserver(later)
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+    window.addEventListener('resize', later)
+    document.addEventListener('transitionend', later)
+    return () => {
+      observer.disconnect()
+      window.removeEventListener('resize', later)
+      document.removeEventListener('transitionend', later)
+      if (frame) cancelAnimationFrame(frame)
+    }
+  }, [shown])
+  return lift
+}
 
 /** The app-wide snack bar: shows queued messages one after the other. */
 export function SnackBarHost() {
   const store = useStore()
   const queue = useAtomValue(snackBarQueueAtom)
   const message = queue[0]
+  const lift = useSnackBarLift(message !== undefined)
   if (!message) return null
   const background = {
     default: 'grey.900',
@@ -23,6 +75,8 @@ export function SnackBarHost() {
         if (reason !== 'clickaway') dismissSnackBar(message.id, store)
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={lift > 0 ? { bottom: lift } : undefined}
+      sx={{ transition: 'bottom 150ms ease-out' }}
     >
       <SnackbarContent message={message.text} sx={{ bgcolor: background, color: 'common.white' }} />
     </Snackbar>

@@ -29,3 +29,9 @@ export function showSnackBar(
 export function dismissSnackBar(id: number, store: Store = appStore) {
   store.set(snackBarQueueAtom, (queue) => queue.filter((m) => m.id !== id))
 }
+
+/**
+ * Marks what snack bars stay clear of while it stands at the bottom of the screen (the tab shell's
+ * bottom bar, a page's primary button): spread onto the element.
+ */
+export const snackBarAnchor = { 'data-snack-bar-anchor': '' } as const

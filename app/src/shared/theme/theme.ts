@@ -4,7 +4,7 @@ import '@fontsource/dm-sans/600.css'
 import '@fontsource/dm-sans/700.css'
 import '@fontsource/dm-sans/800.css'
 import '@fontsource/dm-sans/900.css'
-import { createTheme, type Theme } from '@mui/material/styles'
+import { alpha, createTheme, type Theme } from '@mui/material/styles'
 import type { CSSProperties } from 'react'
 import { palette } from './palette.ts'
 
@@ -87,6 +87,51 @@ declare module '@mui/material/Typography' {
 
 const stadium = 999
 
+/** A type style without its colour, for controls whose colour follows their own role. */
+function uncoloured({ color: _color, ...rest }: TextStyle) {
+  return rest
+}
+
+/**
+ * Widens a control's hit area to at least 48 × 48 without changing what is drawn: an invisible box
+ * centred on the control takes the taps around it. The control must not clip its own overflow.
+ */
+export const touchTarget = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: 'max(100%, 48px)',
+    height: 'max(100%, 48px)',
+    transform: 'translate(-50%, -50%)',
+  },
+} as const
+
+/** Styles for pointers that hover; a touch screen keeps the last tapped control "hovered", so never there. */
+export function onHover(style: CSSProperties | Record<string, unknown>) {
+  return { '@media (hover: hover)': { '&:hover': style } }
+}
+
+// The browser draws borders in whole CSS pixels (1.5 becomes 1), so the text field's outline, notch
+// and all, is drawn at twice its size and halved.
+const doubledOutline = {
+  top: -5,
+  left: 0,
+  right: 'auto',
+  bottom: 'auto',
+  width: '200%',
+  height: 'calc(200% + 10px)',
+  transform: 'scale(0.5)',
+  transformOrigin: '0 0',
+  padding: '0 16px',
+  borderWidth: 3,
+  borderRadius: 16,
+  // The notch is as wide as the floating label: body medium at the toolkit's 0.75, doubled.
+  '& legend': { fontSize: 21, height: 22, '& > span': { paddingLeft: 10, paddingRight: 10 } },
+} as const
+
 function buildTheme(): Theme {
   return createTheme({
     palette: {
@@ -122,12 +167,17 @@ function buildTheme(): Theme {
       body2: textStyles.bodyMedium,
       caption: textStyles.bodySmall,
       overline: textStyles.labelSmall,
-      button: { ...textStyles.labelLarge, textTransform: 'none' },
+      button: { ...uncoloured(textStyles.labelLarge), textTransform: 'none' },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: palette.background, color: palette.ink, fontFamily } },
+        styleOverrides: {
+          body: { backgroundColor: palette.background, color: palette.ink, fontFamily },
+          // Form controls take the browser's own font unless told to inherit.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+        },
       },
+      MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {
@@ -172,12 +222,12 @@ function buildTheme(): Theme {
           root: {
             backgroundColor: palette.white,
             borderRadius: 8,
-            '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1.5, borderColor: palette.borderGrey },
+            '& .MuiOutlinedInput-notchedOutline': { ...doubledOutline, borderColor: palette.borderGrey },
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
               borderColor: palette.borderGrey,
             },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderWidth: 2,
+              borderWidth: 4,
               borderColor: palette.deepTeal,
             },
           },
@@ -192,24 +242,28 @@ function buildTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { ...textStyles.labelLarge, textTransform: 'none', borderRadius: stadium },
-          contained: {
-            minHeight: 48,
-            width: '100%',
-            backgroundColor: palette.terracotta,
-            color: palette.white,
-            boxShadow: 'none',
-            '&:hover': { backgroundColor: palette.terracotta, boxShadow: 'none' },
+          // The colour follows the button's own role (terracotta unless it names another).
+          root: {
+            ...uncoloured(textStyles.labelLarge),
+            textTransform: 'none',
+            borderRadius: stadium,
+            ...touchTarget,
           },
+          contained: { minHeight: 48, width: '100%', boxShadow: 'none' },
           outlined: {
             minHeight: 48,
             width: '100%',
+            padding: '6px 16px',
             color: palette.deepTeal,
-            border: `1.5px solid ${palette.deepTeal}`,
-            '&:hover': { border: `1.5px solid ${palette.deepTeal}` },
+            border: 'none',
+            // A border would be drawn 1 px wide; an inset shadow keeps the 1.5.
+            boxShadow: `inset 0 0 0 1.5px ${palette.deepTeal}`,
+            ...onHover({ backgroundColor: alpha(palette.deepTeal, 0.04) }),
+            '&.Mui-disabled': { border: 'none', boxShadow: `inset 0 0 0 1.5px ${palette.borderGrey}` },
           },
         },
       },
+      MuiIconButton: { styleOverrides: { root: touchTarget } },
       MuiChip: {
         styleOverrides: {
           root: {
@@ -217,6 +271,8 @@ function buildTheme(): Theme {
             color: palette.deepTeal,
             border: 'none',
             borderRadius: stadium,
+            // The toolkit greys a tapped chip on every device; on touch it keeps the chip colour.
+            '@media (hover: none)': { '&:hover': { backgroundColor: palette.mint } },
           },
           label: { ...textStyles.labelMedium, color: palette.deepTeal },
         },

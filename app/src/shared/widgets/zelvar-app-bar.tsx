@@ -5,7 +5,7 @@ import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material'
 import { Children, type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { palette } from '../theme/palette.ts'
-import { textStyles } from '../theme/theme.ts'
+import { textStyles, touchTarget } from '../theme/theme.ts'
 import { AppBarDataContext } from './app-bar-data.ts'
 import { NotificationBell } from './notification-bell.tsx'
 import { ZelvarAppLogo } from './zelvar-app-logo.tsx'
@@ -34,6 +34,7 @@ function LocalityChip({ label, onTap }: { label: string; onTap: () => void }) {
       onClick={onTap}
       aria-label={`Neighbourhood: ${label}`}
       sx={{
+        ...touchTarget,
         display: 'inline-flex',
         alignItems: 'center',
         gap: '3px',

@@ -1,6 +1,7 @@
 import { Box, ButtonBase, CircularProgress } from '@mui/material'
+import { snackBarAnchor } from '../../core/services/snack-bar.ts'
 import { palette } from '../theme/palette.ts'
-import { textStyles } from '../theme/theme.ts'
+import { textStyles, touchTarget } from '../theme/theme.ts'
 
 export interface ZelvarPrimaryButtonProps {
   readonly label: string
@@ -23,11 +24,14 @@ export function ZelvarPrimaryButton({
   const enabled = onPressed !== undefined && !loading
   return (
     <ButtonBase
+      // A snack bar does not cover the button while it stands at the bottom of the screen.
+      {...snackBarAnchor}
       disabled={!enabled}
       onClick={enabled ? onPressed : undefined}
       aria-busy={loading || undefined}
       aria-label={loading ? label : undefined}
       sx={{
+        ...touchTarget,
         width,
         height,
         px: '20px',

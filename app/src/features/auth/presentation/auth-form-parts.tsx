@@ -17,12 +17,11 @@ export function SubmitButton({
     <Button
       type="submit"
       variant="contained"
+      color="secondary"
       fullWidth
       disabled={busy}
       sx={{
         height,
-        bgcolor: palette.deepTeal,
-        color: palette.white,
         '&.Mui-disabled': { bgcolor: palette.deepTeal, color: palette.white, opacity: 0.7 },
       }}
     >

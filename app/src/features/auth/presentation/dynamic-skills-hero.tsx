@@ -184,6 +184,8 @@ function Badge({ icon: IconOf, label, color, sx }: { icon: Icon; label: string; 
       sx={{
         position: 'absolute',
         ...sx,
+        zIndex: 1,
+        whiteSpace: 'nowrap',
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
@@ -197,7 +199,9 @@ function Badge({ icon: IconOf, label, color, sx }: { icon: Icon; label: string; 
       }}
     >
       <IconOf sx={{ fontSize: 11 }} />
-      <Typography sx={{ fontSize: 9.5, fontWeight: 700, lineHeight: 1.2 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 9.5, fontWeight: 700, lineHeight: 1.2, color: 'inherit' }}>
+        {label}
+      </Typography>
     </Box>
   )
 }
@@ -239,17 +243,21 @@ function Switcher({
   )
 }
 
+/** A chip holds two lines, so every skill name is shown whole and the card keeps its height. */
+const chipLineHeight = 13
+
 function SkillChip({ icon: IconOf, label, family }: { icon: Icon; label: string; family: Family }) {
   return (
     <Box
       sx={{
         flex: 1,
         minWidth: 0,
+        height: 2 * chipLineHeight + 12,
+        boxSizing: 'content-box',
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
-        px: 0.75,
-        py: 0.75,
+        px: '5px',
         borderRadius: '10px',
         bgcolor: family.light,
         border: `1px solid ${alpha(family.color, 0.25)}`,
@@ -257,7 +265,19 @@ function SkillChip({ icon: IconOf, label, family }: { icon: Icon; label: string;
       }}
     >
       <IconOf sx={{ fontSize: 14, flex: 'none' }} />
-      <Typography noWrap sx={{ fontSize: 10.5, fontWeight: 700, minWidth: 0 }}>
+      <Typography
+        sx={{
+          fontSize: 10.5,
+          fontWeight: 700,
+          lineHeight: `${chipLineHeight}px`,
+          color: 'inherit',
+          minWidth: 0,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {label}
       </Typography>
     </Box>
@@ -284,20 +304,27 @@ function ExchangeCard({ index }: { index: number }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1 }}>
         <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#2F7D5A', flex: 'none' }} />
         <Typography
-          sx={{ fontSize: 9, fontWeight: 800, color: teal.color, letterSpacing: 0.5, flex: 'none' }}
+          sx={{
+            fontSize: 9,
+            lineHeight: '12px',
+            fontWeight: 800,
+            color: teal.color,
+            letterSpacing: 0.5,
+            flex: 'none',
+          }}
         >
           LIVE EXCHANGE
         </Typography>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
           <Switcher id={pair.place} enter={`${fadeIn} 350ms ease`} leave={`${fadeOut} 350ms ease forwards`}>
-            <Typography noWrap sx={{ fontSize: 9, color: 'text.secondary' }}>
+            <Typography noWrap sx={{ fontSize: 9, lineHeight: '12px', color: 'text.secondary' }}>
               {pair.place}
             </Typography>
           </Switcher>
         </Box>
       </Box>
       <Switcher id={String(index)} enter={`${enterUp} 400ms ease`} leave={`${leaveDown} 400ms ease forwards`}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <SkillChip {...pair.first} />
           <Box
             sx={{
@@ -345,15 +372,23 @@ export function DynamicSkillsHero() {
       <Track items={track1} animation={`${moveLeft} ${loopMs}ms linear infinite`} top />
       <Track items={track2} animation={`${moveRight} ${loopMs}ms linear infinite`} top={false} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <ExchangeCard index={index} />
+        {/* The badges sit on the card's corners, between the tracks, so no pill passes under them. */}
+        <Box sx={{ position: 'relative' }}>
+          <ExchangeCard index={index} />
+          <Badge
+            icon={BoltRounded}
+            label="Peer Skill Exchange"
+            color={terracotta.color}
+            sx={{ bottom: 'calc(100% - 8px)', right: -12 }}
+          />
+          <Badge
+            icon={ExploreRounded}
+            label="Local Hub"
+            color={teal.color}
+            sx={{ top: 'calc(100% - 8px)', left: -12 }}
+          />
+        </Box>
       </Box>
-      <Badge
-        icon={BoltRounded}
-        label="Peer Skill Exchange"
-        color={terracotta.color}
-        sx={{ top: 2, right: 6 }}
-      />
-      <Badge icon={ExploreRounded} label="Local Hub" color={teal.color} sx={{ left: 6, bottom: 2 }} />
     </Box>
   )
 }

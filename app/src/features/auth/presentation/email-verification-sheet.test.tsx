@@ -63,7 +63,7 @@ describe('the code', () => {
     expect(validateCode(code) === undefined).toBe(ok)
   })
 
-  it('a wrong code gives the fixed expired-or-used text; the right one, typed with spaces, signs in once', async () => {
+  it('a wrong code gives the fixed expired-or-used text; the right one, pasted with text around it, signs in once', async () => {
     await openSheet()
     const u = userEvent.setup()
     await u.type(codeField(), '12345')
@@ -81,8 +81,11 @@ describe('the code', () => {
     expect(sheetShown()).toBe(true)
 
     await u.clear(codeField())
-    // The field holds at most 8 characters, so the spaces go around a six-digit code.
-    await u.type(codeField(), ` ${await latestCode()} `)
+    // The field keeps only the digits of what is pasted.
+    const code = await latestCode()
+    await u.click(codeField())
+    await u.paste(`  code: ${code} `)
+    expect(codeField()).toHaveValue(code)
     await u.click(screen.getByRole('button', { name: 'Verify Code & Continue' }))
     await waitFor(() => expect(sheetShown()).toBe(false))
     await waitFor(() => expect(snacks()).toContain('Email verified successfully! Welcome to ZELVAR.'))
@@ -116,8 +119,12 @@ describe('the code', () => {
     expect(snacks()).toEqual([])
   })
 
-  it('both text buttons close only the sheet', async () => {
+  it('both text buttons close only the sheet; the system back does not', async () => {
+    h.router.push('/register')
     await openSheet()
+    act(() => void h.router.back())
+    expect(sheetShown()).toBe(true)
+    expect(h.router.location).toBe('/register')
     await userEvent.click(screen.getByRole('button', { name: 'Wrong email address? Go back' }))
     expect(sheetShown()).toBe(false)
     expect(screen.getByRole('heading', { name: 'Create your account' })).toBeInTheDocument()

@@ -17,6 +17,11 @@ import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
 export const resendCooldownSeconds = 60
 
+/** What a code field keeps of what is typed or pasted: its digits, at most 8. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 8)
+}
+
 /** A one-time code is 6 to 8 characters once trimmed. */
 export function validateCode(text: string): string | undefined {
   const code = text.trim()
@@ -35,6 +40,7 @@ export function showEmailVerificationSheet(
   return openOverlay<void>((close) => <EmailVerificationSheet email={email} onClose={() => close()} />, {
     signal: screen,
     store,
+    locked: true,
   }).then(() => undefined)
 }
 
@@ -192,17 +198,24 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
           fullWidth
           autoComplete="one-time-code"
           value={code}
-          onChange={(e) => setCode(e.target.value)}
+          onChange={(e) => setCode(codeDigits(e.target.value))}
           placeholder="••••••••"
           error={!!error}
           helperText={error}
-          slotProps={{
-            htmlInput: {
-              maxLength: 8,
-              inputMode: 'numeric',
-              'aria-label': 'Verification code',
-              style: { textAlign: 'center', fontSize: 24, letterSpacing: 8, fontWeight: 700 },
+          sx={{
+            // The indent balances the spacing after the last digit, so the code sits in the middle.
+            '& input': {
+              textAlign: 'center',
+              textIndent: 8,
+              fontSize: 24,
+              letterSpacing: 8,
+              fontWeight: 700,
             },
+            // The hint's dots in the digits' own size and spacing.
+            '& input::placeholder': { fontSize: 24, letterSpacing: 8, fontWeight: 700 },
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'aria-label': 'Verification code' },
           }}
         />
         <SubmitButton label="Verify Code & Continue" busy={busy} />

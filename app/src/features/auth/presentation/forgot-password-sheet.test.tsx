@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { screen, waitFor } from '@testing-library/react'
+import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { TestUser } from '@zelvar/backend/testing'
 import { useAtomValue } from 'jotai'
@@ -63,6 +63,16 @@ describe('step 1', () => {
     expect(await tb.outbox(member.email)).toEqual([])
     await u.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)
     await waitFor(() => expect(title()).toBeNull())
+  })
+
+  it('the system back closes only the sheet; the next one leaves the screen', async () => {
+    h.router.push('/signin')
+    await openSheet('')
+    act(() => void h.router.back())
+    await waitFor(() => expect(title()).toBeNull())
+    expect(h.router.location).toBe('/signin')
+    act(() => void h.router.back())
+    expect(h.router.location).toBe('/home')
   })
 
   it('sends the code to the trimmed address and moves to step 2; "Resend Code" sends again and stays', async () => {

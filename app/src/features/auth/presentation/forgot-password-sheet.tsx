@@ -13,7 +13,7 @@ import { palette } from '../../../shared/theme/palette.ts'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
 import { emailError, passwordError } from '../domain/credentials.ts'
 import { PasswordVisibilityToggle, SubmitButton } from './auth-form-parts.tsx'
-import { validateCode } from './email-verification-sheet.tsx'
+import { codeDigits, validateCode } from './email-verification-sheet.tsx'
 import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
 /** Opens the password-recovery sheet; a tap outside or a drag down closes it. */
@@ -175,10 +175,10 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
               label="Recovery Code"
               placeholder="e.g. 12345678"
               value={code}
-              onChange={(e) => setCode(e.target.value)}
+              onChange={(e) => setCode(codeDigits(e.target.value))}
               error={!!errors.code}
               helperText={errors.code}
-              slotProps={{ htmlInput: { maxLength: 8, inputMode: 'numeric' } }}
+              slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
               fullWidth
             />
             <TextField

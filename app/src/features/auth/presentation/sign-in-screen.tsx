@@ -10,6 +10,7 @@ import { useRouter } from '../../../core/navigation/page-context.ts'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
+import { touchTarget } from '../../../shared/theme/theme.ts'
 import { GoogleLogoIcon } from '../../../shared/widgets/google-logo-icon.tsx'
 import { ZelvarLogo } from '../../../shared/widgets/zelvar-logo.tsx'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
@@ -126,150 +127,144 @@ export function SignInScreen({ isRegister: initialMode }: { isRegister: boolean 
   }
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        height: '100%',
-        overflowY: 'auto',
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <Box sx={{ height: '100%', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
       {router.canPop() && (
+        // Pinned: the form scrolls under it on a short screen.
         <Box sx={{ px: 1, pt: 1, flex: 'none' }}>
           <IconButton aria-label="Back" onClick={() => router.pop()} sx={{ color: 'secondary.main' }}>
             <ArrowBackRounded />
           </IconButton>
         </Box>
       )}
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        // Centred on the screen while it fits, scrolled when it does not.
-        sx={{
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          my: 'auto',
-          px: 3,
-          py: 2,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        <ZelvarLogo height={40} />
-        <ModeSwitch isRegister={isRegister} onChange={switchMode} />
-        <Box sx={{ textAlign: 'center' }}>
-          <Typography variant="headlineLarge" component="h1" sx={{ whiteSpace: 'pre-line' }}>
-            {text.heading}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: 1 }}>
-            {text.subtitle}
-          </Typography>
-        </Box>
-        {isRegister && (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          // Centred on the screen while it fits, scrolled when it does not.
+          sx={{
+            width: '100%',
+            maxWidth: 480,
+            mx: 'auto',
+            my: 'auto',
+            px: 3,
+            py: 2,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <ZelvarLogo height={40} />
+          <ModeSwitch isRegister={isRegister} onChange={switchMode} />
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography variant="headlineLarge" component="h1" sx={{ whiteSpace: 'pre-line' }}>
+              {text.heading}
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: 1 }}>
+              {text.subtitle}
+            </Typography>
+          </Box>
+          {isRegister && (
+            <TextField
+              label="Full Name"
+              placeholder="e.g. Priya Sharma"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              error={!!errors.name}
+              helperText={errors.name}
+              autoComplete="name"
+              slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+              fullWidth
+            />
+          )}
           <TextField
-            label="Full Name"
-            placeholder="e.g. Priya Sharma"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            error={!!errors.name}
-            helperText={errors.name}
-            autoComplete="name"
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            label="Email Address"
+            placeholder="you@example.com"
+            type="email"
+            autoComplete="email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            error={!!errors.email}
+            helperText={errors.email}
+            slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', inputMode: 'email' } }}
             fullWidth
           />
-        )}
-        <TextField
-          label="Email Address"
-          placeholder="you@example.com"
-          type="email"
-          autoComplete="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          error={!!errors.email}
-          helperText={errors.email}
-          slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', inputMode: 'email' } }}
-          fullWidth
-        />
-        <TextField
-          label="Password"
-          placeholder={text.passwordHint}
-          type={passwordVisible ? 'text' : 'password'}
-          autoComplete={isRegister ? 'new-password' : 'current-password'}
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={!!errors.password}
-          helperText={errors.password}
-          fullWidth
-          slotProps={{
-            input: {
-              endAdornment: (
-                <PasswordVisibilityToggle
-                  visible={passwordVisible}
-                  onToggle={() => setPasswordVisible((v) => !v)}
-                />
-              ),
-            },
-          }}
-        />
-        {!isRegister && (
+          <TextField
+            label="Password"
+            placeholder={text.passwordHint}
+            type={passwordVisible ? 'text' : 'password'}
+            autoComplete={isRegister ? 'new-password' : 'current-password'}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            error={!!errors.password}
+            helperText={errors.password}
+            fullWidth
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <PasswordVisibilityToggle
+                    visible={passwordVisible}
+                    onToggle={() => setPasswordVisible((v) => !v)}
+                  />
+                ),
+              },
+            }}
+          />
+          {!isRegister && (
+            <Button
+              variant="text"
+              color="secondary"
+              onClick={() => void showForgotPasswordSheet(mounted.signal, email.trim(), store)}
+              sx={{ alignSelf: 'flex-end', textTransform: 'none', mt: -1 }}
+            >
+              Forgot password?
+            </Button>
+          )}
+          <SubmitButton label={text.submit} busy={busy} height={50} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Divider sx={{ flex: 1 }} />
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              OR
+            </Typography>
+            <Divider sx={{ flex: 1 }} />
+          </Box>
+          <Button
+            variant="outlined"
+            color="secondary"
+            disabled={busy}
+            onClick={() => void google()}
+            startIcon={<GoogleLogoIcon />}
+            sx={{ height: 50, borderRadius: 99, textTransform: 'none' }}
+          >
+            Continue with Google
+          </Button>
           <Button
             variant="text"
             color="secondary"
-            onClick={() => void showForgotPasswordSheet(mounted.signal, email.trim(), store)}
-            sx={{ alignSelf: 'flex-end', textTransform: 'none', mt: -1 }}
+            onClick={() => switchMode(!isRegister)}
+            sx={{ textTransform: 'none', alignSelf: 'center' }}
           >
-            Forgot password?
+            {text.modeLink}
           </Button>
-        )}
-        <SubmitButton label={text.submit} busy={busy} height={50} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Divider sx={{ flex: 1 }} />
-          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            OR
-          </Typography>
-          <Divider sx={{ flex: 1 }} />
-        </Box>
-        <Button
-          variant="outlined"
-          color="secondary"
-          disabled={busy}
-          onClick={() => void google()}
-          startIcon={<GoogleLogoIcon />}
-          sx={{ height: 50, borderRadius: 99, textTransform: 'none' }}
-        >
-          Continue with Google
-        </Button>
-        <Button
-          variant="text"
-          color="secondary"
-          onClick={() => switchMode(!isRegister)}
-          sx={{ textTransform: 'none', alignSelf: 'center' }}
-        >
-          {text.modeLink}
-        </Button>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1.5,
-            alignItems: 'flex-start',
-            p: 1.5,
-            borderRadius: '12px',
-            border: '1px solid',
-            borderColor: 'divider',
-            bgcolor: 'common.white',
-          }}
-        >
-          <ShieldOutlined sx={{ color: 'secondary.main', fontSize: 20 }} />
-          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            Your details are used only to create your neighbor identity. Passwords are encrypted and never
-            visible.
-          </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1.5,
+              alignItems: 'flex-start',
+              p: 1.5,
+              borderRadius: '12px',
+              border: '1px solid',
+              borderColor: 'divider',
+              bgcolor: 'common.white',
+            }}
+          >
+            <ShieldOutlined sx={{ color: 'secondary.main', fontSize: 20 }} />
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              Your details are used only to create your neighbor identity. Passwords are encrypted and never
+              visible.
+            </Typography>
+          </Box>
         </Box>
       </Box>
     </Box>
@@ -290,6 +285,7 @@ function ModeSwitch({
         aria-pressed={selected}
         onClick={() => onChange(value)}
         sx={{
+          ...touchTarget,
           flex: 1,
           height: '100%',
           borderRadius: 99,
