@@ -181,6 +181,7 @@ function Track({ items, animation, top }: { items: readonly SkillItem[]; animati
 function Badge({ icon: IconOf, label, color, sx }: { icon: Icon; label: string; color: string; sx: object }) {
   return (
     <Box
+      data-testid="hero-badge"
       sx={{
         position: 'absolute',
         ...sx,
@@ -266,6 +267,7 @@ function SkillChip({ icon: IconOf, label, family }: { icon: Icon; label: string;
     >
       <IconOf sx={{ fontSize: 14, flex: 'none' }} />
       <Typography
+        data-testid="hero-skill"
         sx={{
           fontSize: 10.5,
           fontWeight: 700,

@@ -1,0 +1,248 @@
+// A new member's first minutes on a touch screen, checked for what gives a web page away on a phone:
+// a tapped button keeps its colour, one typeface, the system back closes the sheet on top first, every
+// control has a 48 × 48 hit area, a snack bar stands clear of the bottom bar, the welcome hero's texts
+// are whole, and the sign-in screen works on a small phone with the keyboard up.
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { useJourney, viewport } from '../harness.ts'
+
+const j = useJourney()
+
+const deepTeal = 'rgb(23, 76, 74)'
+const terracotta = 'rgb(200, 90, 61)'
+
+interface HitBox {
+  readonly name: string
+  readonly width: number
+  readonly height: number
+}
+
+/**
+ * The hit box of every shown, enabled control: how far from its centre, along both axes, a tap still
+ * lands on it. Each control is scrolled into view first.
+ */
+function hitBoxes(page: Page): Promise<HitBox[]> {
+  return page.evaluate(() => {
+    const boxes: HitBox[] = []
+    const controls = document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], a[href]')
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [inert]') || (el as HTMLButtonElement).disabled) continue
+      if (getComputedStyle(el).visibility !== 'visible' || el.getClientRects().length === 0) continue
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
+      const r = el.getBoundingClientRect()
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const lands = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && el.contains(hit)
+      }
+      const reach = (dx: number, dy: number) => {
+        let n = 0
+        while (n < 40 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+        return n
+      }
+      const name = el.getAttribute('aria-label') ?? el.textContent ?? ''
+      boxes.push(
+        lands(cx, cy)
+          ? { name, width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
+          : { name, width: 0, height: 0 },
+      )
+    }
+    return boxes
+  })
+}
+
+async function expectThumbSized(page: Page) {
+  const boxes = await hitBoxes(page)
+  expect(boxes.length).toBeGreaterThan(0)
+  expect(boxes.filter((b) => b.width < 48 || b.height < 48)).toEqual([])
+}
+
+async function lands(path: string) {
+  await j.page.waitForURL((u) => u.pathname === path, { timeout: 15_000 })
+}
+
+async function call(path: string, init: RequestInit = {}) {
+  const res = await fetch(`${j.backendUrl}${path}`, {
+    ...init,
+    headers: { apikey: j.anonKey, 'content-type': 'application/json' },
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`)
+  return text ? JSON.parse(text) : null
+}
+
+async function newestCode(email: string, since = 0): Promise<string> {
+  const end = Date.now() + 10_000
+  while (Date.now() < end) {
+    const mails: { code: string | null }[] = await call(`/_dev/mail?to=${encodeURIComponent(email)}`)
+    if (mails.length > since && mails[0]?.code) return mails[0].code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code mailed to ${email}`)
+}
+
+const style = (page: Page, text: string, property: 'color' | 'fontFamily' | 'backgroundColor') =>
+  page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el, p) => getComputedStyle(el)[p], property)
+
+test('the welcome hero: its labels in their colours and whole at 360, 412 and 480 wide, clear of the tracks', async () => {
+  const page = j.page
+  // The exchange card changes pairs on a timer: the clock is ours.
+  await page.clock.install()
+  await page.goto(`${j.appUrl}/welcome`)
+  await page.getByRole('button', { name: 'Get started' }).waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  await expectThumbSized(page)
+  await expect(style(page, 'Peer Skill Exchange', 'color')).resolves.toBe(terracotta)
+  await expect(style(page, 'Local Hub', 'color')).resolves.toBe(deepTeal)
+  await expect(style(page, 'Guitar & Ukulele', 'color')).resolves.toBe(terracotta)
+  await expect(style(page, 'Python & Web', 'color')).resolves.toBe(deepTeal)
+
+  // Held still between the ticks, with the old pair gone from the card.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+  await page.clock.runFor(500)
+  for (const width of [360, 412, 480]) {
+    await page.setViewportSize({ width, height: viewport.height })
+    for (let pair = 0; pair < 5; pair++) {
+      const labels = await page.getByTestId('hero-skill').evaluateAll((all) =>
+        all.map((t) => ({
+          text: t.textContent,
+          cut: t.scrollHeight > t.clientHeight + 1 || t.scrollWidth > t.clientWidth + 1,
+        })),
+      )
+      expect(labels.length).toBeGreaterThanOrEqual(2)
+      expect(
+        labels.filter((l) => l.cut),
+        `${width} px, pair ${pair}`,
+      ).toEqual([])
+      const covered = await page.evaluate(() => {
+        const bands = [...document.querySelectorAll('[data-testid="hero-track"]')].map((t) =>
+          (t.parentElement as HTMLElement).getBoundingClientRect(),
+        )
+        const badges = [...document.querySelectorAll('[data-testid="hero-badge"]')].map((b) =>
+          b.getBoundingClientRect(),
+        )
+        return {
+          badges: badges.length,
+          over: badges.filter((r) => bands.some((t) => r.top < t.bottom && r.bottom > t.top)).length,
+        }
+      })
+      expect(covered, `${width} px`).toEqual({ badges: 2, over: 0 })
+      await page.clock.runFor(2800)
+    }
+  }
+})
+
+test('sign-in: a tapped button keeps its colour, the switch is in DM Sans, back closes the sheet first', async () => {
+  const page = j.page
+  await page.goto(`${j.appUrl}/welcome`)
+  await page.getByRole('button', { name: 'Already have an account? Sign In' }).tap()
+  await lands('/signin')
+  await page.getByRole('button', { name: 'Forgot password?' }).waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  await expectThumbSized(page)
+  await expect(style(page, 'Create Account', 'fontFamily')).resolves.toMatch(/^"DM Sans"/)
+
+  // An empty form only shows its messages; the button stays deep teal under the finger.
+  const submit = page.getByRole('button', { name: 'Sign In', exact: true }).last()
+  await submit.tap()
+  await page.getByText('Please enter a valid email address').waitFor()
+  await page.waitForTimeout(300)
+  await expect(submit.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe(deepTeal)
+
+  await page.getByRole('button', { name: 'Forgot password?' }).tap()
+  const sheet = page.getByRole('presentation').filter({ hasText: 'Forgot Password' })
+  await sheet.getByRole('button', { name: 'Send Recovery Code' }).waitFor()
+  await expectThumbSized(page)
+  await page.evaluate(() => history.back())
+  await sheet.waitFor({ state: 'detached' })
+  await page.waitForTimeout(300)
+  expect(new URL(page.url()).pathname).toBe('/signin')
+  await page.evaluate(() => history.back())
+  await lands('/welcome')
+})
+
+test('a small phone: the back arrow stays in reach and the focused field rises above the keyboard', async () => {
+  const page = j.page
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.goto(`${j.appUrl}/welcome`)
+  await page.getByRole('button', { name: 'Already have an account? Sign In' }).tap()
+  await lands('/signin')
+  await page.getByRole('button', { name: 'Create Account' }).first().tap()
+  await page.getByText('Your details are used only to create your neighbor identity.', { exact: false }).tap()
+  const back = page.getByRole('button', { name: 'Back' })
+  const box = await back.boundingBox()
+  expect(box && box.y >= 0 && box.y + box.height <= 640).toBe(true)
+  await expectThumbSized(page)
+
+  // The keyboard takes the lower half of the screen.
+  const password = page.getByLabel('Password', { exact: true })
+  await password.tap()
+  await page.setViewportSize({ width: 360, height: 330 })
+  await expect
+    .poll(async () => {
+      const r = await password.boundingBox()
+      return r !== null && r.y >= 0 && r.y + r.height <= 330
+    })
+    .toBe(true)
+  await back.tap()
+  await lands('/welcome')
+})
+
+test('a new member: onboarding within reach, then a snack bar on the home tab clear of the bottom bar', async () => {
+  const page = j.page
+  const email = `thumb-${Date.now()}@example.com`
+  await call('/auth/v1/signup', {
+    method: 'POST',
+    body: JSON.stringify({ email, password: 'first-pass-1', data: { display_name: 'Ira Thumb' } }),
+  })
+  const session = await call('/auth/v1/verify', {
+    method: 'POST',
+    body: JSON.stringify({ type: 'signup', email, token: await newestCode(email) }),
+  })
+  await page.goto(`${j.appUrl}/welcome`)
+  const key = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)] as const)
+  await page.goto(`${j.appUrl}/onboarding`)
+  await lands('/onboarding')
+
+  await page.getByText('Koramangala', { exact: true }).waitFor()
+  await expectThumbSized(page)
+  await page.getByText('Koramangala', { exact: true }).tap()
+  await page.getByRole('button', { name: 'Continue' }).tap()
+  await page.getByText('Step 2 of 3').waitFor()
+  await page.waitForTimeout(300)
+  await expectThumbSized(page)
+  await expect(style(page, 'Spoken Languages', 'fontFamily')).resolves.toMatch(/^"DM Sans"/)
+  await page.getByRole('button', { name: 'Skip for now' }).tap()
+  await page.getByText('Step 3 of 3').waitFor()
+  await page.waitForTimeout(300)
+  await expectThumbSized(page)
+  await page.getByRole('button', { name: 'Complete Setup' }).tap()
+  await lands('/home')
+
+  // Signed out, a recovery code signs the member in again; its message shows on the home tab.
+  await page.evaluate((k) => localStorage.removeItem(k), key)
+  await page.goto(`${j.appUrl}/signin`)
+  await page.getByLabel('Email Address').fill(email)
+  await page.getByRole('button', { name: 'Forgot password?' }).tap()
+  const mailed = (await call(`/_dev/mail?to=${encodeURIComponent(email)}`)).length
+  await page.getByRole('button', { name: 'Send Recovery Code' }).tap()
+  await page.getByText('Step 2 of 2: Set your new password').waitFor()
+  await page.getByLabel('Recovery Code').fill(await newestCode(email, mailed))
+  await page.getByLabel('New Password', { exact: true }).fill('second-pass-2')
+  await page.getByLabel('Confirm New Password').fill('second-pass-2')
+  await page.getByRole('button', { name: 'Update Password & Sign In' }).tap()
+  await lands('/home')
+  const snack = page.getByText('Password updated successfully! You are now signed in.')
+  await snack.waitFor()
+  await page.waitForTimeout(300)
+  const bar = await page.getByRole('navigation').boundingBox()
+  const create = await page.getByRole('button', { name: 'Create' }).boundingBox()
+  const shown = await page.getByRole('alert').boundingBox()
+  if (!bar || !create || !shown) throw new Error('the bottom bar or the snack bar is not drawn')
+  for (const under of [bar, create]) expect(shown.y + shown.height).toBeLessThanOrEqual(under.y)
+})
