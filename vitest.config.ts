@@ -19,6 +19,9 @@ const journeyWorkers =
 export default defineConfig({
   test: {
     maxWorkers,
+    // What the code under test logs (the services' own lines, the failures tests cause on purpose) is
+    // shown only for a test that fails, where it helps.
+    silent: 'passed-only',
     projects: [
       {
         extends: './app/vite.config.ts',

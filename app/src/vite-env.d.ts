@@ -9,8 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string
   /** Build number the browser build reports through the device channel. */
   readonly VITE_BUILD_NUMBER?: string
-  /** Messaging project options (JSON), used by the Android build. */
-  readonly VITE_FIREBASE_OPTIONS?: string
   /** Built-in support address and legal pages, used until the remote configuration names its own. */
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_TERMS_URL?: string
