@@ -4,7 +4,7 @@
 // are whole, and the sign-in screen works on a small phone with the keyboard up.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { useJourney, viewport } from '../harness.ts'
+import { lands, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -32,18 +32,18 @@ function hitBoxes(page: Page): Promise<HitBox[]> {
       const r = el.getBoundingClientRect()
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      const lands = (x: number, y: number) => {
+      const hitsIt = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y)
         return hit !== null && el.contains(hit)
       }
       const reach = (dx: number, dy: number) => {
         let n = 0
-        while (n < 40 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+        while (n < 40 && hitsIt(cx + dx * (n + 1), cy + dy * (n + 1))) n++
         return n
       }
       const name = el.getAttribute('aria-label') ?? el.textContent ?? ''
       boxes.push(
-        lands(cx, cy)
+        hitsIt(cx, cy)
           ? { name, width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
           : { name, width: 0, height: 0 },
       )
@@ -56,30 +56,6 @@ async function expectThumbSized(page: Page) {
   const boxes = await hitBoxes(page)
   expect(boxes.length).toBeGreaterThan(0)
   expect(boxes.filter((b) => b.width < 48 || b.height < 48)).toEqual([])
-}
-
-async function lands(path: string) {
-  await j.page.waitForURL((u) => u.pathname === path, { timeout: 15_000 })
-}
-
-async function call(path: string, init: RequestInit = {}) {
-  const res = await fetch(`${j.backendUrl}${path}`, {
-    ...init,
-    headers: { apikey: j.anonKey, 'content-type': 'application/json' },
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`)
-  return text ? JSON.parse(text) : null
-}
-
-async function newestCode(email: string, since = 0): Promise<string> {
-  const end = Date.now() + 10_000
-  while (Date.now() < end) {
-    const mails: { code: string | null }[] = await call(`/_dev/mail?to=${encodeURIComponent(email)}`)
-    if (mails.length > since && mails[0]?.code) return mails[0].code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code mailed to ${email}`)
 }
 
 const style = (page: Page, text: string, property: 'color' | 'fontFamily' | 'backgroundColor') =>
@@ -105,7 +81,7 @@ test('the welcome hero: its labels in their colours and whole at 360, 412 and 48
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   await page.clock.runFor(500)
   for (const width of [360, 412, 480]) {
-    await page.setViewportSize({ width, height: viewport.height })
+    await page.setViewportSize({ width, height: 915 })
     for (let pair = 0; pair < 5; pair++) {
       const labels = await page.getByTestId('hero-skill').evaluateAll((all) =>
         all.map((t) => ({
@@ -140,7 +116,7 @@ test('sign-in: a tapped button keeps its colour, the switch is in DM Sans, back 
   const page = j.page
   await page.goto(`${j.appUrl}/welcome`)
   await page.getByRole('button', { name: 'Already have an account? Sign In' }).tap()
-  await lands('/signin')
+  await lands(page, '/signin')
   await page.getByRole('button', { name: 'Forgot password?' }).waitFor()
   await page.evaluate(() => document.fonts.ready)
   await expectThumbSized(page)
@@ -162,7 +138,7 @@ test('sign-in: a tapped button keeps its colour, the switch is in DM Sans, back 
   await page.waitForTimeout(300)
   expect(new URL(page.url()).pathname).toBe('/signin')
   await page.evaluate(() => history.back())
-  await lands('/welcome')
+  await lands(page, '/welcome')
 })
 
 test('a small phone: the back arrow stays in reach and the focused field rises above the keyboard', async () => {
@@ -170,7 +146,7 @@ test('a small phone: the back arrow stays in reach and the focused field rises a
   await page.setViewportSize({ width: 360, height: 640 })
   await page.goto(`${j.appUrl}/welcome`)
   await page.getByRole('button', { name: 'Already have an account? Sign In' }).tap()
-  await lands('/signin')
+  await lands(page, '/signin')
   await page.getByRole('button', { name: 'Create Account' }).first().tap()
   await page.getByText('Your details are used only to create your neighbor identity.', { exact: false }).tap()
   const back = page.getByRole('button', { name: 'Back' })
@@ -189,25 +165,15 @@ test('a small phone: the back arrow stays in reach and the focused field rises a
     })
     .toBe(true)
   await back.tap()
-  await lands('/welcome')
+  await lands(page, '/welcome')
 })
 
 test('a new member: onboarding within reach, then a snack bar on the home tab clear of the bottom bar', async () => {
   const page = j.page
-  const email = `thumb-${Date.now()}@example.com`
-  await call('/auth/v1/signup', {
-    method: 'POST',
-    body: JSON.stringify({ email, password: 'first-pass-1', data: { display_name: 'Ira Thumb' } }),
-  })
-  const session = await call('/auth/v1/verify', {
-    method: 'POST',
-    body: JSON.stringify({ type: 'signup', email, token: await newestCode(email) }),
-  })
-  await page.goto(`${j.appUrl}/welcome`)
-  const key = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)] as const)
+  const member = await j.register({ name: 'Ira Thumb' })
+  await j.storeSession(page, member.session)
   await page.goto(`${j.appUrl}/onboarding`)
-  await lands('/onboarding')
+  await lands(page, '/onboarding')
 
   await page.getByText('Koramangala', { exact: true }).waitFor()
   await expectThumbSized(page)
@@ -222,21 +188,21 @@ test('a new member: onboarding within reach, then a snack bar on the home tab cl
   await page.waitForTimeout(300)
   await expectThumbSized(page)
   await page.getByRole('button', { name: 'Complete Setup' }).tap()
-  await lands('/home')
+  await lands(page, '/home')
 
   // Signed out, a recovery code signs the member in again; its message shows on the home tab.
-  await page.evaluate((k) => localStorage.removeItem(k), key)
+  await j.dropSession(page)
   await page.goto(`${j.appUrl}/signin`)
-  await page.getByLabel('Email Address').fill(email)
+  await page.getByLabel('Email Address').fill(member.email)
   await page.getByRole('button', { name: 'Forgot password?' }).tap()
-  const mailed = (await call(`/_dev/mail?to=${encodeURIComponent(email)}`)).length
+  const mailed = (await j.mails(member.email)).length
   await page.getByRole('button', { name: 'Send Recovery Code' }).tap()
   await page.getByText('Step 2 of 2: Set your new password').waitFor()
-  await page.getByLabel('Recovery Code').fill(await newestCode(email, mailed))
+  await page.getByLabel('Recovery Code').fill(await j.codeFor(member.email, { after: mailed }))
   await page.getByLabel('New Password', { exact: true }).fill('second-pass-2')
   await page.getByLabel('Confirm New Password').fill('second-pass-2')
   await page.getByRole('button', { name: 'Update Password & Sign In' }).tap()
-  await lands('/home')
+  await lands(page, '/home')
   const snack = page.getByText('Password updated successfully! You are now signed in.')
   await snack.waitFor()
   await page.waitForTimeout(300)

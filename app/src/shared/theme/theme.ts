@@ -271,6 +271,9 @@ function buildTheme(): Theme {
             color: palette.deepTeal,
             border: 'none',
             borderRadius: stadium,
+          },
+          clickable: {
+            ...touchTarget,
             // The toolkit greys a tapped chip on every device; on touch it keeps the chip colour.
             '@media (hover: none)': { '&:hover': { backgroundColor: palette.mint } },
           },
