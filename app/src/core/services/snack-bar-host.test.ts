@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { snackBarLift } from './snack-bar-host.tsx'
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { createStore, Provider } from 'jotai'
+import { createElement } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { showSnackBar } from './snack-bar.ts'
+import { SnackBarHost, snackBarLift } from './snack-bar-host.tsx'
 
 /** An element drawn from `top` to `bottom`, shown or hidden. */
 function drawn(top: number, bottom: number, visibility = 'visible'): Element {
@@ -20,5 +24,28 @@ describe('snackBarLift', () => {
     ['a sheet that fills the screen: the message stays on it', [drawn(60, 915)], 915 - 96],
   ])('%s', (_name, anchors, lift) => {
     expect(snackBarLift(anchors, 915)).toBe(lift)
+  })
+})
+
+describe('SnackBarHost', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('shows each message for its whole duration, a pointer resting on it or not, then the next', () => {
+    vi.useFakeTimers()
+    const store = createStore()
+    render(createElement(Provider, { store }, createElement(SnackBarHost)))
+    act(() => {
+      showSnackBar('Recovery code sent! Please check your email inbox.', { kind: 'success' }, store)
+      showSnackBar('Password updated successfully! You are now signed in.', { kind: 'success' }, store)
+    })
+    fireEvent.mouseEnter(screen.getByRole('alert'))
+    act(() => void vi.advanceTimersByTime(3999))
+    expect(screen.getByRole('alert')).toHaveTextContent('Recovery code sent!')
+    act(() => void vi.advanceTimersByTime(1))
+    expect(screen.getByRole('alert')).toHaveTextContent('Password updated successfully!')
+    act(() => void vi.advanceTimersByTime(4000))
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 })

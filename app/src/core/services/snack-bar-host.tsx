@@ -1,6 +1,6 @@
 import { drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
-import { useLayoutEffect, useState } from 'react'
+import { useEffect, useLayoutEffect, useState } from 'react'
 import { dismissSnackBar, snackBarAnchor, snackBarQueueAtom } from './snack-bar.ts'
 
 // Open bottom sheets count as anchors too: a message shown over a sheet stands above it.
@@ -53,12 +53,21 @@ function useSnackBarLift(shown: boolean): number {
   return lift
 }
 
-/** The app-wide snack bar: shows queued messages one after the other. */
+/**
+ * The app-wide snack bar: shows queued messages one after the other, each for its whole duration. The
+ * toolkit's own timer would stop while a pointer rests on the message, and a lifted message can move
+ * under one that has not moved.
+ */
 export function SnackBarHost() {
   const store = useStore()
   const queue = useAtomValue(snackBarQueueAtom)
   const message = queue[0]
   const lift = useSnackBarLift(message !== undefined)
+  useEffect(() => {
+    if (!message) return
+    const timer = setTimeout(() => dismissSnackBar(message.id, store), message.durationMs)
+    return () => clearTimeout(timer)
+  }, [message, store])
   if (!message) return null
   const background = {
     default: 'grey.900',
@@ -70,10 +79,6 @@ export function SnackBarHost() {
     <Snackbar
       key={message.id}
       open
-      autoHideDuration={message.durationMs}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') dismissSnackBar(message.id, store)
-      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       style={lift > 0 ? { bottom: lift } : undefined}
       sx={{ transition: 'bottom 150ms ease-out' }}
