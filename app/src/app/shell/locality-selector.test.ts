@@ -4,10 +4,12 @@ import type { TestUser } from '@zelvar/backend/testing'
 import { createStore } from 'jotai'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../test/kit/backend.ts'
+import { appConfigValueProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { AppError } from '../../core/errors/app-error.ts'
 import { setDb } from '../../core/services/db.ts'
-import { asyncValueAtom, type Store } from '../../core/state/future.ts'
+import { asyncValueAtom, invalidate, type Store } from '../../core/state/future.ts'
 import { authStateProvider } from '../../features/auth/data/auth-providers.ts'
+import { homeSearchProvider } from '../../features/discovery/data/discovery-providers.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
 import { chooseLocality, showLocalitySelector } from './locality-selector.tsx'
 
@@ -55,6 +57,22 @@ describe('choosing a neighbourhood', () => {
       preferred_language: 'kn',
     })
     await expect.poll(() => profileValue()?.localityId).toBe(3)
+  })
+
+  it('searches the home tab again in the new neighbourhood, not on a re-read of the same one', async () => {
+    await expect.poll(() => profileValue()?.localityId).toBe(1)
+    const stopSearch = store.sub(homeSearchProvider, () => {})
+    // The configuration's arrival searches again by itself; start from the search made after it.
+    await expect.poll(() => store.get(appConfigValueProvider).hasValue).toBe(true)
+    const first = store.get(homeSearchProvider)
+    await first
+    invalidate(store, myProfileProvider)
+    await expect.poll(() => store.get(asyncValueAtom(myProfileProvider)).loading).toBe(false)
+    expect(store.get(homeSearchProvider)).toBe(first)
+    await chooseLocality(3, { store })
+    await expect.poll(() => store.get(homeSearchProvider) !== first).toBe(true)
+    stopSearch()
+    store.set(disposeAppConfigProvider)
   })
 
   it('writes nothing while no profile is loaded', async () => {

@@ -1,7 +1,8 @@
 import { atom, type Getter, type WritableAtom } from 'jotai'
 import { RESET } from 'jotai/utils'
 import { currentAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { futureAtom } from '../../../core/state/future.ts'
+import { asyncValueAtom, futureAtom } from '../../../core/state/future.ts'
+import { myProfileProvider } from '../../profile/data/profile-providers.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
 import { filterDefaultRadius } from './filter-rules.ts'
 import { SearchFilters } from './search-filters.ts'
@@ -51,10 +52,20 @@ export const homeFiltersProvider = filtersNotifier(
   (get) => new SearchFilters({ radiusKm: filterDefaultRadius(get(currentAppConfigProvider)) }),
 )
 
-/** Mentor cards for the home filters; disposed when unwatched. */
-export const homeSearchProvider = futureAtom((get) =>
-  get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(currentAppConfigProvider).maxResults),
-)
+/**
+ * The user's locality id as last loaded. The backend searches around it, so the home list follows a
+ * change of neighbourhood; a re-read of the same profile leaves the list alone.
+ */
+const searchedLocalityProvider = atom((get) => get(asyncValueAtom(myProfileProvider)).value?.localityId)
+
+/** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
+export const homeSearchProvider = futureAtom((get) => {
+  get(searchedLocalityProvider)
+  return get(discoveryRepositoryProvider).search(
+    get(homeFiltersProvider),
+    get(currentAppConfigProvider).maxResults,
+  )
+})
 
 /** Mentor cards for the search results screen's filters; disposed when unwatched. */
 export const providerSearchProvider = futureAtom((get) =>
