@@ -103,8 +103,22 @@ export const routes: readonly RouteDef[] = [
       skillId: wholeNumber(loc.query.get('skillId')),
     }),
   ),
-  screen('/requirements', placeholder, noProps),
-  screen('/requirements/new', placeholder, noProps),
+  screen(
+    '/requirements',
+    () =>
+      import('../../features/requirements/presentation/requirements-screen.tsx').then(
+        (m) => m.RequirementsScreen,
+      ),
+    noProps,
+  ),
+  screen(
+    '/requirements/new',
+    () =>
+      import('../../features/requirements/presentation/post-requirement-screen.tsx').then(
+        (m) => m.PostRequirementScreen,
+      ),
+    noProps,
+  ),
   screen(
     '/notifications',
     () =>

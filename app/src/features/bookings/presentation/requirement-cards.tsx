@@ -1,9 +1,11 @@
 // The learning requirements that the Requests view shows beside the sessions being agreed.
 import PersonRounded from '@mui/icons-material/PersonRounded'
+import SendRounded from '@mui/icons-material/SendRounded'
 import { Box, Button, Divider } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
 import { invalidate, useAsyncValue } from '../../../core/state/future.ts'
+import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
@@ -13,11 +15,15 @@ import {
   requirementResponsesProvider,
 } from '../../requirements/data/requirement-providers.ts'
 import type { Requirement } from '../../requirements/domain/requirement.ts'
+import { showRespondSheet } from '../../requirements/presentation/respond-sheet.tsx'
 import { myBookingsProvider } from '../data/booking-providers.ts'
 import { CounterpartPhoto, oneLine } from './session-card-parts.tsx'
 import { rupees } from './session-format.ts'
 
+// The learner's own line breaks are kept within the two lines.
 const twoLines = {
+  whiteSpace: 'pre-line',
+  overflowWrap: 'anywhere',
   display: '-webkit-box',
   WebkitLineClamp: 2,
   WebkitBoxOrient: 'vertical',
@@ -121,18 +127,44 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
 
 /** A nearby learner's requirement that the mentor may answer. */
 export function MatchingRequirementCard({ requirement }: { requirement: Requirement }) {
+  const store = useStore()
+  const mounted = useMounted()
   return (
     <ZelvarCard padding={14} radius={16}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, flex: 1, ...oneLine }}>{requirement.title}</Box>
-        <Box sx={{ ...textStyles.labelMedium, color: palette.terracotta }}>
+        <Box
+          sx={{ ...textStyles.labelLarge, fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        >
+          {requirement.title}
+        </Box>
+        <Box sx={{ ...textStyles.labelMedium, color: palette.terracotta, flexShrink: 0 }}>
           {requirement.budgetMax !== null ? `Budget: ${rupees(requirement.budgetMax)}` : 'Open budget'}
         </Box>
       </Box>
       {requirement.description && (
         <Box sx={{ ...textStyles.bodySmall, mt: '4px', ...twoLines }}>{requirement.description}</Box>
       )}
-      <Box sx={{ ...textStyles.bodySmall, mt: '8px' }}>{`Mode: ${requirement.mode}`}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
+        <Box sx={{ ...textStyles.bodySmall, flex: 1 }}>{`Mode: ${requirement.mode}`}</Box>
+        {/* Shown whether or not the mentor already answered; the backend refuses a second answer. */}
+        <Button
+          size="small"
+          variant="contained"
+          disableElevation
+          startIcon={<SendRounded sx={{ fontSize: 16 }} />}
+          onClick={() => void showRespondSheet(store, mounted.signal, requirement)}
+          sx={{
+            width: 'auto',
+            minHeight: 32,
+            bgcolor: palette.terracotta,
+            borderRadius: 999,
+            minWidth: 0,
+            px: '14px',
+          }}
+        >
+          Send Quote
+        </Button>
+      </Box>
     </ZelvarCard>
   )
 }
