@@ -80,6 +80,7 @@ describe('resolveRoute', () => {
     [{ type: 'new_message', entity_id: 'b1' }, '/sessions'],
     // Ids are encoded into the query.
     [{ type: 'booking_cancelled', booking_id: 'a&b=c d' }, '/sessions?focus=a%26b%3Dc%20d'],
+    [{ type: 'requirement_matched', requirement_id: 'r/1?x#y' }, '/requirements?focus=r%2F1%3Fx%23y'],
     // Profile.
     [{ type: 'verification_rejected' }, '/profile'],
     [{ type: 'account_security' }, '/profile'],

@@ -215,10 +215,9 @@ export function PostRequirementScreen() {
                     key={s}
                     label={s}
                     onClick={() => suggest(s)}
-                    variant="outlined"
                     sx={{
                       flexShrink: 0,
-                      borderColor: palette.borderGrey,
+                      border: `1px solid ${palette.borderGrey}`,
                       bgcolor: palette.white,
                       '& .MuiChip-label': { ...textStyles.labelMedium, color: palette.deepTeal },
                     }}
@@ -250,6 +249,7 @@ export function PostRequirementScreen() {
               fullWidth
               multiline
               rows={3}
+              sx={{ '& textarea': { p: 0 } }}
               value={goal}
               onChange={(e) => setGoal(e.target.value)}
               placeholder="e.g. I want to build confidence speaking English in job interviews and daily conversations."

@@ -321,15 +321,23 @@ function Proposals({ requirement }: { requirement: Requirement }) {
   return <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column' }}>{body}</Box>
 }
 
-/** An accepted proposal books from its offer; another one is accepted while its requirement takes accepts. */
+/**
+ * What a proposal offers: an accepted one books from its offer (when it names one); another is accepted
+ * while its requirement still takes accepts.
+ */
+export function proposalActionOf(p: RequirementResponse, requirement: Requirement): 'book' | 'accept' | null {
+  if (p.status === 'accepted') return p.providerSkillId !== null ? 'book' : null
+  return acceptingStatuses.has(requirement.status) ? 'accept' : null
+}
+
 function proposalAction(
   p: RequirementResponse,
   requirement: Requirement,
   on: { accept: () => void; book: (offerId: string) => void },
 ): ReactNode {
-  if (p.status === 'accepted') {
-    const offerId = p.providerSkillId
-    if (offerId === null) return null
+  const action = proposalActionOf(p, requirement)
+  const offerId = p.providerSkillId
+  if (action === 'book' && offerId !== null) {
     return (
       <Button
         variant="contained"
@@ -340,7 +348,7 @@ function proposalAction(
       </Button>
     )
   }
-  if (!acceptingStatuses.has(requirement.status)) return null
+  if (action !== 'accept') return null
   return (
     <Button variant="text" onClick={on.accept} sx={{ width: 'auto', minWidth: 0, color: palette.deepTeal }}>
       Accept
