@@ -8,6 +8,7 @@ import { disposeAppConfigProvider } from '../../../core/config/app-config-provid
 import { setClock } from '../../../core/services/clock.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
+import { BookingsScreen } from '../../bookings/presentation/bookings-screen.tsx'
 import { MatchingRequirementCard } from '../../bookings/presentation/requirement-cards.tsx'
 import {
   mentorAndLearner,
@@ -217,6 +218,17 @@ describe('the mentor', () => {
     expect(await screen.findByText("That can't be done right now.")).toBeInTheDocument()
     expect(priceField()).toHaveValue('500')
     expect(within(respondSheet()).getByRole('button', { name: 'Send response' })).toBeEnabled()
+  })
+
+  it('reads the feed anew on opening, though the Activity tab beneath still holds it', async () => {
+    setDb(pair.mentor.client)
+    await renderWidget(<BookingsScreen />, h)
+    expect(await screen.findByText('No Pending Requests')).toBeInTheDocument()
+    await requirementOf({ title: 'Posted while the mentor looked' })
+    await renderWidget(<RequirementsScreen />, h)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
+    expect(await open.findByRole('heading', { name: 'Posted while the mentor looked' })).toBeInTheDocument()
   })
 
   it('says so when no requirement matches', async () => {

@@ -1,11 +1,11 @@
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
 import { Avatar, Box, Button, ButtonBase, CircularProgress, LinearProgress } from '@mui/material'
 import { useStore } from 'jotai'
-import { type ReactNode, useRef, useState } from 'react'
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { errorMessage } from '../../../core/errors/error-text.ts'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
-import { type FutureAtom, invalidate, useAsyncValue } from '../../../core/state/future.ts'
+import { type AsyncValue, type FutureAtom, invalidate, useAsyncValue } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette, verifiedGreen } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
@@ -38,24 +38,27 @@ export function RequirementsScreen() {
   const mentorProfile = useAsyncValue(myProviderProfileProvider)
   // Only a loaded mentor profile row makes a mentor; loading or failed counts as a learner.
   const mentor = mentorProfile.error === undefined && mentorProfile.value != null
+  const [readThisOpening] = useState(() => new Set<FutureAtom<unknown>>())
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box component="h1" sx={{ ...textStyles.headlineLarge, m: 0, px: '16px', pt: '16px', pb: '12px' }}>
-        Community Requests
+    <ReadThisOpening.Provider value={readThisOpening}>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          pt: 'env(safe-area-inset-top, 0px)',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box component="h1" sx={{ ...textStyles.headlineLarge, m: 0, px: '16px', pt: '16px', pb: '12px' }}>
+          Community Requests
+        </Box>
+        {/* Keyed by the flag: the pages start again on "My requests" whenever it changes. */}
+        <Pages key={mentor ? 'mentor' : 'learner'} mentor={mentor} />
       </Box>
-      {/* Keyed by the flag: the pages start again on "My requests" whenever it changes. */}
-      <Pages key={mentor ? 'mentor' : 'learner'} mentor={mentor} />
-    </Box>
+    </ReadThisOpening.Provider>
   )
 }
 
@@ -156,6 +159,26 @@ function Pages({ mentor }: { mentor: boolean }) {
   )
 }
 
+/** The lists this opening of the screen has already read anew. */
+const ReadThisOpening = createContext<Set<FutureAtom<unknown>>>(new Set())
+
+/**
+ * Opening the screen reads its lists anew. A list already loaded when it is first shown here is held for
+ * a screen beneath (the Activity tab), so it is read once more; otherwise its first read is this one.
+ */
+function useReadOnOpen<T>(future: FutureAtom<T>): AsyncValue<T> {
+  const store = useStore()
+  const readThisOpening = useContext(ReadThisOpening)
+  const value = useAsyncValue(future)
+  const heldElsewhere = useRef(value.hasValue && !value.loading)
+  useEffect(() => {
+    if (readThisOpening.has(future)) return
+    readThisOpening.add(future)
+    if (heldElsewhere.current) invalidate(store, future)
+  }, [store, future, readThisOpening])
+  return value
+}
+
 /** One page's list: a spinner, the failure's message, the empty text, or the cards under a pull. */
 function ListPage<T>({
   future,
@@ -167,7 +190,7 @@ function ListPage<T>({
   card: (item: T) => ReactNode
 }) {
   const store = useStore()
-  const list = useAsyncValue(future)
+  const list = useReadOnOpen(future)
   if (list.error !== undefined && !list.loading) return <Centred>{errorMessage(list.error)}</Centred>
   if (!list.hasValue) {
     return (
@@ -267,7 +290,7 @@ function MyRequirementCard({ requirement }: { requirement: Requirement }) {
 function Proposals({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const mounted = useMounted()
-  const responses = useAsyncValue(requirementResponsesProvider(requirement.id))
+  const responses = useReadOnOpen(requirementResponsesProvider(requirement.id))
 
   const accept = async (proposal: RequirementResponse) => {
     try {
