@@ -24,10 +24,9 @@ const cardTitled = (page: Page, title: string) =>
 
 test('a learner posts a requirement, a mentor quotes, the learner accepts and books it', async () => {
   const title = `Python for my shop's accounts ${Date.now().toString(36)}`
-  // A new learner in Koramangala, near the seeded Python mentor.
+  // A new learner in Koramangala, near the seeded Python mentor, with no phone or gender yet.
   const learner = await j.register({ name: 'Lalitha Rao' })
   await j.onboard(learner, { locality: 'Koramangala' })
-  await j.service.update('profiles', `id=eq.${learner.id}`, { phone: '+919845067890', gender: 'female' })
   const mentor = await j.signIn(demo.arjun)
 
   // Both phones are on, with their push tokens registered.
@@ -52,7 +51,20 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
   await learnerPhone.getByRole('textbox', { name: 'From ₹' }).fill('400')
   await learnerPhone.getByRole('textbox', { name: 'To ₹' }).fill('700')
   await learnerPhone.getByRole('button', { name: 'Post requirement' }).click()
-  await learnerPhone.getByText('Request posted! Qualified neighborhood mentors will be notified.').waitFor()
+
+  // The profile's gates first: her phone, then her gender.
+  const phoneSheet = learnerPhone.getByRole('dialog', { name: 'Phone Number Required' })
+  await phoneSheet.getByRole('textbox', { name: 'Mobile Number' }).fill('9845067890')
+  await phoneSheet.getByRole('button', { name: 'Save Mobile Number' }).click()
+  const genderSheet = learnerPhone.getByRole('dialog', { name: 'Gender Required' })
+  await genderSheet.getByRole('radio', { name: /^Female/ }).click()
+  await genderSheet.getByRole('button', { name: 'Save Gender' }).click()
+  await genderSheet.waitFor({ state: 'detached' })
+  // A pointer resting on a message would hold it; the sheets' own messages show first.
+  await learnerPhone.mouse.move(viewport.width / 2, 40)
+  await learnerPhone
+    .getByText('Request posted! Qualified neighborhood mentors will be notified.')
+    .waitFor({ timeout: 20_000 })
   await lands(learnerPhone, '/sessions')
   // The Activity tab's card of an own requirement.
   const own = learnerPhone

@@ -1,7 +1,7 @@
 // The post-requirement form over the local backend: what it refuses, what it sends, where it goes.
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
@@ -9,6 +9,7 @@ import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { mentorAndLearner, type Pair } from '../../bookings/presentation/session-fixture.testkit.ts'
 import { PostRequirementScreen } from './post-requirement-screen.tsx'
+import { profileLoaded } from './requirements.testkit.ts'
 
 const tb = startTestBackend()
 let pair: Pair
@@ -47,6 +48,7 @@ const posted = () =>
   )
 
 async function show() {
+  await profileLoaded(h)
   await renderWidget(<PostRequirementScreen />, h)
   // The catalogue has loaded once the drop-down shows.
   return screen.findByRole('combobox', { name: 'Skill or topic' })
@@ -196,5 +198,64 @@ describe('the form', () => {
     await show()
     await userEvent.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Close' }))
     expect(h.router.location).toBe('/sessions')
+  })
+})
+
+describe('the phone and gender gates', () => {
+  beforeEach(async () => {
+    await tb.sql(`update public.profiles set phone = null, gender = null where id = $1`, [pair.learner.id])
+  })
+
+  const gate = (title: string) => screen.findByRole('dialog', { name: title })
+
+  it('asks for the phone, then the gender, and posts once both are saved', async () => {
+    await show()
+    await pick('Python')
+    // A budget in the wrong order is refused before any sheet.
+    await userEvent.type(screen.getByRole('textbox', { name: 'From ₹' }), '800')
+    await userEvent.type(screen.getByRole('textbox', { name: 'To ₹' }), '500')
+    await submit()
+    await screen.findByText('Minimum budget cannot be higher than maximum budget.')
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    await userEvent.clear(screen.getByRole('textbox', { name: 'To ₹' }))
+    await act(async () => h.store.set(snackBarQueueAtom, []))
+
+    await submit()
+    const phone = await gate('Phone Number Required')
+    expect(
+      within(phone).getByText(
+        'Please add your mobile number before posting learning requests so mentors can reach you.',
+      ),
+    ).toBeInTheDocument()
+    await userEvent.type(within(phone).getByRole('textbox', { name: 'Mobile Number' }), '9845012345')
+    await userEvent.click(within(phone).getByRole('button', { name: 'Save Mobile Number' }))
+    const gender = await gate('Gender Required')
+    expect(
+      within(gender).getByText(
+        'Please select your gender before posting learning requests so mentors can coordinate safely.',
+      ),
+    ).toBeInTheDocument()
+    await userEvent.click(within(gender).getByRole('radio', { name: /^Female/ }))
+    await userEvent.click(within(gender).getByRole('button', { name: 'Save Gender' }))
+    // The sheets' own confirmations show first.
+    await vi.waitFor(() =>
+      expect(snackTexts()).toContainEqual([
+        'Request posted! Qualified neighborhood mentors will be notified.',
+        'success',
+      ]),
+    )
+    expect((await posted()).map((r) => [r.budget_min, r.budget_max])).toEqual([[800, null]])
+  })
+
+  it('ends silently when a sheet is closed unsaved, keeping the form', async () => {
+    await show()
+    await pick('Python')
+    await submit()
+    const phone = await gate('Phone Number Required')
+    await userEvent.click(within(phone).getByRole('button', { name: 'Close' }))
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
+    expect(title()).toHaveValue('Learn Python with neighbor')
+    expect(h.store.get(snackBarQueueAtom)).toEqual([])
+    expect(await posted()).toEqual([])
   })
 })

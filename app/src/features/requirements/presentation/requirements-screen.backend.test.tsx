@@ -17,6 +17,7 @@ import {
 } from '../../bookings/presentation/session-fixture.testkit.ts'
 import { Requirement } from '../domain/requirement.ts'
 import { RequirementResponse } from '../domain/requirement-response.ts'
+import { profileLoaded } from './requirements.testkit.ts'
 import { proposalActionOf, RequirementsScreen } from './requirements-screen.tsx'
 
 const tb = startTestBackend()
@@ -70,6 +71,7 @@ async function proposalTo(requirementId: string, status: string, price: number |
 
 async function showAs(who: Party) {
   setDb(who.client)
+  await profileLoaded(h)
   await renderWidget(<RequirementsScreen />, h)
   await screen.findByRole('heading', { name: 'Community Requests' })
 }
@@ -222,6 +224,7 @@ describe('the mentor', () => {
 
   it('reads the feed anew on opening, though the Activity tab beneath still holds it', async () => {
     setDb(pair.mentor.client)
+    await profileLoaded(h)
     await renderWidget(<BookingsScreen />, h)
     expect(await screen.findByText('No Pending Requests')).toBeInTheDocument()
     await requirementOf({ title: 'Posted while the mentor looked' })
@@ -229,6 +232,37 @@ describe('the mentor', () => {
     await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
     const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
     expect(await open.findByRole('heading', { name: 'Posted while the mentor looked' })).toBeInTheDocument()
+  })
+
+  it('tests the price before the phone gate, and answers once the phone is saved', async () => {
+    await tb.sql(`update public.profiles set phone = null, gender = null where id = $1`, [pair.mentor.id])
+    await requirementOf()
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
+    await userEvent.click(await open.findByRole('button', { name: 'Respond' }))
+    await userEvent.clear(priceField())
+    await userEvent.type(priceField(), '4.5')
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    await screen.findByText('Enter a number for your price')
+    expect(screen.getAllByRole('dialog')).toHaveLength(1)
+    await dismissSnackBars()
+
+    await userEvent.clear(priceField())
+    await userEvent.type(priceField(), '450')
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    const phone = await screen.findByRole('dialog', { name: 'Phone Number Required' })
+    expect(
+      within(phone).getByText('Please add your mobile number before responding to neighbor requests.'),
+    ).toBeInTheDocument()
+    await userEvent.type(within(phone).getByRole('textbox', { name: 'Mobile Number' }), '9845012345')
+    await userEvent.click(within(phone).getByRole('button', { name: 'Save Mobile Number' }))
+    // No gender is asked of a mentor answering.
+    expect(await open.findByText('Responded')).toBeInTheDocument()
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(await tb.sql('select quoted_price from public.requirement_responses')).toEqual([
+      { quoted_price: 450 },
+    ])
   })
 
   it('says so when no requirement matches', async () => {
@@ -251,6 +285,7 @@ describe('the mentor', () => {
       already_responded: true,
     }
     setDb(pair.mentor.client)
+    await profileLoaded(h)
     await renderWidget(<MatchingRequirementCard requirement={Requirement.fromFeed(feedRow)} />, h)
     expect(screen.getByText('Open budget')).toBeInTheDocument()
     expect(screen.getByText('Mode: offline')).toBeInTheDocument()
