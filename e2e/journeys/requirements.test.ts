@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { viewport } from '../harness.ts'
-import { demo, eventually, lands, useJourney } from '../kit.ts'
+import { demo, eventually, lands, pickStartAtFive, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -60,7 +60,11 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
   await genderSheet.getByRole('radio', { name: /^Female/ }).click()
   await genderSheet.getByRole('button', { name: 'Save Gender' }).click()
   await genderSheet.waitFor({ state: 'detached' })
-  // A pointer resting on a message would hold it; the sheets' own messages show first.
+
+  // The mentor is told at once and taps the notification while it shows.
+  await mentorPhone.getByRole('status').filter({ hasText: title }).click({ timeout: 15_000 })
+
+  // The learner's confirmation follows the sheets' own messages (a pointer resting on one would hold it).
   await learnerPhone.mouse.move(viewport.width / 2, 40)
   await learnerPhone
     .getByText('Request posted! Qualified neighborhood mentors will be notified.')
@@ -74,8 +78,7 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
     .last()
   await own.getByText('0 proposals received').waitFor()
 
-  // The mentor is told, taps the notification and answers with a quote.
-  await mentorPhone.getByRole('status').filter({ hasText: title }).click({ timeout: 15_000 })
+  // On the requirements screen, the mentor answers with a quote.
   await mentorPhone.waitForURL((u) => u.pathname === '/requirements' && u.searchParams.has('focus'))
   await mentorPhone.getByRole('heading', { name: 'Community Requests' }).waitFor()
   await mentorPhone.getByRole('tab', { name: 'Open requests' }).click()
@@ -126,17 +129,7 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
   await mine.getByText('1 response · fulfilled').waitFor()
   await mine.getByText('₹550 per session · accepted').waitFor()
   await mine.getByRole('button', { name: 'Book' }).click()
-  // Tomorrow, or the first day of next month when today is the month's last, at the offered 17:00.
-  const picker = learnerPhone.getByRole('dialog')
-  const days = picker.locator('button[role="gridcell"]:not([disabled])')
-  await days.first().waitFor()
-  if ((await days.count()) > 1) await days.nth(1).click()
-  else {
-    await picker.getByRole('button', { name: /next month/i }).click()
-    await days.first().click()
-  }
-  await picker.getByRole('button', { name: 'OK' }).click()
-  await learnerPhone.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
+  await pickStartAtFive(learnerPhone, 1)
   await learnerPhone
     .getByText('Session requested with Arjun Shetty. You pay in cash after it happens.')
     .waitFor()
