@@ -77,7 +77,8 @@ async function showAs(who: Party) {
 }
 
 const dismissSnackBars = () => act(async () => h.store.set(snackBarQueueAtom, []))
-const card = (title: string) => screen.getByRole('heading', { name: title }).parentElement as HTMLElement
+const card = async (title: string) =>
+  (await screen.findByRole('heading', { name: title })).parentElement as HTMLElement
 const respondSheet = () => screen.getByRole('dialog')
 const priceField = () => within(respondSheet()).getByRole('textbox', { name: 'Your price per session (₹)' })
 
@@ -99,7 +100,7 @@ describe('the learner', () => {
     expect(within(own).getByText('₹450 per session · pending')).toBeInTheDocument()
     // An open requirement takes its accept on the Activity tab, not here.
     expect(within(own).queryByRole('button')).not.toBeInTheDocument()
-    const other = card('Anything at all, really')
+    const other = await card('Anything at all, really')
     expect(within(other).getByText(' · beginner · offline', { normalizer: (t) => t })).toBeInTheDocument()
     expect(within(other).getByText('Budget open')).toBeInTheDocument()
     expect(within(other).getByText('No responses yet · open')).toBeInTheDocument()
@@ -112,7 +113,7 @@ describe('the learner', () => {
     // The pickers open on tomorrow at 17:00.
     setClock(() => new Date(Date.now() + 86_400_000))
     await showAs(pair.learner)
-    const own = card('Guitar for a beginner')
+    const own = await card('Guitar for a beginner')
     expect(await within(own).findByText('₹450 per session · accepted')).toBeInTheDocument()
     for (const round of [1, 2]) {
       await userEvent.click(within(own).getByRole('button', { name: 'Book' }))
