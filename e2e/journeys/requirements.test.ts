@@ -4,7 +4,6 @@
 // requirements screen, and the session request reaches the mentor.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { viewport } from '../harness.ts'
 import { demo, eventually, lands, pickStartAtFive, useJourney } from '../kit.ts'
 
 const j = useJourney()
@@ -64,8 +63,7 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
   // The mentor is told at once and taps the notification while it shows.
   await mentorPhone.getByRole('status').filter({ hasText: title }).click({ timeout: 15_000 })
 
-  // The learner's confirmation follows the sheets' own messages (a pointer resting on one would hold it).
-  await learnerPhone.mouse.move(viewport.width / 2, 40)
+  // The learner's confirmation follows the sheets' own messages.
   await learnerPhone
     .getByText('Request posted! Qualified neighborhood mentors will be notified.')
     .waitFor({ timeout: 20_000 })
@@ -97,11 +95,7 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
   await expect(price.inputValue()).resolves.toBe('700')
   await price.fill('-300')
   await sheet.getByRole('button', { name: 'Send response' }).click()
-  // The message covers the sheet's button until it goes (a pointer resting on it would hold it).
-  const refusal = mentorPhone.getByText('Enter a number for your price')
-  await refusal.waitFor()
-  await mentorPhone.mouse.move(viewport.width / 2, 40)
-  await refusal.waitFor({ state: 'detached' })
+  await mentorPhone.getByText('Enter a number for your price').waitFor()
   await price.fill('550')
   await sheet
     .getByRole('textbox', { name: 'Message to the learner' })
