@@ -246,6 +246,23 @@ describe('the screen', () => {
     expect(screen.getByRole('tab', { name: /Requests/ })).toHaveAttribute('aria-selected', 'true')
   })
 
+  it('reads the list again for a focus it does not hold yet, as a new request from a notification', async () => {
+    await sessionOf(tb, pair, { status: 'confirmed' })
+    await showAs(pair.mentor)
+    await screen.findByRole('tab', { name: /Requests/ })
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-focused]')).toHaveLength(0))
+    const later = await sessionOf(tb, pair, {
+      status: 'completed',
+      paymentStatus: 'paid_offline',
+      startsIn: -30,
+    })
+    await act(async () => handFocus(later))
+    await vi.waitFor(() =>
+      expect(screen.getByRole('tab', { name: /History/ })).toHaveAttribute('aria-selected', 'true'),
+    )
+    expect(document.querySelectorAll('[data-focused]')).toHaveLength(1)
+  })
+
   it('shows the failed state of a failed reload, and Retry loads again', async () => {
     await sessionOf(tb, pair)
     let broken = false

@@ -66,6 +66,8 @@ const noRequirements: readonly Requirement[] = []
 interface FocusState {
   focus: string | undefined
   applied: boolean
+  /** Whether the list was read again for a focus it did not hold (a session newer than the list). */
+  reloaded: boolean
   /** Counts the focuses handed to this screen, so that cards already shown reveal a new one. */
   round: number
 }
@@ -82,10 +84,10 @@ export function BookingsScreen({ focus }: { focus?: string }) {
   const [view, setView] = useState<SessionView>(SessionView.requests)
   const [role, setRole] = useState<RoleFilter>('all')
 
-  const focusState = useRef<FocusState>({ focus: undefined, applied: false, round: 0 })
+  const focusState = useRef<FocusState>({ focus: undefined, applied: false, reloaded: false, round: 0 })
   if (focus !== focusState.current.focus) {
     // A new focus is applied once more; the same one never twice.
-    focusState.current = { focus, applied: false, round: focusState.current.round + 1 }
+    focusState.current = { focus, applied: false, reloaded: false, round: focusState.current.round + 1 }
   }
   const { round } = focusState.current
 
@@ -102,9 +104,16 @@ export function BookingsScreen({ focus }: { focus?: string }) {
 
   useEffect(() => {
     const f = focusState.current
-    if (f.applied || f.focus === undefined || all.length === 0) return
+    if (f.applied || f.focus === undefined || !sessions.hasValue || sessions.loading) return
     const target = all.find((b) => b.id === f.focus)
-    if (!target) return
+    if (!target) {
+      // The list was loaded before the session it is asked to show (a notification's new request).
+      if (!f.reloaded) {
+        f.reloaded = true
+        invalidate(store, myBookingsProvider)
+      }
+      return
+    }
     f.applied = true
     const next = viewOf(target)
     if (next !== view && mounted.current) setView(next)
