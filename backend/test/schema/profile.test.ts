@@ -203,6 +203,30 @@ describe('submit_aadhaar_verification', () => {
     expect(codeOf((await submit(args)).error?.message ?? '')).toBe(code)
   })
 
+  test("the owner removes images no submission names; the submitted ones and other users' stay", async () => {
+    const other = await person(t, { name: 'Rohan Iyer' })
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47])
+    const spare = [`${me.id}/aadhaar_2.jpg`, `${me.id}/selfie_2.jpg`]
+    for (const path of spare) {
+      const up = await me.client.storage
+        .from('identity-verification')
+        .upload(path, png, { upsert: true, contentType: 'image/jpeg' })
+      expect(up.error).toBeNull()
+    }
+    expect((await submit()).error).toBeNull()
+    const names = async () =>
+      (await t.sql<{ name: string }>('select name from storage.objects order by name')).map((r) => r.name)
+    const all = await names()
+
+    const foreign = await other.client.storage.from('identity-verification').remove(spare)
+    expect(foreign.data).toEqual([])
+    expect(await names()).toEqual(all)
+
+    const removed = await me.client.storage.from('identity-verification').remove([doc(), selfie(), ...spare])
+    expect(removed.data?.map((o) => o.name).sort()).toEqual([...spare].sort())
+    expect(await names()).toEqual([doc(), selfie()].sort())
+  })
+
   test('an admin decision notifies, touches the profile, and a rejection unpublishes the mentor', async () => {
     const teacher = await mentor(t, { verified: false })
     const before = (await profileOf(teacher.id)).updated_at as Date

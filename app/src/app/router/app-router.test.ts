@@ -165,6 +165,26 @@ describe('router', () => {
     expect(history.canGoBack).toBe(false)
   })
 
+  test('a screen or sheet that takes the back action gets it, even at the root, until it lets go', () => {
+    const { router, history } = setup()
+    const taken: string[] = []
+    const release = router.takeBack(() => taken.push('clear'))
+    // Back must reach the app while someone waits for it.
+    expect(history.canGoBack).toBe(true)
+    const inner = router.takeBack(() => taken.push('sheet'))
+    history.back()
+    inner()
+    history.back()
+    expect(taken).toEqual(['sheet', 'clear'])
+    expect(router.location).toBe('/home')
+    release()
+    expect(history.canGoBack).toBe(false)
+    router.push('/notifications')
+    expect(router.back()).toBe(true)
+    expect(router.location).toBe('/home')
+    expect(router.back()).toBe(false)
+  })
+
   test('a typed URL is where the app opens; "/" and unknown paths open home', () => {
     expect(setup('/sessions?focus=b9').router.location).toBe('/sessions?focus=b9')
     expect(setup('/').router.location).toBe('/home')

@@ -122,6 +122,7 @@ export class AppRouter {
   private readonly layers: BackLayer[] = []
   private signingOut = false
   private backBlocks = 0
+  private backHandlers: (() => void)[] = []
   private lastHref: string | undefined
   private keys = 0
 
@@ -207,8 +208,9 @@ export class AppRouter {
 
   /**
    * The user's back action (Android's back button, the browser's back): refused while a screen refuses
-   * it; else it closes the open sheet or dialog on top (a locked one stays), else the top page. False
-   * when there was nothing to close: at the root, where the app is left.
+   * it; else it closes the open sheet or dialog on top (a locked one stays, one that steps back inside
+   * itself does so), else a screen that took it steps back, else the top page. False when there was
+   * nothing to close: at the root, where the app is left.
    */
   back(): boolean {
     // Refused: the app stays where it is (and is not left at the root).
@@ -216,6 +218,11 @@ export class AppRouter {
     const layer = this.layers.findLast((l) => l.isOpen())
     if (layer) {
       layer.back()
+      return true
+    }
+    const handler = this.backHandlers.at(-1)
+    if (handler) {
+      handler()
       return true
     }
     return this.pop()
@@ -251,6 +258,19 @@ export class AppRouter {
       if (released) return
       released = true
       this.backBlocks -= 1
+    }
+  }
+
+  /**
+   * Takes the user's back action for a screen until the returned function is called (a screen that steps
+   * back inside itself instead of being popped); the newest taker answers, after any open sheet.
+   */
+  takeBack(handler: () => void): () => void {
+    this.backHandlers = [...this.backHandlers, handler]
+    this.syncHistory()
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler)
+      this.syncHistory()
     }
   }
 
@@ -359,11 +379,12 @@ export class AppRouter {
     this.publish()
   }
 
-  /** History can go back while a page can be popped or a sheet or dialog is open. */
+  /** History can go back while a page can be popped, a sheet or dialog is open, or a screen takes back. */
   private syncHistory() {
     const href = topPage(this.stack)?.href
     if (href === undefined) return
-    this.history.sync(href, canPop(this.stack) || this.layers.some((l) => l.isOpen()))
+    const held = this.backHandlers.length > 0 || this.layers.some((l) => l.isOpen())
+    this.history.sync(href, canPop(this.stack) || held)
   }
 
   private publish() {

@@ -257,6 +257,21 @@ export class ProfileRepository {
     return uploadVerificationImage(bytes, extension, 'selfie', 'selfie', 'Selfie')
   }
 
+  /**
+   * Removes identity images that a failed submission left behind; the backend keeps those a submission
+   * names. Never raises: the images are only clutter in the owner's private folder.
+   */
+  async removeVerificationUploads(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return
+    try {
+      await db()
+        .storage.from('identity-verification')
+        .remove([...paths])
+    } catch {
+      // Left for the backend's clean-up of unnamed images.
+    }
+  }
+
   /** The newest submission, without the full identity number (which never comes back to the phone). */
   getMyAadhaarVerification(): Promise<AadhaarVerification | null> {
     return guard(async () => {

@@ -96,7 +96,9 @@ describe('the mentor profile and skill offers', () => {
     expect((await repo.mine())?.status).toBe('published')
 
     const [offer] = await repo.mySkills()
-    await repo.deleteSkill('00000000-0000-4000-8000-000000000000')
+    await expect(repo.deleteSkill('00000000-0000-4000-8000-000000000000')).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+    })
     expect(await repo.mySkills()).toHaveLength(1)
     await repo.deleteSkill(offer.id as string)
     expect(await repo.mySkills()).toEqual([])

@@ -163,7 +163,7 @@ describe('ProviderRepository requests', () => {
     ['no trial and no description', false, null, { trial_price: null, trial_duration_minutes: null }],
   ])('updates an offer with %s', async (_case, trialEnabled, description, fields) => {
     setClock(() => new Date('2026-03-05T11:30:00.000Z'))
-    const sent = script(backendWith([]))
+    const sent = script(() => json([{ id: 'o1' }]))
     await repo.updateSkill({
       description,
       sessionDurationMinutes: 90,
@@ -175,8 +175,8 @@ describe('ProviderRepository requests', () => {
     expect(summary(sent[0])).toEqual({
       method: 'PATCH',
       path: '/provider_skills',
-      query: { id: 'eq.o1', provider_id: 'eq.user-1' },
-      prefer: null,
+      query: { id: 'eq.o1', provider_id: 'eq.user-1', select: 'id' },
+      prefer: 'return=representation',
       body: {
         updated_at: '2026-03-05T11:30:00.000Z',
         price_per_session: 700,
@@ -189,13 +189,30 @@ describe('ProviderRepository requests', () => {
   })
 
   it('deletes only the own offer', async () => {
-    const sent = script(backendWith([]))
+    const sent = script(() => json([{ id: 'o1' }]))
     await repo.deleteSkill('o1')
     expect(summary(sent[0])).toMatchObject({
       method: 'DELETE',
       path: '/provider_skills',
-      query: { id: 'eq.o1', provider_id: 'eq.user-1' },
+      query: { id: 'eq.o1', provider_id: 'eq.user-1', select: 'id' },
     })
+  })
+
+  it('reports an edit or removal that matched no offer as not found', async () => {
+    script(() => json([]))
+    const change = {
+      description: null,
+      sessionDurationMinutes: 60,
+      isActive: true,
+      pricePerSession: 300,
+      id: 'gone',
+      trialEnabled: false,
+    }
+    await expect(repo.updateSkill(change)).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: "We couldn't find that.",
+    })
+    await expect(repo.deleteSkill('gone')).rejects.toMatchObject({ code: 'NOT_FOUND' })
   })
 
   it('sends a trimmed custom skill name and yields the id as a whole number', async () => {

@@ -43,6 +43,11 @@ async function requireUserId(): Promise<string> {
 
 const timestamp = () => now().toISOString()
 
+// An offer removed meanwhile (or not the user's) matches no row: that is not a success to report.
+function requireTouched(rows: unknown) {
+  if (!Array.isArray(rows) || rows.length === 0) throw AppError.of('NOT_FOUND')
+}
+
 /** The mentor side: the own mentor profile, skill offers and custom skills; holds no state. */
 export class ProviderRepository {
   /** The mentor profile row, or null when the user has none (or nobody is signed in). */
@@ -164,7 +169,7 @@ export class ProviderRepository {
   updateSkill(change: SkillOfferChange): Promise<void> {
     return guard(async () => {
       const userId = await requireUserId()
-      const { error } = await db()
+      const { data, error } = await db()
         .from('provider_skills')
         .update({
           updated_at: timestamp(),
@@ -178,15 +183,23 @@ export class ProviderRepository {
         })
         .eq('id', change.id)
         .eq('provider_id', userId)
+        .select('id')
       if (error) throw error
+      requireTouched(data)
     })
   }
 
   deleteSkill(id: string): Promise<void> {
     return guard(async () => {
       const userId = await requireUserId()
-      const { error } = await db().from('provider_skills').delete().eq('id', id).eq('provider_id', userId)
+      const { data, error } = await db()
+        .from('provider_skills')
+        .delete()
+        .eq('id', id)
+        .eq('provider_id', userId)
+        .select('id')
       if (error) throw error
+      requireTouched(data)
     })
   }
 }
