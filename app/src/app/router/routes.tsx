@@ -90,7 +90,14 @@ export const routes: readonly RouteDef[] = [
       import('../../features/onboarding/presentation/onboarding-screen.tsx').then((m) => m.OnboardingScreen),
     noProps,
   ),
-  screen('/teach', placeholder, skillIdParam),
+  screen(
+    '/teach',
+    () =>
+      import('../../features/skills/presentation/become-provider-screen.tsx').then(
+        (m) => m.BecomeProviderScreen,
+      ),
+    skillIdParam,
+  ),
   { kind: 'redirect', pattern: '/skills/become-provider', to: '/teach' },
   screen(
     '/search',
@@ -128,9 +135,16 @@ export const routes: readonly RouteDef[] = [
     noProps,
   ),
   screen('/profile/edit', placeholder, noProps),
-  screen('/skills/add', placeholder, skillIdParam),
-  screen('/skills/manage', placeholder, (_loc, extra) =>
-    isTextKeyedMap(extra) ? { providerSkill: extra } : null,
+  screen(
+    '/skills/add',
+    () => import('../../features/skills/presentation/add-skill-screen.tsx').then((m) => m.AddSkillScreen),
+    skillIdParam,
+  ),
+  screen(
+    '/skills/manage',
+    () =>
+      import('../../features/skills/presentation/manage-skill-screen.tsx').then((m) => m.ManageSkillScreen),
+    (_loc, extra) => (isTextKeyedMap(extra) ? { providerSkill: extra } : null),
   ),
   { kind: 'redirect', pattern: '/bookings', to: '/sessions' },
   screen(
@@ -148,7 +162,15 @@ export const routes: readonly RouteDef[] = [
     noProps,
     0,
   ),
-  screen('/skills', placeholder, noProps, 1),
+  screen(
+    '/skills',
+    () =>
+      import('../../features/skills/presentation/skills-catalog-screen.tsx').then(
+        (m) => m.SkillsCatalogScreen,
+      ),
+    noProps,
+    1,
+  ),
   { kind: 'redirect', pattern: '/explore', to: '/skills' },
   screen(
     '/sessions',

@@ -236,7 +236,8 @@ function buildTheme(): Theme {
             padding: '14px 16px',
             '&::placeholder': { ...textStyles.bodyMedium, color: palette.mutedGrey, opacity: 1 },
           },
-          multiline: { padding: '14px 16px' },
+          // The root pads a multi-line field; its text area must not pad again.
+          multiline: { padding: '14px 16px', '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
       MuiButton: {
