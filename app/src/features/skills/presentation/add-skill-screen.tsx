@@ -11,6 +11,7 @@ import {
   ExperienceCard,
   FormCard,
   FormFootnote,
+  FormScreen,
   type OfferFormVariant,
   Pill,
   RateCard,
@@ -43,28 +44,20 @@ export function AddSkillScreen({ skillId }: { skillId?: number }) {
   const { form, submit } = useSkillOfferForm(skillId ?? null, furtherOffer)
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: palette.background }}>
-      <ZelvarAppBar title="Add a Skill" showBack actions={[]} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', pb: '32px' }}
-      >
-        <SkillCard form={form} variant={furtherOffer} />
-        <DescriptionCard form={form} variant={furtherOffer} />
-        <ExperienceCard form={form} />
-        <TeachingModeCard form={form} />
-        <RateCard form={form} variant={furtherOffer} />
-        <BackgroundCard form={form} />
-        <ZelvarPrimaryButton
-          label="Add Skill"
-          loading={form.busy}
-          onPressed={() => void submit({ store, router, mounted })}
-        />
-        <FormFootnote>Visible to verified neighbors • You can manage or pause anytime</FormFootnote>
-      </Box>
-    </Box>
+    <FormScreen bar={<ZelvarAppBar title="Add a Skill" showBack actions={[]} />}>
+      <SkillCard form={form} variant={furtherOffer} />
+      <DescriptionCard form={form} variant={furtherOffer} />
+      <ExperienceCard form={form} />
+      <TeachingModeCard form={form} />
+      <RateCard form={form} variant={furtherOffer} />
+      <BackgroundCard form={form} />
+      <ZelvarPrimaryButton
+        label="Add Skill"
+        loading={form.busy}
+        onPressed={() => void submit({ store, router, mounted })}
+      />
+      <FormFootnote>Visible to verified neighbors • You can manage or pause anytime</FormFootnote>
+    </FormScreen>
   )
 }
 

@@ -19,6 +19,7 @@ import {
   DescriptionCard,
   ExperienceCard,
   FormFootnote,
+  FormScreen,
   leaveScreen,
   type OfferFormVariant,
   Pill,
@@ -61,65 +62,61 @@ export function BecomeProviderScreen({ skillId }: { skillId?: number }) {
   const needsPhoto = (profile?.avatarUrl?.trim() ?? '') === ''
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: palette.background }}>
-      <ZelvarAppBar
-        title="Teach a skill"
-        showBack
-        actions={[
-          <Tooltip key="close" title="Close">
-            <IconButton
-              aria-label="Close"
-              onClick={() => leaveScreen(router)}
-              sx={{ color: palette.deepTeal, mr: '4px' }}
-            >
-              <CloseRounded />
-            </IconButton>
-          </Tooltip>,
-        ]}
-      />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', pb: '32px' }}
-      >
-        <Box>
-          <Pill color={palette.terracotta} fill="rgba(200, 90, 61, 0.12)">
-            Teacher offering
-          </Pill>
-          <Box component="h1" sx={{ ...textStyles.headlineLarge, m: 0, mt: '8px' }}>
-            What can you teach?
-          </Box>
-          <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '2px' }}>
-            Share your passion, craft, or knowledge with neighbors nearby.
-          </Box>
-        </Box>
-        {needsPhoto ? (
-          <MentorPhotoCard onTap={() => void showAvatarPickerSheet(mounted.signal, store)} />
-        ) : null}
-        <SkillCard form={form} variant={firstOffer} />
-        <DescriptionCard form={form} variant={firstOffer} />
-        <ExperienceCard form={form} />
-        <TeachingModeCard form={form} />
-        <RateCard form={form} variant={firstOffer} />
-        <ZelvarCard padding={14}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <PlaceRounded sx={{ color: palette.deepTeal }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ ...textStyles.labelLarge }}>Broadcasting to neighborhood</Box>
-              <Box sx={{ ...textStyles.bodySmall }}>{`${city} Community`}</Box>
-            </Box>
-            <CheckCircleRounded sx={{ color: palette.deepTeal }} />
-          </Box>
-        </ZelvarCard>
-        <ZelvarPrimaryButton
-          label="Publish skill"
-          loading={form.busy}
-          onPressed={() => void submit({ store, router, mounted })}
+    <FormScreen
+      bar={
+        <ZelvarAppBar
+          title="Teach a skill"
+          showBack
+          actions={[
+            <Tooltip key="close" title="Close">
+              <IconButton
+                aria-label="Close"
+                onClick={() => leaveScreen(router)}
+                sx={{ color: palette.deepTeal, mr: '4px' }}
+              >
+                <CloseRounded />
+              </IconButton>
+            </Tooltip>,
+          ]}
         />
-        <FormFootnote>Visible to verified neighbors • You can pause anytime</FormFootnote>
+      }
+    >
+      <Box>
+        <Pill color={palette.terracotta} fill="rgba(200, 90, 61, 0.12)">
+          Teacher offering
+        </Pill>
+        <Box component="h1" sx={{ ...textStyles.headlineLarge, m: 0, mt: '8px' }}>
+          What can you teach?
+        </Box>
+        <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '2px' }}>
+          Share your passion, craft, or knowledge with neighbors nearby.
+        </Box>
       </Box>
-    </Box>
+      {needsPhoto ? (
+        <MentorPhotoCard onTap={() => void showAvatarPickerSheet(mounted.signal, store)} />
+      ) : null}
+      <SkillCard form={form} variant={firstOffer} />
+      <DescriptionCard form={form} variant={firstOffer} />
+      <ExperienceCard form={form} />
+      <TeachingModeCard form={form} />
+      <RateCard form={form} variant={firstOffer} />
+      <ZelvarCard padding={14}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <PlaceRounded sx={{ color: palette.deepTeal }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ ...textStyles.labelLarge }}>Broadcasting to neighborhood</Box>
+            <Box sx={{ ...textStyles.bodySmall }}>{`${city} Community`}</Box>
+          </Box>
+          <CheckCircleRounded sx={{ color: palette.deepTeal }} />
+        </Box>
+      </ZelvarCard>
+      <ZelvarPrimaryButton
+        label="Publish skill"
+        loading={form.busy}
+        onPressed={() => void submit({ store, router, mounted })}
+      />
+      <FormFootnote>Visible to verified neighbors • You can pause anytime</FormFootnote>
+    </FormScreen>
   )
 }
 

@@ -34,6 +34,7 @@ import {
 import type { RawRow } from '../data/provider-repository.ts'
 import {
   FormCard,
+  FormScreen,
   leaveScreen,
   PriceField,
   parseWholeRupees,
@@ -144,170 +145,162 @@ export function ManageSkillScreen({ providerSkill }: { providerSkill: RawRow }) 
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: palette.background }}>
-      <ZelvarAppBar title="Manage Skill" showBack actions={[]} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', pb: '32px' }}
-      >
-        <ZelvarCard padding={16}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+    <FormScreen bar={<ZelvarAppBar title="Manage Skill" showBack actions={[]} />}>
+      <ZelvarCard padding={16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: '14px',
+              bgcolor: palette.mint,
+              color: palette.deepTeal,
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
+            }}
+          >
+            <MenuBookRounded />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box
+              component="h1"
               sx={{
-                width: 48,
-                height: 48,
-                borderRadius: '14px',
-                bgcolor: palette.mint,
-                color: palette.deepTeal,
-                display: 'grid',
-                placeItems: 'center',
-                flexShrink: 0,
+                ...textStyles.headlineMedium,
+                m: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
               }}
             >
-              <MenuBookRounded />
+              {skillName}
             </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
               <Box
-                component="h1"
+                component="span"
                 sx={{
-                  ...textStyles.headlineMedium,
-                  m: 0,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+                  ...textStyles.labelSmall,
+                  fontWeight: 700,
+                  px: '8px',
+                  py: '2px',
+                  borderRadius: 999,
+                  color: isActive ? '#15803D' : palette.mutedGrey,
+                  bgcolor: isActive ? 'rgba(22, 163, 74, 0.12)' : palette.softFill,
                 }}
               >
-                {skillName}
+                {isActive ? '● Live' : 'Paused'}
               </Box>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
-                <Box
-                  component="span"
-                  sx={{
-                    ...textStyles.labelSmall,
-                    fontWeight: 700,
-                    px: '8px',
-                    py: '2px',
-                    borderRadius: 999,
-                    color: isActive ? '#15803D' : palette.mutedGrey,
-                    bgcolor: isActive ? 'rgba(22, 163, 74, 0.12)' : palette.softFill,
-                  }}
-                >
-                  {isActive ? '● Live' : 'Paused'}
-                </Box>
-                <Box component="span" sx={{ ...textStyles.bodySmall }}>
-                  Teaching nearby
-                </Box>
+              <Box component="span" sx={{ ...textStyles.bodySmall }}>
+                Teaching nearby
               </Box>
             </Box>
           </Box>
-        </ZelvarCard>
+        </Box>
+      </ZelvarCard>
 
-        <FormCard
-          title="Session rate"
-          aside={<Box sx={{ ...textStyles.bodySmall, flexShrink: 0 }}>paid directly by learner</Box>}
-        >
-          <PriceField value={price} onChange={setPrice} error={priceError} />
-        </FormCard>
+      <FormCard
+        title="Session rate"
+        aside={<Box sx={{ ...textStyles.bodySmall, flexShrink: 0 }}>paid directly by learner</Box>}
+      >
+        <PriceField value={price} onChange={setPrice} error={priceError} />
+      </FormCard>
 
-        <FormCard title="Session duration">
-          <Box sx={{ display: 'flex', gap: '8px' }} role="radiogroup" aria-label="Session duration">
-            {lengths.map((minutes) => {
-              const selected = minutes === durationMinutes
-              return (
-                <ButtonBase
-                  key={minutes}
-                  role="radio"
-                  aria-checked={selected}
-                  onClick={() => setDurationMinutes(minutes)}
-                  sx={{
-                    flex: 1,
-                    height: 40,
-                    borderRadius: 999,
-                    border: `1.5px solid ${selected ? palette.deepTeal : palette.borderGrey}`,
-                    bgcolor: selected ? palette.mint : palette.white,
-                    ...textStyles.labelLarge,
-                    color: selected ? palette.deepTeal : palette.ink,
-                    fontWeight: selected ? 700 : 500,
-                  }}
-                >
-                  {`${minutes} m`}
-                </ButtonBase>
-              )
-            })}
-          </Box>
-        </FormCard>
+      <FormCard title="Session duration">
+        <Box sx={{ display: 'flex', gap: '8px' }} role="radiogroup" aria-label="Session duration">
+          {lengths.map((minutes) => {
+            const selected = minutes === durationMinutes
+            return (
+              <ButtonBase
+                key={minutes}
+                role="radio"
+                aria-checked={selected}
+                onClick={() => setDurationMinutes(minutes)}
+                sx={{
+                  flex: 1,
+                  height: 40,
+                  borderRadius: 999,
+                  border: `1.5px solid ${selected ? palette.deepTeal : palette.borderGrey}`,
+                  bgcolor: selected ? palette.mint : palette.white,
+                  ...textStyles.labelLarge,
+                  color: selected ? palette.deepTeal : palette.ink,
+                  fontWeight: selected ? 700 : 500,
+                }}
+              >
+                {`${minutes} m`}
+              </ButtonBase>
+            )
+          })}
+        </Box>
+      </FormCard>
 
-        <ZelvarCard padding={16}>
-          <SwitchRow
-            label="Offer a free 30-minute trial"
-            line="Helps prospective students try a sample lesson before committing"
-            checked={trialEnabled}
-            onChange={setTrialEnabled}
-          />
-        </ZelvarCard>
+      <ZelvarCard padding={16}>
+        <SwitchRow
+          label="Offer a free 30-minute trial"
+          line="Helps prospective students try a sample lesson before committing"
+          checked={trialEnabled}
+          onChange={setTrialEnabled}
+        />
+      </ZelvarCard>
 
-        <FormCard title="What will you cover?" line="Give learners a quick overview of what they will learn.">
-          <TextField
-            fullWidth
-            multiline
-            minRows={3}
-            maxRows={3}
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-            placeholder="e.g. Basics, fundamentals, hands-on practice sessions..."
-            slotProps={{ htmlInput: { 'aria-label': 'What will you cover?' } }}
-          />
-        </FormCard>
+      <FormCard title="What will you cover?" line="Give learners a quick overview of what they will learn.">
+        <TextField
+          fullWidth
+          multiline
+          minRows={3}
+          maxRows={3}
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+          placeholder="e.g. Basics, fundamentals, hands-on practice sessions..."
+          slotProps={{ htmlInput: { 'aria-label': 'What will you cover?' } }}
+        />
+      </FormCard>
 
-        <ZelvarCard padding={16}>
-          <SwitchRow
-            label="Skill Active & Discoverable"
-            line={
-              isActive
-                ? 'Currently live and discoverable in neighbor search'
-                : 'Paused — hidden from search and inquiries'
-            }
-            checked={isActive}
-            onChange={setIsActive}
-          />
-        </ZelvarCard>
+      <ZelvarCard padding={16}>
+        <SwitchRow
+          label="Skill Active & Discoverable"
+          line={
+            isActive
+              ? 'Currently live and discoverable in neighbor search'
+              : 'Paused — hidden from search and inquiries'
+          }
+          checked={isActive}
+          onChange={setIsActive}
+        />
+      </ZelvarCard>
 
-        <Button
-          variant="contained"
-          disabled={saving}
-          onClick={() => void saveChanges()}
-          aria-label="Save Changes"
-          sx={{ '&.Mui-disabled': { bgcolor: palette.terracotta, color: palette.white, opacity: 0.7 } }}
-        >
-          {saving ? (
-            <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} />
-          ) : (
-            'Save Changes'
-          )}
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={deleting}
-          onClick={() => void confirmDelete()}
-          aria-label="Remove Skill from Teaching"
-          startIcon={deleting ? undefined : <DeleteOutlineRounded />}
-          sx={{
-            color: palette.errorRed,
-            borderColor: palette.errorRed,
-            '&:hover': { borderColor: palette.errorRed },
-            '&.Mui-disabled': { borderColor: palette.errorRed, opacity: 0.7 },
-          }}
-        >
-          {deleting ? (
-            <CircularProgress size={20} thickness={5} sx={{ color: palette.errorRed }} />
-          ) : (
-            'Remove Skill from Teaching'
-          )}
-        </Button>
-      </Box>
-    </Box>
+      <Button
+        variant="contained"
+        disabled={saving}
+        onClick={() => void saveChanges()}
+        aria-label="Save Changes"
+        sx={{ '&.Mui-disabled': { bgcolor: palette.terracotta, color: palette.white, opacity: 0.7 } }}
+      >
+        {saving ? (
+          <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} />
+        ) : (
+          'Save Changes'
+        )}
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={deleting}
+        onClick={() => void confirmDelete()}
+        aria-label="Remove Skill from Teaching"
+        startIcon={deleting ? undefined : <DeleteOutlineRounded />}
+        sx={{
+          color: palette.errorRed,
+          borderColor: palette.errorRed,
+          '&:hover': { borderColor: palette.errorRed },
+          '&.Mui-disabled': { borderColor: palette.errorRed, opacity: 0.7 },
+        }}
+      >
+        {deleting ? (
+          <CircularProgress size={20} thickness={5} sx={{ color: palette.errorRed }} />
+        ) : (
+          'Remove Skill from Teaching'
+        )}
+      </Button>
+    </FormScreen>
   )
 }
 

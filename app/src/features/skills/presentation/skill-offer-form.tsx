@@ -650,6 +650,23 @@ export function RateCard({ form, variant }: { form: SkillOfferForm; variant: Off
   )
 }
 
+/** A form screen: its bar stays on top while the form scrolls under it. */
+export function FormScreen({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: palette.background }}>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>{bar}</Box>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', pb: '32px' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  )
+}
+
 /** The line under the submit button. */
 export function FormFootnote({ children }: { children: string }) {
   return (
