@@ -31,6 +31,17 @@ describe('a typed price', () => {
   ])('%j reads as %j', (text, price) => expect(parseWholeRupees(text)).toBe(price))
 })
 
+function Held() {
+  const [choice, setChoice] = useState('3_5_years')
+  const [years, setYears] = useState('')
+  return (
+    <>
+      <ExperienceField choice={choice} onChanged={setChoice} years={years} onYearsChanged={setYears} />
+      <output>{ExperienceField.years(choice, years)}</output>
+    </>
+  )
+}
+
 describe('the experience in years', () => {
   it.each([
     ['123', '12'],
@@ -56,17 +67,6 @@ describe('the experience in years', () => {
   ])('choice %j with years %j gives %d', (choice, years, expected) =>
     expect(ExperienceField.years(choice, years)).toBe(expected),
   )
-
-  function Held() {
-    const [choice, setChoice] = useState('3_5_years')
-    const [years, setYears] = useState('')
-    return (
-      <>
-        <ExperienceField choice={choice} onChanged={setChoice} years={years} onYearsChanged={setYears} />
-        <output>{ExperienceField.years(choice, years)}</output>
-      </>
-    )
-  }
 
   type Step = { tap: string } | { type: string } | 'clear'
   it.each<[string, Step[], string | null, string]>([

@@ -47,10 +47,24 @@ describe('the rules of the picker', () => {
   ])('the custom name %j gives %j', (name, error) => expect(customSkillNameError(name)).toBe(error))
 })
 
+let chosen: number[] = []
+
+function Field({ value, name = '' }: { value: number | null; name?: string }) {
+  return (
+    <SkillPickerField
+      skills={skills}
+      value={value}
+      onChanged={(id) => chosen.push(id)}
+      customName={name}
+      onCustomNameChanged={() => {}}
+      hint="Select skill or craft"
+    />
+  )
+}
+
 describe('the field and its sheet', () => {
   let tb: TestBackend
   let m: Member
-  let chosen: number[]
 
   beforeAll(async () => {
     tb = await createTestBackend()
@@ -67,19 +81,6 @@ describe('the field and its sheet', () => {
   afterEach(() => {
     m.h.store.set(disposeAppConfigProvider)
   })
-
-  function Field({ value, name = '' }: { value: number | null; name?: string }) {
-    return (
-      <SkillPickerField
-        skills={skills}
-        value={value}
-        onChanged={(id) => chosen.push(id)}
-        customName={name}
-        onCustomNameChanged={() => {}}
-        hint="Select skill or craft"
-      />
-    )
-  }
 
   it('a value that is no listed skill shows the hint; Other shows the name field', async () => {
     const { rerender } = await renderWidget(<Field value={999} />, m.h)
