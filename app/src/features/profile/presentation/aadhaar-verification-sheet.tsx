@@ -18,10 +18,6 @@ import {
   ButtonBase,
   Checkbox,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Drawer,
   Fade,
   IconButton,
@@ -41,6 +37,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette, verifiedGreen } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { QuestionDialog } from '../../../shared/widgets/question-dialog.tsx'
 import {
   myAadhaarVerificationProvider,
   myProfileProvider,
@@ -687,104 +684,106 @@ function Guidelines({ color, title, lines }: { color: string; title: string; lin
 const guidelineOrange = '#C2410C'
 const instructionBlue = '#1D4ED8'
 
-function DocumentStep(props: {
+interface CaptureStepProps {
   image: HeldImage | null
   onCapture: () => void
   onBack: () => void
   onForward: () => void
-}) {
+}
+
+/** A capture step: its guidelines, the capture tile or the picture with "Retake", and the buttons. */
+function CaptureStep(
+  props: CaptureStepProps & {
+    guidelines: { color: string; title: string; lines: readonly string[] }
+    picture: { alt: string; sx: object; captured: string; centred?: boolean }
+    tile: { icon: ReactNode; title: string; line: string; height: number }
+    forward: string
+  },
+) {
   const url = useImageUrl(props.image)
   return (
     <Box>
-      <Guidelines
-        color={guidelineOrange}
-        title="Photo Guidelines"
-        lines={[
-          '• Place your Aadhaar card on a flat, well-lit surface',
-          '• Ensure all 4 corners of the card are visible',
-          '• Name, photo, and Aadhaar number must be clearly readable',
-          '• Avoid glare, shadows, or blurry images',
-        ]}
-      />
+      <Guidelines {...props.guidelines} />
       {url ? (
         <>
           <Box
             component="img"
             src={url}
-            alt="Aadhaar card photo"
-            sx={{
-              display: 'block',
-              width: '100%',
-              height: 200,
-              objectFit: 'cover',
-              borderRadius: '14px',
-              mt: '16px',
-            }}
+            alt={props.picture.alt}
+            sx={{ display: 'block', objectFit: 'cover', mt: '16px', ...props.picture.sx }}
           />
-          <Captured text="Aadhaar card photo captured" onRetake={props.onCapture} />
+          <Captured
+            text={props.picture.captured}
+            onRetake={props.onCapture}
+            centred={props.picture.centred}
+          />
         </>
       ) : (
-        <CaptureTile
-          height={170}
-          icon={<DocumentScannerRounded sx={{ fontSize: 44 }} />}
-          title="Capture Aadhaar Card Photo"
-          line="Opens your camera to take a clear photo"
-          onTap={props.onCapture}
-        />
+        <CaptureTile {...props.tile} onTap={props.onCapture} />
       )}
-      <StepButtons forward={steps[1].forward} onBack={props.onBack} onForward={props.onForward} />
+      <StepButtons forward={props.forward} onBack={props.onBack} onForward={props.onForward} />
     </Box>
   )
 }
 
-function SelfieStep(props: {
-  image: HeldImage | null
-  onCapture: () => void
-  onBack: () => void
-  onForward: () => void
-}) {
-  const url = useImageUrl(props.image)
+function DocumentStep(props: CaptureStepProps) {
   return (
-    <Box>
-      <Guidelines
-        color={instructionBlue}
-        title="Selfie Instructions"
-        lines={[
+    <CaptureStep
+      {...props}
+      guidelines={{
+        color: guidelineOrange,
+        title: 'Photo Guidelines',
+        lines: [
+          '• Place your Aadhaar card on a flat, well-lit surface',
+          '• Ensure all 4 corners of the card are visible',
+          '• Name, photo, and Aadhaar number must be clearly readable',
+          '• Avoid glare, shadows, or blurry images',
+        ],
+      }}
+      picture={{
+        alt: 'Aadhaar card photo',
+        sx: { width: '100%', height: 200, borderRadius: '14px' },
+        captured: 'Aadhaar card photo captured',
+      }}
+      tile={{
+        icon: <DocumentScannerRounded sx={{ fontSize: 44 }} />,
+        title: 'Capture Aadhaar Card Photo',
+        line: 'Opens your camera to take a clear photo',
+        height: 170,
+      }}
+      forward={steps[1].forward}
+    />
+  )
+}
+
+function SelfieStep(props: CaptureStepProps) {
+  return (
+    <CaptureStep
+      {...props}
+      guidelines={{
+        color: instructionBlue,
+        title: 'Selfie Instructions',
+        lines: [
           '• Look directly at the front camera',
           '• Ensure good lighting on your face',
           '• Remove sunglasses, masks, or hats',
           '• Your face must match the Aadhaar card photo',
-        ]}
-      />
-      {url ? (
-        <>
-          <Box
-            component="img"
-            src={url}
-            alt="Live selfie"
-            sx={{
-              display: 'block',
-              width: 160,
-              height: 160,
-              objectFit: 'cover',
-              borderRadius: '50%',
-              mx: 'auto',
-              mt: '16px',
-            }}
-          />
-          <Captured text="Selfie captured" onRetake={props.onCapture} centred />
-        </>
-      ) : (
-        <CaptureTile
-          height={150}
-          icon={<AddAPhotoRounded sx={{ fontSize: 40 }} />}
-          title="Take Live Selfie"
-          line="Opens front camera — no gallery allowed"
-          onTap={props.onCapture}
-        />
-      )}
-      <StepButtons forward={steps[2].forward} onBack={props.onBack} onForward={props.onForward} />
-    </Box>
+        ],
+      }}
+      picture={{
+        alt: 'Live selfie',
+        sx: { width: 160, height: 160, borderRadius: '50%', mx: 'auto' },
+        captured: 'Selfie captured',
+        centred: true,
+      }}
+      tile={{
+        icon: <AddAPhotoRounded sx={{ fontSize: 40 }} />,
+        title: 'Take Live Selfie',
+        line: 'Opens front camera — no gallery allowed',
+        height: 150,
+      }}
+      forward={steps[2].forward}
+    />
   )
 }
 
@@ -878,36 +877,28 @@ function ReviewStep(props: {
 
 function SourceDialog({ onClose }: { onClose: (source?: ImageSource) => void }) {
   return (
-    <Dialog open onClose={() => onClose()} slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}>
-      <DialogTitle>Select Aadhaar Photo</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ ...textStyles.bodyMedium }}>
-          Camera not available. Choose an option to provide your Aadhaar card photo.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose('camera')}>Try Camera Again</Button>
-        <Button onClick={() => onClose('gallery')}>Choose from Gallery</Button>
-      </DialogActions>
-    </Dialog>
+    <QuestionDialog<ImageSource>
+      title="Select Aadhaar Photo"
+      text="Camera not available. Choose an option to provide your Aadhaar card photo."
+      answers={[
+        { label: 'Try Camera Again', value: 'camera' },
+        { label: 'Choose from Gallery', value: 'gallery' },
+      ]}
+      onClose={onClose}
+    />
   )
 }
 
 function ExitDialog({ onClose }: { onClose: (exit?: boolean) => void }) {
   return (
-    <Dialog open onClose={() => onClose(false)} slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}>
-      <DialogTitle>Exit Verification?</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ ...textStyles.bodyMedium }}>
-          Your progress will be lost. Are you sure you want to exit?
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Continue</Button>
-        <Button onClick={() => onClose(true)} sx={{ color: palette.errorRed }}>
-          Exit
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <QuestionDialog<boolean>
+      title="Exit Verification?"
+      text="Your progress will be lost. Are you sure you want to exit?"
+      answers={[
+        { label: 'Continue', value: false },
+        { label: 'Exit', value: true, color: palette.errorRed },
+      ]}
+      onClose={onClose}
+    />
   )
 }

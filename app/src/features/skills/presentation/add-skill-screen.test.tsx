@@ -1,32 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
-import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { setDb } from '../../../core/services/db.ts'
+import { expect, it } from 'vitest'
 import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { AddSkillScreen } from './add-skill-screen.tsx'
-import { type Member, type MemberSetup, signedInMember } from './teaching.testkit.tsx'
+import { backendForFile, fill, type Member, type MemberSetup, signedInMember } from './teaching.testkit.tsx'
 
-let tb: TestBackend
+const backend = backendForFile()
 let m: Member
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
-beforeEach(async () => {
-  await tb.reset()
-})
-afterEach(() => {
-  m?.h.store.set(disposeAppConfigProvider)
-})
-
 async function open(setup: MemberSetup = {}, skillId?: number) {
-  m = await signedInMember(tb, setup)
+  m = await signedInMember(backend.tb, setup)
   act(() => m.h.router.push('/skills/add'))
   await renderWidget(<AddSkillScreen skillId={skillId} />, m.h)
   await screen.findByRole('button', { name: /^Skill: / })
@@ -37,21 +20,19 @@ it('adds an offer with its description and background; blank background stays em
   const u = await open({}, 5)
   // The mode in effect follows no mentor profile: offline.
   expect(screen.getByRole('button', { name: 'Offline', pressed: true })).toBeInTheDocument()
-  await u.type(screen.getByLabelText('Short description'), '  Conversational Kannada for newcomers.  ')
-  await u.clear(screen.getByLabelText('Price per session'))
-  await u.type(screen.getByLabelText('Price per session'), '0x10')
+  await fill(u, screen.getByLabelText('Short description'), '  Conversational Kannada for newcomers.  ')
+  await fill(u, screen.getByLabelText('Price per session'), '0x10')
   await u.click(screen.getByRole('button', { name: 'Add Skill' }))
   expect(screen.getByText('Enter a valid amount')).toBeInTheDocument()
-  await u.clear(screen.getByLabelText('Price per session'))
-  await u.type(screen.getByLabelText('Price per session'), ' 450 ')
-  await u.type(screen.getByLabelText('Educational qualification'), ' B.A. Kannada ')
-  await u.type(screen.getByLabelText('Certification for this skill'), '   ')
+  await fill(u, screen.getByLabelText('Price per session'), ' 450 ')
+  await fill(u, screen.getByLabelText('Educational qualification'), ' B.A. Kannada ')
+  await fill(u, screen.getByLabelText('Certification for this skill'), '   ')
   await u.type(screen.getByLabelText('Or exact years of experience'), '7.5')
   await u.click(screen.getByLabelText('Offer a free 30-minute trial'))
 
   await u.click(screen.getByRole('button', { name: 'Add Skill' }))
   await waitFor(() => expect(m.h.router.location).toBe('/home'))
-  const [offer] = await tb.sql<Record<string, unknown>>(
+  const [offer] = await backend.tb.sql<Record<string, unknown>>(
     `select price_per_session, skill_experience_years::float8 as years, description, qualification, certification,
             credentials_note, trial_enabled, trial_price, trial_duration_minutes
        from public.provider_skills where provider_id = $1 and skill_id = 5`,
@@ -73,7 +54,7 @@ it('adds an offer with its description and background; blank background stays em
 
 it('asks for the phone with its own words and the sheet as it comes', async () => {
   const u = await open({ phone: null }, 1)
-  await u.type(screen.getByLabelText('Short description'), 'Guitar chords from the first lesson.')
+  await fill(u, screen.getByLabelText('Short description'), 'Guitar chords from the first lesson.')
   await u.click(screen.getByRole('button', { name: 'Add Skill' }))
   expect(await screen.findByRole('heading', { name: 'Add Phone Number' })).toBeInTheDocument()
   expect(m.snacks()).toEqual(['Phone number is mandatory before adding a skill.'])

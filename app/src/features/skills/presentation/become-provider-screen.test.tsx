@@ -1,32 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { setDb } from '../../../core/services/db.ts'
+import { describe, expect, it } from 'vitest'
 import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { BecomeProviderScreen } from './become-provider-screen.tsx'
-import { type Member, type MemberSetup, signedInMember } from './teaching.testkit.tsx'
+import { backendForFile, fill, type Member, type MemberSetup, signedInMember } from './teaching.testkit.tsx'
 
-let tb: TestBackend
+const backend = backendForFile()
 let m: Member
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
-beforeEach(async () => {
-  await tb.reset()
-})
-afterEach(() => {
-  m?.h.store.set(disposeAppConfigProvider)
-})
-
 async function open(setup: MemberSetup = {}, skillId?: number) {
-  m = await signedInMember(tb, setup)
+  m = await signedInMember(backend.tb, setup)
   act(() => m.h.router.push('/teach'))
   await renderWidget(<BecomeProviderScreen skillId={skillId} />, m.h)
   const u = userEvent.setup()
@@ -45,7 +28,7 @@ const publish = (u: ReturnType<typeof userEvent.setup>) =>
   u.click(screen.getByRole('button', { name: 'Publish skill' }))
 
 const offers = () =>
-  tb.sql<Record<string, unknown>>(
+  backend.tb.sql<Record<string, unknown>>(
     `select s.name, ps.price_per_session, ps.session_duration_minutes, ps.skill_experience_years::float8 as years,
             ps.self_assessed_level, ps.description, ps.trial_enabled, ps.trial_price, ps.trial_duration_minutes,
             ps.qualification, ps.certification, ps.credentials_note
@@ -54,7 +37,7 @@ const offers = () =>
   )
 const mentorProfile = async () =>
   (
-    await tb.sql<{ headline: string; teaching_mode: string; status: string }>(
+    await backend.tb.sql<{ headline: string; teaching_mode: string; status: string }>(
       'select headline, teaching_mode, status from public.provider_profiles where user_id = $1',
       [m.user.id],
     )
@@ -121,7 +104,7 @@ describe('publishing a first offer', () => {
 
     await u.click(screen.getByRole('button', { name: 'Select skill or craft' }))
     await u.click(await screen.findByRole('button', { name: /^Other \(not in the list\)/ }))
-    await u.type(screen.getByLabelText('Name the skill you teach'), 'K')
+    await fill(u, screen.getByLabelText('Name the skill you teach'), 'K')
     await publish(u)
     expect(screen.getByText('Enter the skill name')).toBeInTheDocument()
     expect(m.snacks()).toHaveLength(1)
@@ -138,7 +121,7 @@ describe('the gates', () => {
     expect(
       screen.getByText('Learners need a verified phone number to coordinate sessions.'),
     ).toBeInTheDocument()
-    await u.type(screen.getByLabelText('Mobile Number'), '9876543210')
+    await fill(u, screen.getByLabelText('Mobile Number'), '9876543210')
     await u.click(screen.getByRole('button', { name: 'Save Mobile Number' }))
 
     expect(await screen.findByRole('heading', { name: 'Gender Required' })).toBeInTheDocument()
@@ -173,7 +156,7 @@ describe('the gates', () => {
     ['the configuration has not loaded', { hold: ['/rest/v1/app_config'] }, false],
   ])('without a photo, stops and opens the photo sheet when %s', async (_case, setup, required) => {
     if (required)
-      await tb.sql(
+      await backend.tb.sql(
         `update public.app_config set value = value || '{"require_profile_photo": true}' where key = 'feature_flags'`,
       )
     const u = await open(setup)
@@ -202,8 +185,8 @@ describe('a failed submission', () => {
     const u = await open()
     await u.click(screen.getByRole('button', { name: 'Select skill or craft' }))
     await u.click(await screen.findByRole('button', { name: /^Other \(not in the list\)/ }))
-    await u.type(screen.getByLabelText('Name the skill you teach'), '  Clay Modelling ')
-    await u.type(screen.getByLabelText('Short description'), 'Hand building with clay for beginners.')
+    await fill(u, screen.getByLabelText('Name the skill you teach'), '  Clay Modelling ')
+    await fill(u, screen.getByLabelText('Short description'), 'Hand building with clay for beginners.')
     await u.click(screen.getByRole('button', { name: '1-2 yrs' }))
     await u.click(screen.getByRole('button', { name: 'Online' }))
 
@@ -217,7 +200,7 @@ describe('a failed submission', () => {
     await publish(u)
     await waitFor(() => expect(m.h.router.location).toBe('/home'))
     expect(m.sent.filter((r) => r.endsWith('/rpc/add_custom_skill'))).toHaveLength(1)
-    const made = await tb.sql<{ name: string; category: string }>(
+    const made = await backend.tb.sql<{ name: string; category: string }>(
       `select k.name, c.slug as category from public.skills k join public.skill_categories c on c.id = k.category_id
         where lower(k.name) = 'clay modelling'`,
     )

@@ -1,14 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { setDb } from '../../../core/services/db.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import type { RawRow } from '../data/provider-repository.ts'
 import { ProviderRepository } from '../data/provider-repository.ts'
 import { ManageSkillScreen, manageFormStart, offerSkillName } from './manage-skill-screen.tsx'
-import { type Member, signedInMember } from './teaching.testkit.tsx'
+import { backendForFile, type Member, signedInMember } from './teaching.testkit.tsx'
 
 describe('the form filled from the offer row', () => {
   it.each<[string, RawRow, string]>([
@@ -38,24 +35,16 @@ describe('the form filled from the offer row', () => {
 })
 
 describe('managing an offer', () => {
-  let tb: TestBackend
+  const backend = backendForFile()
   let m: Member
   let row: RawRow
 
-  beforeAll(async () => {
-    tb = await createTestBackend()
-  })
-  afterAll(async () => {
-    setDb(null)
-    await tb?.close()
-  })
   beforeEach(async () => {
-    await tb.reset()
-    m = await signedInMember(tb)
-    await tb.sql(`insert into public.provider_profiles (user_id, status) values ($1, 'published')`, [
+    m = await signedInMember(backend.tb)
+    await backend.tb.sql(`insert into public.provider_profiles (user_id, status) values ($1, 'published')`, [
       m.user.id,
     ])
-    await tb.sql(
+    await backend.tb.sql(
       `insert into public.provider_skills (provider_id, skill_id, price_per_session, session_duration_minutes,
          description, trial_enabled, trial_price, trial_duration_minutes)
        values ($1, 1, 500, 75, 'Chords and strumming.', true, 0, 30)`,
@@ -65,13 +54,10 @@ describe('managing an offer', () => {
     act(() => m.h.router.push('/skills/manage', row))
     await renderWidget(<ManageSkillScreen providerSkill={row} />, m.h)
   })
-  afterEach(() => {
-    m.h.store.set(disposeAppConfigProvider)
-  })
 
   const stored = async () =>
     (
-      await tb.sql<Record<string, unknown>>(
+      await backend.tb.sql<Record<string, unknown>>(
         `select price_per_session, session_duration_minutes, description, trial_enabled, trial_price,
                 trial_duration_minutes, is_active from public.provider_skills where provider_id = $1`,
         [m.user.id],
@@ -138,7 +124,7 @@ describe('managing an offer', () => {
   })
 
   it('an offer removed meanwhile is reported, not saved or removed as a success', async () => {
-    await tb.sql('delete from public.provider_skills')
+    await backend.tb.sql('delete from public.provider_skills')
     const u = userEvent.setup()
     await u.click(screen.getByRole('button', { name: 'Save Changes' }))
     await waitFor(() => expect(m.snacks()).toEqual(["We couldn't find that."]))

@@ -1,17 +1,6 @@
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded'
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded'
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material'
+import { Box, Button, ButtonBase, CircularProgress, TextField } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
 import { useState } from 'react'
 import { currentAppConfigProvider } from '../../../core/config/app-config-provider.ts'
@@ -23,6 +12,7 @@ import { invalidate, type Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { QuestionDialog } from '../../../shared/widgets/question-dialog.tsx'
 import { ZelvarAppBar } from '../../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { providerSearchProvider } from '../../discovery/data/discovery-providers.ts'
@@ -306,19 +296,14 @@ export function ManageSkillScreen({ providerSkill }: { providerSkill: RawRow }) 
 
 function RemoveDialog({ skillName, onClose }: { skillName: string; onClose: (sure?: boolean) => void }) {
   return (
-    <Dialog open onClose={() => onClose(false)} slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}>
-      <DialogTitle>{`Remove ${skillName}?`}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ ...textStyles.bodyMedium }}>
-          {`Are you sure you want to stop teaching ${skillName}? This skill will no longer appear on your profile or in neighbor search results.`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button onClick={() => onClose(true)} sx={{ color: palette.errorRed }}>
-          Remove Skill
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <QuestionDialog<boolean>
+      title={`Remove ${skillName}?`}
+      text={`Are you sure you want to stop teaching ${skillName}? This skill will no longer appear on your profile or in neighbor search results.`}
+      answers={[
+        { label: 'Cancel', value: false },
+        { label: 'Remove Skill', value: true, color: palette.errorRed },
+      ]}
+      onClose={(sure) => onClose(sure ?? false)}
+    />
   )
 }

@@ -1,15 +1,12 @@
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { setDb } from '../../../core/services/db.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Skill } from '../../../shared/models/skill.ts'
 import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { SkillCategory } from '../../discovery/data/skill-category.ts'
 import { customSkillNameError, SkillPickerField, skillPickerError } from './skill-picker-field.tsx'
 import { pickerRows } from './skill-picker-sheet.tsx'
-import { type Member, signedInMember } from './teaching.testkit.tsx'
+import { backendForFile, type Member, signedInMember } from './teaching.testkit.tsx'
 
 const music = SkillCategory.fromJson({ id: 1, name: 'Music', icon_key: 'music_note_rounded' })
 const languages = SkillCategory.fromJson({ id: 3, name: 'Languages', icon_key: null })
@@ -63,23 +60,12 @@ function Field({ value, name = '' }: { value: number | null; name?: string }) {
 }
 
 describe('the field and its sheet', () => {
-  let tb: TestBackend
+  const backend = backendForFile()
   let m: Member
 
-  beforeAll(async () => {
-    tb = await createTestBackend()
-  })
-  afterAll(async () => {
-    setDb(null)
-    await tb?.close()
-  })
   beforeEach(async () => {
-    await tb.reset()
-    m = await signedInMember(tb)
+    m = await signedInMember(backend.tb)
     chosen = []
-  })
-  afterEach(() => {
-    m.h.store.set(disposeAppConfigProvider)
   })
 
   it('a value that is no listed skill shows the hint; Other shows the name field', async () => {

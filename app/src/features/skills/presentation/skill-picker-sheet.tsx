@@ -1,8 +1,7 @@
 import AddRounded from '@mui/icons-material/AddRounded'
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import CloseRounded from '@mui/icons-material/CloseRounded'
-import SearchRounded from '@mui/icons-material/SearchRounded'
-import { Box, Drawer, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material'
+import { Box, Drawer, IconButton, Tooltip } from '@mui/material'
 import { useState } from 'react'
 import { useBackHandler } from '../../../core/navigation/back-handler.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
@@ -11,7 +10,7 @@ import type { Skill } from '../../../shared/models/skill.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
 import type { SkillCategory } from '../../discovery/data/skill-category.ts'
-import { CatalogRow, countByCategory, skillIcon } from './catalog-row.tsx'
+import { CatalogRow, CatalogSearchField, countByCategory, skillIcon } from './catalog-parts.tsx'
 
 /** The id the picker yields for "Other (not in the list)". */
 export const otherSkillId = -1
@@ -128,32 +127,7 @@ function SkillPickerSheet({
         </Box>
       </Box>
       <Box sx={{ px: '16px', pb: '8px', flexShrink: 0 }}>
-        <TextField
-          fullWidth
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder="Search skills or categories"
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search skills or categories' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded sx={{ color: palette.mutedGrey }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title="Clear search">
-                      <IconButton aria-label="Clear search" onClick={() => setText('')} edge="end">
-                        <CloseRounded />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <CatalogSearchField value={text} onChange={setText} placeholder="Search skills or categories" />
       </Box>
       <Box
         sx={{

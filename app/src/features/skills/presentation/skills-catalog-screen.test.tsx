@@ -1,31 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
-import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
-import { setDb } from '../../../core/services/db.ts'
+import { beforeEach, expect, it } from 'vitest'
 import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { SkillsCatalogScreen } from './skills-catalog-screen.tsx'
-import { type Member, signedInMember } from './teaching.testkit.tsx'
+import { backendForFile, type Member, signedInMember } from './teaching.testkit.tsx'
 
-let tb: TestBackend
+const backend = backendForFile()
 let m: Member
 
-beforeAll(async () => {
-  tb = await createTestBackend()
-})
-afterAll(async () => {
-  setDb(null)
-  await tb?.close()
-})
 beforeEach(async () => {
-  await tb.reset()
-  await tb.sql(`insert into public.skills (name, category_id) values ('Pottery', 5)`)
-  m = await signedInMember(tb)
+  await backend.tb.sql(`insert into public.skills (name, category_id) values ('Pottery', 5)`)
+  m = await signedInMember(backend.tb)
   act(() => m.h.router.go('/skills'))
-})
-afterEach(() => {
-  m.h.store.set(disposeAppConfigProvider)
 })
 
 async function open() {

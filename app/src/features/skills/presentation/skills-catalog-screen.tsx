@@ -1,19 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material'
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
-import CloseRounded from '@mui/icons-material/CloseRounded'
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded'
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded'
-import SearchRounded from '@mui/icons-material/SearchRounded'
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-} from '@mui/material'
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material'
 import { useStore } from 'jotai'
 import { type ReactNode, useState } from 'react'
 import { useBackHandler } from '../../../core/navigation/back-handler.ts'
@@ -25,7 +14,13 @@ import { textStyles } from '../../../shared/theme/theme.ts'
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh.tsx'
 import { skillCategoriesProvider, skillListProvider } from '../../discovery/data/discovery-providers.ts'
 import type { SkillCategory } from '../../discovery/data/skill-category.ts'
-import { CatalogRow, CategoryIconTile, countByCategory, skillIcon } from './catalog-row.tsx'
+import {
+  CatalogRow,
+  CatalogSearchField,
+  CategoryIconTile,
+  countByCategory,
+  skillIcon,
+} from './catalog-parts.tsx'
 
 /**
  * The skills the tab lists: with a query, those whose name or category name holds it (any case);
@@ -161,33 +156,9 @@ export function SkillsCatalogScreen() {
             Register →
           </Button>
         </Box>
-        <TextField
-          fullWidth
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder="Search skills"
-          sx={{ mt: '14px' }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search skills' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded sx={{ color: palette.mutedGrey }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title="Clear search">
-                      <IconButton aria-label="Clear search" onClick={() => setText('')} edge="end">
-                        <CloseRounded />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <Box sx={{ mt: '14px' }}>
+          <CatalogSearchField value={text} onChange={setText} placeholder="Search skills" />
+        </Box>
         {openCategory && query === '' ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '10px' }}>
             <Tooltip title="All categories">

@@ -2,14 +2,40 @@
 // tests of the teaching screens.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { waitFor } from '@testing-library/react'
-import type { TestBackend, TestUser } from '@zelvar/backend/testing'
-import { appConfigValueProvider } from '../../../core/config/app-config-provider.ts'
+import type { UserEvent } from '@testing-library/user-event'
+import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { appConfigValueProvider, disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { asyncValueAtom } from '../../../core/state/future.ts'
 import { type Harness, harness } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authRepositoryProvider, authStateProvider } from '../../auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
+
+/**
+ * One in-process backend for the test file, emptied before each test; the members made in a test have
+ * their configuration's live updates stopped after it.
+ */
+export function backendForFile(): { readonly tb: TestBackend } {
+  const held = { tb: undefined as unknown as TestBackend }
+  beforeAll(async () => {
+    held.tb = await createTestBackend()
+  })
+  afterAll(async () => {
+    setDb(null)
+    await held.tb?.close()
+  })
+  beforeEach(async () => {
+    await held.tb.reset()
+  })
+  afterEach(() => {
+    for (const m of made.splice(0)) m.h.store.set(disposeAppConfigProvider)
+  })
+  return held
+}
+
+const made: Member[] = []
 
 export interface Member {
   readonly user: TestUser
@@ -79,7 +105,7 @@ export async function signedInMember(tb: TestBackend, setup: MemberSetup = {}): 
       throw new Error('configuration not loaded')
   })
   sent.length = 0
-  return {
+  const member: Member = {
     user,
     client,
     h,
@@ -87,4 +113,14 @@ export async function signedInMember(tb: TestBackend, setup: MemberSetup = {}): 
     failing,
     snacks: () => h.store.get(snackBarQueueAtom).map((m) => m.text),
   }
+  made.push(member)
+  return member
+}
+
+/** Replaces a field's text as a paste does: one change, where typing the text is not under test. */
+export async function fill(u: UserEvent, field: HTMLElement, text: string) {
+  await u.clear(field)
+  if (text === '') return
+  await u.click(field)
+  await u.paste(text)
 }

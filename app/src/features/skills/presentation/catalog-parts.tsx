@@ -1,6 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material'
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
-import { Box, ButtonBase } from '@mui/material'
+import CloseRounded from '@mui/icons-material/CloseRounded'
+import SearchRounded from '@mui/icons-material/SearchRounded'
+import { Box, ButtonBase, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material'
 import type { Skill } from '../../../shared/models/skill.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
@@ -90,4 +92,44 @@ export function countByCategory(skills: readonly Skill[]): Map<number, number> {
   const counts = new Map<number, number>()
   for (const s of skills) counts.set(s.categoryId, (counts.get(s.categoryId) ?? 0) + 1)
   return counts
+}
+
+/** The catalogue's search field: a search icon, and a clear button while it holds text. */
+export function CatalogSearchField({
+  value,
+  onChange,
+  placeholder,
+}: {
+  value: string
+  onChange: (text: string) => void
+  placeholder: string
+}) {
+  return (
+    <TextField
+      fullWidth
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={placeholder}
+      slotProps={{
+        htmlInput: { enterKeyHint: 'search', 'aria-label': placeholder },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded sx={{ color: palette.mutedGrey }} />
+            </InputAdornment>
+          ),
+          endAdornment:
+            value.trim() !== '' ? (
+              <InputAdornment position="end">
+                <Tooltip title="Clear search">
+                  <IconButton aria-label="Clear search" onClick={() => onChange('')} edge="end">
+                    <CloseRounded />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+    />
+  )
 }
