@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { TestUser } from '@zelvar/backend/testing'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
+import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import {
   type PickedImage,
@@ -11,7 +13,6 @@ import {
 } from '../../../core/platform/image-picker.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
-import { type Harness, harness, renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authRepositoryProvider, authStateProvider } from '../../auth/data/auth-providers.ts'
 import {
   formatAadhaarNumber,
@@ -22,7 +23,6 @@ import {
   validateAadhaarNumber,
 } from './aadhaar-verification-sheet.tsx'
 
-let tb: TestBackend
 let client: SupabaseClient
 let h: Harness
 let member: TestUser
@@ -88,24 +88,12 @@ async function fillDetails(u: ReturnType<typeof userEvent.setup>) {
   await screen.findByText('Photo Guidelines')
 }
 
-const storedImages = async () =>
-  (
-    await tb.sql<{ name: string }>(
-      `select name from storage.objects where bucket_id = 'identity-verification' order by name`,
-    )
-  ).map((r) => r.name.split('/')[1]?.replace(/_\d+\./, '_.'))
-
 describe('the sheet', () => {
-  beforeAll(async () => {
-    tb = await createTestBackend()
-  })
-  afterAll(async () => {
-    setDb(null)
+  const tb = startTestBackend()
+  afterAll(() => {
     setImagePicker(null)
-    await tb?.close()
   })
   beforeEach(async () => {
-    await tb.reset()
     failing = null
     answers = []
     asked = []
@@ -136,6 +124,13 @@ describe('the sheet', () => {
   afterEach(() => {
     h.store.set(disposeAppConfigProvider)
   })
+
+  const storedImages = async () =>
+    (
+      await tb.sql<{ name: string }>(
+        `select name from storage.objects where bucket_id = 'identity-verification' order by name`,
+      )
+    ).map((r) => r.name.split('/')[1]?.replace(/_\d+\./, '_.'))
 
   it('asks for the consent before the fields, groups the digits, and closes at once without photos', async () => {
     const { result, u } = await open()

@@ -1,15 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { expect, it } from 'vitest'
-import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
+import { renderWidget } from '../../../../test/kit/render.tsx'
 import { AddSkillScreen } from './add-skill-screen.tsx'
 import { backendForFile, fill, type Member, type MemberSetup, signedInMember } from './teaching.testkit.tsx'
 
-const backend = backendForFile()
+const tb = backendForFile()
 let m: Member
 
 async function open(setup: MemberSetup = {}, skillId?: number) {
-  m = await signedInMember(backend.tb, setup)
+  m = await signedInMember(tb, setup)
   act(() => m.h.router.push('/skills/add'))
   await renderWidget(<AddSkillScreen skillId={skillId} />, m.h)
   await screen.findByRole('button', { name: /^Skill: / })
@@ -32,7 +32,7 @@ it('adds an offer with its description and background; blank background stays em
 
   await u.click(screen.getByRole('button', { name: 'Add Skill' }))
   await waitFor(() => expect(m.h.router.location).toBe('/home'))
-  const [offer] = await backend.tb.sql<Record<string, unknown>>(
+  const [offer] = await tb.sql<Record<string, unknown>>(
     `select price_per_session, skill_experience_years::float8 as years, description, qualification, certification,
             credentials_note, trial_enabled, trial_price, trial_duration_minutes
        from public.provider_skills where provider_id = $1 and skill_id = 5`,

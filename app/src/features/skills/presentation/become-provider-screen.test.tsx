@@ -1,15 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
-import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
+import { renderWidget } from '../../../../test/kit/render.tsx'
 import { BecomeProviderScreen } from './become-provider-screen.tsx'
 import { backendForFile, fill, type Member, type MemberSetup, signedInMember } from './teaching.testkit.tsx'
 
-const backend = backendForFile()
+const tb = backendForFile()
 let m: Member
 
 async function open(setup: MemberSetup = {}, skillId?: number) {
-  m = await signedInMember(backend.tb, setup)
+  m = await signedInMember(tb, setup)
   act(() => m.h.router.push('/teach'))
   await renderWidget(<BecomeProviderScreen skillId={skillId} />, m.h)
   const u = userEvent.setup()
@@ -28,7 +28,7 @@ const publish = (u: ReturnType<typeof userEvent.setup>) =>
   u.click(screen.getByRole('button', { name: 'Publish skill' }))
 
 const offers = () =>
-  backend.tb.sql<Record<string, unknown>>(
+  tb.sql<Record<string, unknown>>(
     `select s.name, ps.price_per_session, ps.session_duration_minutes, ps.skill_experience_years::float8 as years,
             ps.self_assessed_level, ps.description, ps.trial_enabled, ps.trial_price, ps.trial_duration_minutes,
             ps.qualification, ps.certification, ps.credentials_note
@@ -37,7 +37,7 @@ const offers = () =>
   )
 const mentorProfile = async () =>
   (
-    await backend.tb.sql<{ headline: string; teaching_mode: string; status: string }>(
+    await tb.sql<{ headline: string; teaching_mode: string; status: string }>(
       'select headline, teaching_mode, status from public.provider_profiles where user_id = $1',
       [m.user.id],
     )
@@ -156,7 +156,7 @@ describe('the gates', () => {
     ['the configuration has not loaded', { hold: ['/rest/v1/app_config'] }, false],
   ])('without a photo, stops and opens the photo sheet when %s', async (_case, setup, required) => {
     if (required)
-      await backend.tb.sql(
+      await tb.sql(
         `update public.app_config set value = value || '{"require_profile_photo": true}' where key = 'feature_flags'`,
       )
     const u = await open(setup)
@@ -200,7 +200,7 @@ describe('a failed submission', () => {
     await publish(u)
     await waitFor(() => expect(m.h.router.location).toBe('/home'))
     expect(m.sent.filter((r) => r.endsWith('/rpc/add_custom_skill'))).toHaveLength(1)
-    const made = await backend.tb.sql<{ name: string; category: string }>(
+    const made = await tb.sql<{ name: string; category: string }>(
       `select k.name, c.slug as category from public.skills k join public.skill_categories c on c.id = k.category_id
         where lower(k.name) = 'clay modelling'`,
     )

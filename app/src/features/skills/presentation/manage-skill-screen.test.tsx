@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
+import { renderWidget } from '../../../../test/kit/render.tsx'
 import type { RawRow } from '../data/provider-repository.ts'
 import { ProviderRepository } from '../data/provider-repository.ts'
 import { ManageSkillScreen, manageFormStart, offerSkillName } from './manage-skill-screen.tsx'
@@ -35,16 +35,16 @@ describe('the form filled from the offer row', () => {
 })
 
 describe('managing an offer', () => {
-  const backend = backendForFile()
+  const tb = backendForFile()
   let m: Member
   let row: RawRow
 
   beforeEach(async () => {
-    m = await signedInMember(backend.tb)
-    await backend.tb.sql(`insert into public.provider_profiles (user_id, status) values ($1, 'published')`, [
+    m = await signedInMember(tb)
+    await tb.sql(`insert into public.provider_profiles (user_id, status) values ($1, 'published')`, [
       m.user.id,
     ])
-    await backend.tb.sql(
+    await tb.sql(
       `insert into public.provider_skills (provider_id, skill_id, price_per_session, session_duration_minutes,
          description, trial_enabled, trial_price, trial_duration_minutes)
        values ($1, 1, 500, 75, 'Chords and strumming.', true, 0, 30)`,
@@ -57,7 +57,7 @@ describe('managing an offer', () => {
 
   const stored = async () =>
     (
-      await backend.tb.sql<Record<string, unknown>>(
+      await tb.sql<Record<string, unknown>>(
         `select price_per_session, session_duration_minutes, description, trial_enabled, trial_price,
                 trial_duration_minutes, is_active from public.provider_skills where provider_id = $1`,
         [m.user.id],
@@ -124,7 +124,7 @@ describe('managing an offer', () => {
   })
 
   it('an offer removed meanwhile is reported, not saved or removed as a success', async () => {
-    await backend.tb.sql('delete from public.provider_skills')
+    await tb.sql('delete from public.provider_skills')
     const u = userEvent.setup()
     await u.click(screen.getByRole('button', { name: 'Save Changes' }))
     await waitFor(() => expect(m.snacks()).toEqual(["We couldn't find that."]))

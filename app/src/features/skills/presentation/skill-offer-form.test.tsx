@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it } from 'vitest'
+import { renderWidget } from '../../../../test/kit/render.tsx'
 import { Profile } from '../../../shared/models/profile.ts'
-import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import {
   ExperienceField,
   filterExperienceYears,

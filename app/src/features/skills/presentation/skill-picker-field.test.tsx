@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { renderWidget } from '../../../../test/kit/render.tsx'
 import { Skill } from '../../../shared/models/skill.ts'
-import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { SkillCategory } from '../../discovery/data/skill-category.ts'
 import { customSkillNameError, SkillPickerField, skillPickerError } from './skill-picker-field.tsx'
 import { pickerRows } from './skill-picker-sheet.tsx'
@@ -60,11 +60,11 @@ function Field({ value, name = '' }: { value: number | null; name?: string }) {
 }
 
 describe('the field and its sheet', () => {
-  const backend = backendForFile()
+  const tb = backendForFile()
   let m: Member
 
   beforeEach(async () => {
-    m = await signedInMember(backend.tb)
+    m = await signedInMember(tb)
     chosen = []
   })
 

@@ -1,16 +1,16 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, expect, it } from 'vitest'
-import { renderWidget } from '../../../shared/widgets/widget-harness.testkit.tsx'
+import { renderWidget } from '../../../../test/kit/render.tsx'
 import { SkillsCatalogScreen } from './skills-catalog-screen.tsx'
 import { backendForFile, type Member, signedInMember } from './teaching.testkit.tsx'
 
-const backend = backendForFile()
+const tb = backendForFile()
 let m: Member
 
 beforeEach(async () => {
-  await backend.tb.sql(`insert into public.skills (name, category_id) values ('Pottery', 5)`)
-  m = await signedInMember(backend.tb)
+  await tb.sql(`insert into public.skills (name, category_id) values ('Pottery', 5)`)
+  m = await signedInMember(tb)
   act(() => m.h.router.go('/skills'))
 })
 

@@ -3,36 +3,27 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { waitFor } from '@testing-library/react'
 import type { UserEvent } from '@testing-library/user-event'
-import { createTestBackend, type TestBackend, type TestUser } from '@zelvar/backend/testing'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import type { TestBackend, TestUser } from '@zelvar/backend/testing'
+import { afterEach } from 'vitest'
+import { startTestBackend } from '../../../../test/kit/backend.ts'
+import { type Harness, harness } from '../../../../test/kit/render.tsx'
 import { appConfigValueProvider, disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../../core/services/snack-bar.ts'
 import { asyncValueAtom } from '../../../core/state/future.ts'
-import { type Harness, harness } from '../../../shared/widgets/widget-harness.testkit.tsx'
 import { authRepositoryProvider, authStateProvider } from '../../auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
 
 /**
- * One in-process backend for the test file, emptied before each test; the members made in a test have
- * their configuration's live updates stopped after it.
+ * The test file's backend (started, reset before each test and closed by the app's test kit); the members
+ * made in a test have their configuration's live updates stopped after it.
  */
-export function backendForFile(): { readonly tb: TestBackend } {
-  const held = { tb: undefined as unknown as TestBackend }
-  beforeAll(async () => {
-    held.tb = await createTestBackend()
-  })
-  afterAll(async () => {
-    setDb(null)
-    await held.tb?.close()
-  })
-  beforeEach(async () => {
-    await held.tb.reset()
-  })
+export function backendForFile(): TestBackend {
+  const tb = startTestBackend()
   afterEach(() => {
     for (const m of made.splice(0)) m.h.store.set(disposeAppConfigProvider)
   })
-  return held
+  return tb
 }
 
 const made: Member[] = []
