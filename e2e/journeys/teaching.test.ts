@@ -3,67 +3,18 @@
 // and publishes an offer; a learner in the same locality then finds the new mentor. The mentor pauses the
 // offer, so the learner's search no longer lists it, and then removes it.
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
 import { root } from '../../scripts/lib.mjs'
-import { useJourney, viewport } from '../harness.ts'
+import { demo, lands, type Session, useJourney } from '../kit.ts'
 
 const j = useJourney()
 const picture = join(root, 'app/src/shared/widgets/assets/zelvar_app_logo.png')
-const password = process.env.ZELVAR_DEMO_PASSWORD || 'zelvar123'
-
-interface Session {
-  access_token: string
-  user: { id: string }
-}
 
 interface Card {
   display_name: string
   skill_name: string
-  provider_id: string
 }
-
-async function call<T>(
-  path: string,
-  init: { method?: string; body?: unknown; token?: string } = {},
-): Promise<T> {
-  const key = init.token ? j.anonKey : j.serviceRoleKey
-  const res = await fetch(`${j.backendUrl}${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${init.token ?? j.serviceRoleKey}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`)
-  return (text ? JSON.parse(text) : null) as T
-}
-
-async function signIn(email: string): Promise<Session> {
-  const res = await fetch(`${j.backendUrl}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: j.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  })
-  if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as Session
-}
-
-async function setPhotoRequired(required: boolean) {
-  const [flags] = await call<{ value: Record<string, unknown> }[]>(
-    '/rest/v1/app_config?select=value&key=eq.feature_flags',
-  )
-  await call('/rest/v1/app_config?key=eq.feature_flags', {
-    method: 'PATCH',
-    body: { value: { ...flags.value, require_profile_photo: required } },
-  })
-}
-
-const lands = (page: Page, path: string) => page.waitForURL((u) => u.pathname === path, { timeout: 15_000 })
 
 /** Answers the browser's file chooser that `open` brings up with the picture. */
 async function choosePicture(page: Page, open: () => Promise<void>) {
@@ -100,44 +51,20 @@ async function pushWithExtra(page: Page, path: string, extra: unknown) {
 }
 
 /** The mentor's offers as the profile screen lists them. */
-const offersOf = (token: string) =>
-  call<Record<string, unknown>[]>(
+const offersOf = (mentor: Session) =>
+  j.call<Record<string, unknown>[]>(
     '/rest/v1/provider_skills?select=id,skill_id,price_per_session,session_duration_minutes,description,trial_enabled,trial_price,is_active,skills(id,name)',
-    { token },
+    { as: mentor },
   )
 
-/** What the home tab's search answers the learner: the mentors near her, by the procedure the tab calls. */
-const nearbyMentors = (token: string) =>
-  call<Card[]>('/rest/v1/rpc/search_providers', {
-    method: 'POST',
-    token,
-    body: { p_radius_km: 10, p_limit: 20 },
-  })
-
-let learner: BrowserContext | undefined
-afterEach(async () => {
-  await learner?.close()
-  learner = undefined
-  await setPhotoRequired(false)
-})
-
 test('a new mentor passes the gates, is found nearby, pauses the offer and removes it', async () => {
-  await setPhotoRequired(true)
+  await j.setConfig('feature_flags', { require_profile_photo: true })
   const page = j.page
 
   // Neha signs in for the first time and finishes onboarding in Indiranagar.
-  await page.goto(`${j.appUrl}/signin`)
-  await page.getByLabel('Email Address').fill('neha@demo.zelvar.in')
-  await page.getByLabel('Password', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'Sign In', exact: true }).last().click()
+  await j.signInWithScreens(page, demo.neha)
   await lands(page, '/onboarding')
-  await page.getByPlaceholder('Search neighborhood, road, or area...').fill('Indiranagar')
-  await page.getByText('Indiranagar', { exact: true }).click()
-  await page.getByRole('button', { name: 'Continue' }).click()
-  await page.getByRole('button', { name: 'Skip for now' }).click()
-  await page.getByText('I want to Teach').click()
-  await page.getByRole('button', { name: 'Complete Setup' }).click()
-  await lands(page, '/home')
+  await j.onboardWithScreens(page, { locality: 'Indiranagar', role: 'I want to Teach' })
 
   // "Teach a skill" from the create button.
   await page.getByRole('button', { name: 'Create' }).click()
@@ -162,8 +89,8 @@ test('a new mentor passes the gates, is found nearby, pauses the offer and remov
   // Once the new photo is on the profile, the form stops asking for it.
   await page.getByText('Mentor Profile Photo').waitFor({ state: 'detached' })
 
-  // Then the phone, the gender and the identity, in one publish.
-  // Each refusal is a snack bar too; they queue behind each other, so the sheets are what is awaited.
+  // Then the phone, the gender and the identity, in one publish. Each refusal is a snack bar too; they
+  // queue behind each other, so the sheets are what is awaited.
   await publish.click()
   const phoneSheet = page.getByRole('dialog').filter({ hasText: 'Phone Number Required' })
   await phoneSheet.getByLabel('Mobile Number').fill('9876512345')
@@ -191,32 +118,24 @@ test('a new mentor passes the gates, is found nearby, pauses the offer and remov
 
   // Published: the form closes over the home tab.
   await lands(page, '/home')
-  const neha = await signIn('neha@demo.zelvar.in')
-  const [verification] = await call<{ status: string; aadhaar_last4: string }[]>(
-    `/rest/v1/aadhaar_verifications?select=status,aadhaar_last4&user_id=eq.${neha.user.id}`,
+  const neha = await j.signIn(demo.neha)
+  const [verification] = await j.service.select(
+    'aadhaar_verifications',
+    `select=status,aadhaar_last4&user_id=eq.${neha.user.id}`,
   )
   expect(verification).toEqual({ status: 'pending', aadhaar_last4: '0123' })
 
-  // A learner in Indiranagar finds the new mentor among those near her.
-  const asha = await signIn('asha@demo.zelvar.in')
-  const browser = j.context.browser()
-  if (!browser) throw new Error('no browser')
-  learner = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true })
-  const learnerPage = await learner.newPage()
-  await learnerPage.goto(`${j.appUrl}/welcome`)
-  const storageKey = `sb-${new URL(j.backendUrl).hostname.split('.')[0]}-auth-token`
-  await learnerPage.evaluate(([k, v]) => localStorage.setItem(k, v), [
-    storageKey,
-    JSON.stringify(asha),
-  ] as const)
-  await learnerPage.goto(`${j.appUrl}/home`)
-  await lands(learnerPage, '/home')
-  const listed = async () =>
-    (await nearbyMentors(asha.access_token)).map((c) => `${c.display_name}, ${c.skill_name}`)
-  expect(await listed()).toContain('Neha Gupta, Tabla')
+  // A learner in Indiranagar finds the new mentor among those near her, by the search the home tab runs.
+  const asha = await j.signIn(demo.asha)
+  await lands(await j.openAs(asha, '/home'), '/home')
+  const nearby = async () =>
+    (await j.rpc<Card[]>('search_providers', { p_radius_km: 10, p_limit: 20 }, { as: asha })).map(
+      (c) => `${c.display_name}, ${c.skill_name}`,
+    )
+  expect(await nearby()).toContain('Neha Gupta, Tabla')
 
   // The mentor pauses the offer.
-  const [offer] = await offersOf(neha.access_token)
+  const [offer] = await offersOf(neha)
   await pushWithExtra(page, '/skills/manage', offer)
   await lands(page, '/skills/manage')
   await page.getByText('● Live').waitFor()
@@ -224,15 +143,15 @@ test('a new mentor passes the gates, is found nearby, pauses the offer and remov
   await page.getByText('Paused', { exact: true }).waitFor()
   await page.getByRole('button', { name: 'Save Changes' }).click()
   await lands(page, '/home')
-  expect(await listed()).not.toContain('Neha Gupta, Tabla')
+  expect(await nearby()).not.toContain('Neha Gupta, Tabla')
 
   // And removes it.
-  const [paused] = await offersOf(neha.access_token)
+  const [paused] = await offersOf(neha)
   expect(paused.is_active).toBe(false)
   await pushWithExtra(page, '/skills/manage', paused)
   await page.getByText('Paused', { exact: true }).waitFor()
   await page.getByRole('button', { name: 'Remove Skill from Teaching' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Remove Skill' }).click()
   await lands(page, '/home')
-  expect(await offersOf(neha.access_token)).toEqual([])
+  expect(await offersOf(neha)).toEqual([])
 })
