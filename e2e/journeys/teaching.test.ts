@@ -11,11 +11,6 @@ import { demo, lands, type Session, useJourney } from '../kit.ts'
 const j = useJourney()
 const picture = join(root, 'app/src/shared/widgets/assets/zelvar_app_logo.png')
 
-interface Card {
-  display_name: string
-  skill_name: string
-}
-
 /** Answers the browser's file chooser that `open` brings up with the picture. */
 async function choosePicture(page: Page, open: () => Promise<void>) {
   const chooser = page.waitForEvent('filechooser')
@@ -125,14 +120,10 @@ test('a new mentor passes the gates, is found nearby, pauses the offer and remov
   )
   expect(verification).toEqual({ status: 'pending', aadhaar_last4: '0123' })
 
-  // A learner in Indiranagar finds the new mentor among those near her, by the search the home tab runs.
-  const asha = await j.signIn(demo.asha)
-  await lands(await j.openAs(asha, '/home'), '/home')
-  const nearby = async () =>
-    (await j.rpc<Card[]>('search_providers', { p_radius_km: 10, p_limit: 20 }, { as: asha })).map(
-      (c) => `${c.display_name}, ${c.skill_name}`,
-    )
-  expect(await nearby()).toContain('Neha Gupta, Tabla')
+  // A learner in Indiranagar finds the new mentor on the home tab.
+  const learner = await j.openAs(await j.signIn(demo.asha), '/home')
+  const tile = (name: string) => learner.getByRole('button', { name, exact: true })
+  await tile('Neha Gupta, Tabla').waitFor({ timeout: 15_000 })
 
   // The mentor pauses the offer.
   const [offer] = await offersOf(neha)
@@ -143,7 +134,10 @@ test('a new mentor passes the gates, is found nearby, pauses the offer and remov
   await page.getByText('Paused', { exact: true }).waitFor()
   await page.getByRole('button', { name: 'Save Changes' }).click()
   await lands(page, '/home')
-  expect(await nearby()).not.toContain('Neha Gupta, Tabla')
+  // The learner opens the home tab again: the others are listed, the paused offer is not.
+  await learner.goto(`${j.appUrl}/home`)
+  await tile('Meera Krishnan, Carnatic Vocals').waitFor({ timeout: 15_000 })
+  await expect(tile('Neha Gupta, Tabla').count()).resolves.toBe(0)
 
   // And removes it.
   const [paused] = await offersOf(neha)
