@@ -172,6 +172,11 @@ describe('router', () => {
     // Back must reach the app while someone waits for it.
     expect(history.canGoBack).toBe(true)
     const inner = router.takeBack(() => taken.push('sheet'))
+    // A screen that blocks back (a frozen app) keeps it from every taker.
+    const unblock = router.blockBack()
+    history.back()
+    unblock()
+    expect(taken).toEqual([])
     history.back()
     inner()
     history.back()
