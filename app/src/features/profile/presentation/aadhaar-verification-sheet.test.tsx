@@ -225,7 +225,7 @@ describe('the sheet', () => {
     expect(snacks().at(-1)).toBe(
       'Verification submitted! Your Aadhaar document and selfie are under review. A green verified badge will appear upon approval.',
     )
-    expect(h.store.get(snackBarQueueAtom).at(-1)?.durationMs).toBe(5000)
+    expect(h.store.get(snackBarQueueAtom).at(-1)).toMatchObject({ kind: 'primary', durationMs: 5000 })
   })
 
   it('a refused submission shows why, keeps the review, and removes the two images it uploaded', async () => {

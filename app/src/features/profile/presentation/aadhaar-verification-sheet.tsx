@@ -3,7 +3,6 @@ import BadgeRounded from '@mui/icons-material/BadgeRounded'
 import CameraFrontRounded from '@mui/icons-material/CameraFrontRounded'
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded'
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded'
-import CloseRounded from '@mui/icons-material/CloseRounded'
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded'
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded'
 import HideImageRounded from '@mui/icons-material/HideImageRounded'
@@ -20,7 +19,6 @@ import {
   CircularProgress,
   Drawer,
   Fade,
-  IconButton,
   InputAdornment,
   TextField,
   Typography,
@@ -43,6 +41,7 @@ import {
   myProfileProvider,
   profileRepositoryProvider,
 } from '../data/profile-providers.ts'
+import { failureTextForm, SheetHeader } from './profile-sheet-chrome.tsx'
 
 /**
  * Opens the locked identity-verification sheet over the calling screen. Yields true when a request was
@@ -232,7 +231,7 @@ function AadhaarVerificationSheet({
       const image = await held(photo)
       if (mounted.current) setSelfie(image)
     } catch (e) {
-      if (mounted.current) errorSnack(`Camera error: ${String(e)}. Please try again.`, store)
+      if (mounted.current) errorSnack(`Camera error: ${failureTextForm(e)}. Please try again.`, store)
     }
   }
 
@@ -265,7 +264,7 @@ function AadhaarVerificationSheet({
       close(true)
       showSnackBar(
         'Verification submitted! Your Aadhaar document and selfie are under review. A green verified badge will appear upon approval.',
-        { kind: 'success', durationMs: 5000 },
+        { kind: 'primary', durationMs: 5000 },
         store,
       )
     } catch (e) {
@@ -273,7 +272,7 @@ function AadhaarVerificationSheet({
       void repository.removeVerificationUploads(uploaded)
       if (!mounted.current) return
       if (e instanceof AppError) errorSnack(e.message, store)
-      else errorSnack(`Failed to submit verification: ${String(e)}`, store)
+      else errorSnack(`Failed to submit verification: ${failureTextForm(e)}`, store)
     } finally {
       if (mounted.current) setSubmitting(false)
     }
@@ -355,30 +354,13 @@ function AadhaarVerificationSheet({
         <VerifiedView last4={profile.value?.aadhaarLast4 ?? null} onDone={() => close(true)} />
       ) : (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '4px' }}>
-            <Box
-              sx={{
-                width: 44,
-                height: 44,
-                borderRadius: '12px',
-                bgcolor: palette.mint,
-                color: palette.deepTeal,
-                display: 'grid',
-                placeItems: 'center',
-                flexShrink: 0,
-              }}
-            >
-              <current.icon />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography component="h2" sx={{ ...textStyles.headlineMedium, m: 0 }}>
-                {current.title}
-              </Typography>
-              <Typography sx={{ ...textStyles.bodySmall }}>{current.subtitle}</Typography>
-            </Box>
-            <IconButton aria-label="Close" onClick={() => void showExitConfirmation()}>
-              <CloseRounded />
-            </IconButton>
+          <Box sx={{ px: '20px', pt: '4px' }}>
+            <SheetHeader
+              icon={<current.icon />}
+              title={current.title}
+              subtitle={current.subtitle}
+              onClose={() => void showExitConfirmation()}
+            />
           </Box>
           <Box
             role="progressbar"
