@@ -52,100 +52,108 @@ const offersOf = (mentor: Session) =>
     { as: mentor },
   )
 
-test('a new mentor passes the gates, is found nearby, pauses the offer and removes it', async () => {
-  await j.setConfig('feature_flags', { require_profile_photo: true })
-  const page = j.page
+// The four gates each show a snack bar, and each sheet says it saved with one; they queue for their
+// seconds over the sheets' buttons, so this road takes longer than most.
+const roadTimeout = 150_000
 
-  // Neha signs in for the first time and finishes onboarding in Indiranagar.
-  await j.signInWithScreens(page, demo.neha)
-  await lands(page, '/onboarding')
-  await j.onboardWithScreens(page, { locality: 'Indiranagar', role: 'I want to Teach' })
+test(
+  'a new mentor passes the gates, is found nearby, pauses the offer and removes it',
+  async () => {
+    await j.setConfig('feature_flags', { require_profile_photo: true })
+    const page = j.page
 
-  // "Teach a skill" from the create button.
-  await page.getByRole('button', { name: 'Create' }).click()
-  await page.getByText('Teach a Skill', { exact: true }).click()
-  await lands(page, '/teach')
-  await page.getByRole('button', { name: 'Select skill or craft' }).click()
-  await page.getByLabel('Search skills or categories').fill('tabla')
-  await page.getByRole('button', { name: /^Tabla/ }).click()
-  await expect(page.getByLabel('Short description').inputValue()).resolves.toBe(
-    'Experienced Tabla mentor offering friendly practical sessions.',
-  )
-  await page.getByLabel('Price per session').fill('400')
-  const publish = page.getByRole('button', { name: 'Publish skill' })
+    // Neha signs in for the first time and finishes onboarding in Indiranagar.
+    await j.signInWithScreens(page, demo.neha)
+    await lands(page, '/onboarding')
+    await j.onboardWithScreens(page, { locality: 'Indiranagar', role: 'I want to Teach' })
 
-  // The photo first: the sheet opens and the publish stops.
-  await publish.click()
-  await page
-    .getByText('A profile photo is mandatory before publishing your skill. Please choose a photo now.')
-    .waitFor()
-  const photoSheet = page.getByRole('dialog', { name: 'Add Profile Photo' })
-  await choosePicture(page, () => photoSheet.getByText('Choose from Gallery').click())
-  // Once the new photo is on the profile, the form stops asking for it.
-  await page.getByText('Mentor Profile Photo').waitFor({ state: 'detached' })
+    // "Teach a skill" from the create button.
+    await page.getByRole('button', { name: 'Create' }).click()
+    await page.getByText('Teach a Skill', { exact: true }).click()
+    await lands(page, '/teach')
+    await page.getByRole('button', { name: 'Select skill or craft' }).click()
+    await page.getByLabel('Search skills or categories').fill('tabla')
+    await page.getByRole('button', { name: /^Tabla/ }).click()
+    await expect(page.getByLabel('Short description').inputValue()).resolves.toBe(
+      'Experienced Tabla mentor offering friendly practical sessions.',
+    )
+    await page.getByLabel('Price per session').fill('400')
+    const publish = page.getByRole('button', { name: 'Publish skill' })
 
-  // Then the phone, the gender and the identity, in one publish. Each refusal is a snack bar too; they
-  // queue behind each other, so the sheets are what is awaited.
-  await publish.click()
-  const phoneSheet = page.getByRole('dialog').filter({ hasText: 'Phone Number Required' })
-  await phoneSheet.getByLabel('Mobile Number').fill('9876512345')
-  await phoneSheet.getByRole('button', { name: 'Save Mobile Number' }).click()
-  const genderSheet = page.getByRole('dialog').filter({ hasText: 'Gender Required' })
-  await genderSheet.getByRole('radio', { name: /^Female/ }).click()
-  await genderSheet.getByRole('button', { name: 'Save Gender' }).click()
+    // The photo first: the sheet opens and the publish stops.
+    await publish.click()
+    await page
+      .getByText('A profile photo is mandatory before publishing your skill. Please choose a photo now.')
+      .waitFor()
+    const photoSheet = page.getByRole('dialog', { name: 'Add Profile Photo' })
+    await choosePicture(page, () => photoSheet.getByText('Choose from Gallery').click())
+    // Once the new photo is on the profile, the form stops asking for it.
+    await page.getByText('Mentor Profile Photo').waitFor({ state: 'detached' })
 
-  const identity = page.getByRole('dialog', { name: 'Aadhaar verification' })
-  await identity.getByRole('heading', { name: 'Aadhaar Details' }).waitFor()
-  await expect(identity.getByLabel('Full Name (as per Aadhaar Card)').inputValue()).resolves.toBe(
-    'Neha Gupta',
-  )
-  await identity.getByLabel('12-Digit Aadhaar Number').fill('234567890123')
-  await identity.getByRole('checkbox').check()
-  await identity.getByRole('button', { name: 'Continue to Document Photo' }).click()
-  await choosePicture(page, () => identity.getByText('Capture Aadhaar Card Photo').click())
-  await identity.getByText('Aadhaar card photo captured').waitFor()
-  await identity.getByRole('button', { name: 'Continue to Selfie' }).click()
-  await choosePicture(page, () => identity.getByText('Take Live Selfie').click())
-  await identity.getByText('Selfie captured').waitFor()
-  await identity.getByRole('button', { name: 'Review Submission' }).click()
-  await identity.getByText('XXXX-XXXX-0123').waitFor()
-  await identity.getByRole('button', { name: 'Submit for Verification' }).click()
+    // Then the phone, the gender and the identity, in one publish. Each refusal is a snack bar too; they
+    // queue behind each other, so the sheets are what is awaited.
+    await publish.click()
+    const phoneSheet = page.getByRole('dialog').filter({ hasText: 'Phone Number Required' })
+    await phoneSheet.getByLabel('Mobile Number').fill('9876512345')
+    await phoneSheet.getByRole('button', { name: 'Save Mobile Number' }).click()
+    const genderSheet = page.getByRole('dialog').filter({ hasText: 'Gender Required' })
+    await genderSheet.getByRole('radio', { name: /^Female/ }).click()
+    await genderSheet.getByRole('button', { name: 'Save Gender' }).click()
 
-  // Published: the form closes over the home tab.
-  await lands(page, '/home')
-  const neha = await j.signIn(demo.neha)
-  const [verification] = await j.service.select(
-    'aadhaar_verifications',
-    `select=status,aadhaar_last4&user_id=eq.${neha.user.id}`,
-  )
-  expect(verification).toEqual({ status: 'pending', aadhaar_last4: '0123' })
+    const identity = page.getByRole('dialog', { name: 'Aadhaar verification' })
+    await identity.getByRole('heading', { name: 'Aadhaar Details' }).waitFor()
+    await expect(identity.getByLabel('Full Name (as per Aadhaar Card)').inputValue()).resolves.toBe(
+      'Neha Gupta',
+    )
+    await identity.getByLabel('12-Digit Aadhaar Number').fill('234567890123')
+    await identity.getByRole('checkbox').check()
+    await identity.getByRole('button', { name: 'Continue to Document Photo' }).click()
+    await choosePicture(page, () => identity.getByText('Capture Aadhaar Card Photo').click())
+    await identity.getByText('Aadhaar card photo captured').waitFor()
+    await identity.getByRole('button', { name: 'Continue to Selfie' }).click()
+    await choosePicture(page, () => identity.getByText('Take Live Selfie').click())
+    await identity.getByText('Selfie captured').waitFor()
+    await identity.getByRole('button', { name: 'Review Submission' }).click()
+    await identity.getByText('XXXX-XXXX-0123').waitFor()
+    await identity.getByRole('button', { name: 'Submit for Verification' }).click()
 
-  // A learner in Indiranagar finds the new mentor on the home tab.
-  const learner = await j.openAs(await j.signIn(demo.asha), '/home')
-  const tile = (name: string) => learner.getByRole('button', { name, exact: true })
-  await tile('Neha Gupta, Tabla').waitFor({ timeout: 15_000 })
+    // Published: the form closes over the home tab.
+    await lands(page, '/home')
+    const neha = await j.signIn(demo.neha)
+    const [verification] = await j.service.select(
+      'aadhaar_verifications',
+      `select=status,aadhaar_last4&user_id=eq.${neha.user.id}`,
+    )
+    expect(verification).toEqual({ status: 'pending', aadhaar_last4: '0123' })
 
-  // The mentor pauses the offer.
-  const [offer] = await offersOf(neha)
-  await pushWithExtra(page, '/skills/manage', offer)
-  await lands(page, '/skills/manage')
-  await page.getByText('● Live').waitFor()
-  await page.getByLabel('Skill Active & Discoverable').click()
-  await page.getByText('Paused', { exact: true }).waitFor()
-  await page.getByRole('button', { name: 'Save Changes' }).click()
-  await lands(page, '/home')
-  // The learner opens the home tab again: the others are listed, the paused offer is not.
-  await learner.goto(`${j.appUrl}/home`)
-  await tile('Meera Krishnan, Carnatic Vocals').waitFor({ timeout: 15_000 })
-  await expect(tile('Neha Gupta, Tabla').count()).resolves.toBe(0)
+    // A learner in Indiranagar finds the new mentor on the home tab.
+    const learner = await j.openAs(await j.signIn(demo.asha), '/home')
+    const tile = (name: string) => learner.getByRole('button', { name, exact: true })
+    await tile('Neha Gupta, Tabla').waitFor({ timeout: 15_000 })
 
-  // And removes it.
-  const [paused] = await offersOf(neha)
-  expect(paused.is_active).toBe(false)
-  await pushWithExtra(page, '/skills/manage', paused)
-  await page.getByText('Paused', { exact: true }).waitFor()
-  await page.getByRole('button', { name: 'Remove Skill from Teaching' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: 'Remove Skill' }).click()
-  await lands(page, '/home')
-  expect(await offersOf(neha)).toEqual([])
-})
+    // The mentor pauses the offer.
+    const [offer] = await offersOf(neha)
+    await pushWithExtra(page, '/skills/manage', offer)
+    await lands(page, '/skills/manage')
+    await page.getByText('● Live').waitFor()
+    await page.getByLabel('Skill Active & Discoverable').click()
+    await page.getByText('Paused', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Save Changes' }).click()
+    await lands(page, '/home')
+    // The learner opens the home tab again: the others are listed, the paused offer is not.
+    await learner.goto(`${j.appUrl}/home`)
+    await tile('Meera Krishnan, Carnatic Vocals').waitFor({ timeout: 15_000 })
+    await expect(tile('Neha Gupta, Tabla').count()).resolves.toBe(0)
+
+    // And removes it.
+    const [paused] = await offersOf(neha)
+    expect(paused.is_active).toBe(false)
+    await pushWithExtra(page, '/skills/manage', paused)
+    await page.getByText('Paused', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Remove Skill from Teaching' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Remove Skill' }).click()
+    await lands(page, '/home')
+    expect(await offersOf(neha)).toEqual([])
+  },
+  roadTimeout,
+)
