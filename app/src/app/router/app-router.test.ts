@@ -165,22 +165,32 @@ describe('router', () => {
     expect(history.canGoBack).toBe(false)
   })
 
-  test('a screen or sheet that takes the back action gets it, even at the root, until it lets go', () => {
+  test('a screen that takes the back action gets it after any open sheet, even at the root', () => {
     const { router, history } = setup()
     const taken: string[] = []
-    const release = router.takeBack(() => taken.push('clear'))
-    // Back must reach the app while someone waits for it.
+    const release = router.takeBack(() => taken.push('outer'))
+    // Back must reach the app while a screen waits for it.
     expect(history.canGoBack).toBe(true)
-    const inner = router.takeBack(() => taken.push('sheet'))
-    // A screen that blocks back (a frozen app) keeps it from every taker.
+    const inner = router.takeBack(() => taken.push('inner'))
+    let sheetOpen = true
+    router.addBackLayer({
+      isOpen: () => sheetOpen,
+      back: () => {
+        taken.push('sheet')
+        sheetOpen = false
+      },
+      listen: () => () => {},
+    })
+    // A screen that blocks back (a frozen app) keeps it from everyone.
     const unblock = router.blockBack()
     history.back()
     unblock()
     expect(taken).toEqual([])
     history.back()
+    history.back()
     inner()
     history.back()
-    expect(taken).toEqual(['sheet', 'clear'])
+    expect(taken).toEqual(['sheet', 'inner', 'outer'])
     expect(router.location).toBe('/home')
     release()
     expect(history.canGoBack).toBe(false)

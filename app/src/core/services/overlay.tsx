@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useStore } from 'jotai'
-import { Fragment, type ReactNode, useContext, useLayoutEffect } from 'react'
+import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react'
 import { RouterContext } from '../navigation/page-context.ts'
 import type { BackLayer } from '../navigation/router.ts'
 import type { Store } from '../state/future.ts'
@@ -14,6 +14,21 @@ interface Overlay {
 
 const overlaysAtom = atom<readonly Overlay[]>([])
 let nextId = 1
+
+/** The id of the overlay a component is drawn in, or null outside every overlay. */
+export const OverlayContext = createContext<number | null>(null)
+
+// Sheets that step back inside themselves on the system back (a category open in a picker) instead of
+// closing, by overlay id.
+const backSteps = new Map<number, () => void>()
+
+/** Until the returned function is called, the system back runs `step` for this overlay instead of closing it. */
+export function stepBackInOverlay(id: number, step: () => void): () => void {
+  backSteps.set(id, step)
+  return () => {
+    if (backSteps.get(id) === step) backSteps.delete(id)
+  }
+}
 
 export interface OverlayOptions {
   /** The opening screen's signal: the overlay closes (with undefined) when that screen goes away. */
@@ -54,7 +69,9 @@ function overlayBackLayer(store: Store): BackLayer {
     isOpen: () => store.get(overlaysAtom).length > 0,
     back: () => {
       const top = store.get(overlaysAtom).at(-1)
-      if (top && !top.locked) top.close()
+      const step = top ? backSteps.get(top.id) : undefined
+      if (step) step()
+      else if (top && !top.locked) top.close()
     },
     listen: (onChange) => store.sub(overlaysAtom, onChange),
   }
@@ -69,7 +86,9 @@ export function OverlayHost() {
   return (
     <>
       {overlays.map((o) => (
-        <Fragment key={o.id}>{o.node}</Fragment>
+        <OverlayContext.Provider key={o.id} value={o.id}>
+          {o.node}
+        </OverlayContext.Provider>
       ))}
     </>
   )

@@ -26,7 +26,6 @@ import {
 import { useStore } from 'jotai'
 import { type ReactNode, useEffect, useMemo, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
-import { useBackHandler } from '../../../core/navigation/back-handler.ts'
 import { type ImageSource, type PickImageOptions, pickImage } from '../../../core/platform/image-picker.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
@@ -169,9 +168,6 @@ function AadhaarVerificationSheet({
   const [document, setDocument] = useState<HeldImage | null>(null)
   const [selfie, setSelfie] = useState<HeldImage | null>(null)
   const [validated, setValidated] = useState(false)
-
-  // The system's back action closes the sheet with no result.
-  useBackHandler(true, () => close(undefined))
 
   const nameError = validated ? validateAadhaarName(name) : undefined
   const numberError = validated ? validateAadhaarNumber(number) : undefined

@@ -81,7 +81,8 @@ function SkillPickerSheet({
     if (browsing) setOpen(null)
     else close(undefined)
   }
-  useBackHandler(true, back)
+  // The system back closes an open category; otherwise it closes the sheet, as for every sheet.
+  useBackHandler(browsing, () => setOpen(null))
 
   return (
     <Drawer
