@@ -11,7 +11,7 @@ import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { invalidate, type Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { textStyles } from '../../../shared/theme/theme.ts'
+import { onHover, textStyles, touchTarget } from '../../../shared/theme/theme.ts'
 import { QuestionDialog } from '../../../shared/widgets/question-dialog.tsx'
 import { ZelvarAppBar } from '../../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
@@ -206,10 +206,12 @@ export function ManageSkillScreen({ providerSkill }: { providerSkill: RawRow }) 
                 aria-checked={selected}
                 onClick={() => setDurationMinutes(minutes)}
                 sx={{
+                  ...touchTarget,
                   flex: 1,
                   height: 40,
                   borderRadius: 999,
-                  border: `1.5px solid ${selected ? palette.deepTeal : palette.borderGrey}`,
+                  // A border would be drawn 1 px wide; an inset shadow keeps the 1.5.
+                  boxShadow: `inset 0 0 0 1.5px ${selected ? palette.deepTeal : palette.borderGrey}`,
                   bgcolor: selected ? palette.mint : palette.white,
                   ...textStyles.labelLarge,
                   color: selected ? palette.deepTeal : palette.ink,
@@ -279,9 +281,9 @@ export function ManageSkillScreen({ providerSkill }: { providerSkill: RawRow }) 
         startIcon={deleting ? undefined : <DeleteOutlineRounded />}
         sx={{
           color: palette.errorRed,
-          borderColor: palette.errorRed,
-          '&:hover': { borderColor: palette.errorRed },
-          '&.Mui-disabled': { borderColor: palette.errorRed, opacity: 0.7 },
+          boxShadow: `inset 0 0 0 1.5px ${palette.errorRed}`,
+          ...onHover({ backgroundColor: 'rgba(185, 74, 72, 0.04)' }),
+          '&.Mui-disabled': { boxShadow: `inset 0 0 0 1.5px ${palette.errorRed}`, opacity: 0.7 },
         }}
       >
         {deleting ? (

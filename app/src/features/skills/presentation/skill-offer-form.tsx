@@ -17,7 +17,7 @@ import type { Mounted } from '../../../core/state/mounted.ts'
 import type { Profile } from '../../../shared/models/profile.ts'
 import type { Skill } from '../../../shared/models/skill.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { textStyles } from '../../../shared/theme/theme.ts'
+import { textStyles, touchTarget } from '../../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { providerSearchProvider, skillListProvider } from '../../discovery/data/discovery-providers.ts'
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
@@ -102,13 +102,15 @@ function ChoiceChip({
       onClick={onTap}
       aria-pressed={selected}
       sx={{
+        ...touchTarget,
         display: 'inline-flex',
         alignItems: 'center',
         gap: '6px',
         height: 36,
         px: '14px',
         borderRadius: 999,
-        border: `1.5px solid ${selected ? palette.deepTeal : palette.borderGrey}`,
+        // A border would be drawn 1 px wide; an inset shadow keeps the 1.5.
+        boxShadow: `inset 0 0 0 1.5px ${selected ? palette.deepTeal : palette.borderGrey}`,
         bgcolor: selected ? palette.mint : palette.white,
         color: selected ? palette.deepTeal : palette.ink,
       }}

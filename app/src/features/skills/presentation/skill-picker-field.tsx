@@ -84,7 +84,8 @@ export function SkillPickerField({
           py: '10px',
           borderRadius: '8px',
           bgcolor: palette.white,
-          border: `1.5px solid ${error ? palette.errorRed : palette.borderGrey}`,
+          // A border would be drawn 1 px wide; an inset shadow keeps the 1.5.
+          boxShadow: `inset 0 0 0 1.5px ${error ? palette.errorRed : palette.borderGrey}`,
           textAlign: 'start',
           justifyContent: 'flex-start',
         }}

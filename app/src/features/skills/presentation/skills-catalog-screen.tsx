@@ -10,7 +10,7 @@ import { useRouter } from '../../../core/navigation/page-context.ts'
 import { invalidate, useAsyncValue } from '../../../core/state/future.ts'
 import type { Skill } from '../../../shared/models/skill.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { textStyles } from '../../../shared/theme/theme.ts'
+import { onHover, textStyles } from '../../../shared/theme/theme.ts'
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh.tsx'
 import { skillCategoriesProvider, skillListProvider } from '../../discovery/data/discovery-providers.ts'
 import type { SkillCategory } from '../../discovery/data/skill-category.ts'
@@ -150,7 +150,7 @@ export function SkillsCatalogScreen() {
               color: palette.white,
               px: '14px',
               flexShrink: 0,
-              '&:hover': { bgcolor: palette.darkTerracotta },
+              ...onHover({ bgcolor: palette.darkTerracotta }),
             }}
           >
             Register →
