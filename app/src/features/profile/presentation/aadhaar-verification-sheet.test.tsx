@@ -78,7 +78,7 @@ async function open(displayName: string | null = 'Asha Rao') {
     result = showAadhaarVerificationSheet(screenGone.signal, displayName, h.store)
   })
   await screen.findByText('Aadhaar Details')
-  return { result, u: userEvent.setup() }
+  return { result, u: userEvent.setup({ delay: null }) }
 }
 
 async function fillDetails(u: ReturnType<typeof userEvent.setup>) {
@@ -276,7 +276,7 @@ describe('the sheet', () => {
         'Your Aadhaar (XXXX-XXXX-4821) is permanently verified and locked to your profile. You cannot submit another Aadhaar.',
       ),
     ).toBeInTheDocument()
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Done' }))
+    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: 'Done' }))
     await expect(result).resolves.toBe(true)
   })
 

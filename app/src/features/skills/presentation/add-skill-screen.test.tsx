@@ -13,7 +13,7 @@ async function open(setup: MemberSetup = {}, skillId?: number) {
   act(() => m.h.router.push('/skills/add'))
   await renderWidget(<AddSkillScreen skillId={skillId} />, m.h)
   await screen.findByRole('button', { name: /^Skill: / })
-  return userEvent.setup()
+  return userEvent.setup({ delay: null })
 }
 
 it('adds an offer with its description and background; blank background stays empty', async () => {

@@ -12,7 +12,7 @@ async function open(setup: MemberSetup = {}, skillId?: number) {
   m = await signedInMember(tb, setup)
   act(() => m.h.router.push('/teach'))
   await renderWidget(<BecomeProviderScreen skillId={skillId} />, m.h)
-  const u = userEvent.setup()
+  const u = userEvent.setup({ delay: null })
   // The skill list has loaded once the picker shows.
   await screen.findByRole('button', { name: skillId === undefined ? 'Select skill or craft' : /^Skill: / })
   return u

@@ -65,7 +65,7 @@ describe('managing an offer', () => {
     )[0]
 
   it('pauses at once on screen, and saves keeping a duration the lengths lack and the description', async () => {
-    const u = userEvent.setup()
+    const u = userEvent.setup({ delay: null })
     expect(screen.getByText('● Live')).toBeInTheDocument()
     // 75 minutes is not among the configured lengths: no chip is selected.
     expect(screen.getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
@@ -103,7 +103,7 @@ describe('managing an offer', () => {
   })
 
   it('removes only after the confirmation', async () => {
-    const u = userEvent.setup()
+    const u = userEvent.setup({ delay: null })
     await u.click(screen.getByRole('radio', { name: '90 m' }))
     await u.click(screen.getByRole('button', { name: 'Remove Skill from Teaching' }))
     expect(screen.getByText('Remove Guitar?')).toBeInTheDocument()
@@ -125,7 +125,7 @@ describe('managing an offer', () => {
 
   it('an offer removed meanwhile is reported, not saved or removed as a success', async () => {
     await tb.sql('delete from public.provider_skills')
-    const u = userEvent.setup()
+    const u = userEvent.setup({ delay: null })
     await u.click(screen.getByRole('button', { name: 'Save Changes' }))
     await waitFor(() => expect(m.snacks()).toEqual(["We couldn't find that."]))
     await u.click(screen.getByRole('button', { name: 'Remove Skill from Teaching' }))

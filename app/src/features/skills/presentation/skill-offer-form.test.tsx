@@ -78,7 +78,7 @@ describe('the experience in years', () => {
     ['the selected chip tapped again stays', [{ tap: '3-5 yrs' }], '3-5 yrs', '3'],
   ])('%s', async (_case, steps, selected, years) => {
     await renderWidget(<Held />)
-    const u = userEvent.setup()
+    const u = userEvent.setup({ delay: null })
     const field = screen.getByLabelText('Or exact years of experience')
     for (const step of steps) {
       if (step === 'clear') await u.clear(field)

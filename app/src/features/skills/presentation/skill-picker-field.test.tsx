@@ -1,8 +1,10 @@
-import { act, screen } from '@testing-library/react'
+import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { renderWidget } from '../../../../test/kit/render.tsx'
+import { asyncValueAtom } from '../../../core/state/future.ts'
 import { Skill } from '../../../shared/models/skill.ts'
+import { skillCategoriesProvider } from '../../discovery/data/discovery-providers.ts'
 import { SkillCategory } from '../../discovery/data/skill-category.ts'
 import { customSkillNameError, SkillPickerField, skillPickerError } from './skill-picker-field.tsx'
 import { pickerRows } from './skill-picker-sheet.tsx'
@@ -81,7 +83,9 @@ describe('the field and its sheet', () => {
 
   it('opening a category then typing searches everything; close and back yield nothing', async () => {
     await renderWidget(<Field value={null} />, m.h)
-    const u = userEvent.setup()
+    // The sheet lists the categories the field has loaded by the time it opens.
+    await waitFor(() => expect(m.h.store.get(asyncValueAtom(skillCategoriesProvider)).value).toHaveLength(4))
+    const u = userEvent.setup({ delay: null })
     await u.click(screen.getByRole('button', { name: 'Select skill or craft' }))
     await u.click(await screen.findByRole('button', { name: /^Music/ }))
     expect(screen.getByRole('heading', { name: 'Music' })).toBeInTheDocument()

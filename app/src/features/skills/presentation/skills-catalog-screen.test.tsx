@@ -17,7 +17,7 @@ beforeEach(async () => {
 async function open() {
   await renderWidget(<SkillsCatalogScreen />, m.h)
   await screen.findByRole('button', { name: /^Music/ })
-  return userEvent.setup()
+  return userEvent.setup({ delay: null })
 }
 
 const tiles = () => screen.getAllByRole('button', { name: / skills?$/ }).map((b) => b.textContent)
@@ -74,7 +74,7 @@ it('says when nothing matches, and browses the categories again', async () => {
 
 it('offers a retry when the skills could not be loaded', async () => {
   m.failing.add('/rest/v1/skills')
-  const u = userEvent.setup()
+  const u = userEvent.setup({ delay: null })
   await renderWidget(<SkillsCatalogScreen />, m.h)
   await screen.findByText("Couldn't load skills")
   m.failing.clear()
