@@ -104,7 +104,7 @@ describe('publishing a first offer', () => {
 
     await u.click(screen.getByRole('button', { name: 'Select skill or craft' }))
     await u.click(await screen.findByRole('button', { name: /^Other \(not in the list\)/ }))
-    await fill(u, screen.getByLabelText('Name the skill you teach'), 'K')
+    await fill(u, await screen.findByLabelText('Name the skill you teach'), 'K')
     await publish(u)
     expect(screen.getByText('Enter the skill name')).toBeInTheDocument()
     expect(m.snacks()).toHaveLength(1)
@@ -185,7 +185,7 @@ describe('a failed submission', () => {
     const u = await open()
     await u.click(screen.getByRole('button', { name: 'Select skill or craft' }))
     await u.click(await screen.findByRole('button', { name: /^Other \(not in the list\)/ }))
-    await fill(u, screen.getByLabelText('Name the skill you teach'), '  Clay Modelling ')
+    await fill(u, await screen.findByLabelText('Name the skill you teach'), '  Clay Modelling ')
     await fill(u, screen.getByLabelText('Short description'), 'Hand building with clay for beginners.')
     await u.click(screen.getByRole('button', { name: '1-2 yrs' }))
     await u.click(screen.getByRole('button', { name: 'Online' }))
