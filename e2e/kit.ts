@@ -8,7 +8,7 @@
 //            j.register({ name }) a new confirmed account, j.onboard(account) completes its profile;
 //            j.userId(email); freshEmail(name). Through the screens, as a user does it: j.signInWithScreens(page, email),
 //            j.registerWithScreens(page), j.onboardWithScreens(page, { locality, role }),
-//            j.newMemberWithScreens(page) (both).
+//            j.newMemberWithScreens(page) (both), j.signOutWithScreens(page) ("Sign Out" on the Me tab).
 // Backend    j.call(path, { method, body, as }) as 'anon' (default), 'service' or a session; j.rpc(fn, args,
 //            { as }); j.service.select / insert / update(table, …) past row-level security (update fails
 //            when nothing matched: moving a session's start, say); j.setConfig('feature_flags',
@@ -125,7 +125,7 @@ export interface Journey extends Harness {
 
   /** Signs the phone in as a restored sign-in: from the next page the app loads, it is `session`'s. */
   storeSession(page: Page, session: Session): Promise<void>
-  /** Drops the phone's stored sign-in, as signing out does. */
+  /** Drops the phone's stored sign-in: a session gone from the phone, not a user signing out. */
   dropSession(page: Page): Promise<void>
   /** A new phone in this test, signed in by a stored session (or signed out), at `path` when given. */
   openAs(session: Session | null, path?: string): Promise<Page>
@@ -138,6 +138,8 @@ export interface Journey extends Harness {
   onboardWithScreens(page: Page, options?: OnboardingChoices): Promise<void>
   /** registerWithScreens, then onboardWithScreens. */
   newMemberWithScreens(page: Page, options?: NewAccount & OnboardingChoices): Promise<Member>
+  /** From a tab of the shell: the Me tab, "Sign Out" and its confirmation, until the welcome page shows. */
+  signOutWithScreens(page: Page): Promise<void>
 }
 
 let serial = 0
@@ -388,6 +390,13 @@ export function useJourney(): Journey {
     },
     registerWithScreens,
     onboardWithScreens,
+    async signOutWithScreens(page: Page) {
+      await page.getByRole('navigation').last().getByRole('tab', { name: 'Me' }).click()
+      await lands(page, '/profile')
+      await page.getByRole('button', { name: 'Sign Out', exact: true }).click()
+      await page.getByRole('dialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).click()
+      await lands(page, '/welcome')
+    },
     async newMemberWithScreens(page: Page, options: NewAccount & OnboardingChoices = {}) {
       const member = await registerWithScreens(page, options)
       await onboardWithScreens(page, options)

@@ -5,13 +5,6 @@ import { freshEmail, lands, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
-/** The profile screen is not built yet: signing out drops the client's stored session. */
-async function signOut() {
-  await j.dropSession(j.page)
-  await j.page.goto(`${j.appUrl}/home`)
-  await lands(j.page, '/welcome')
-}
-
 /** From the welcome page, through its sign-in button. */
 async function signIn(email: string, password: string) {
   await j.page.getByRole('button', { name: 'Already have an account? Sign In' }).click()
@@ -75,12 +68,12 @@ test('register, confirm the code, onboard, sign in again, and reset the password
   })
 
   // Signed out, then in again with the password: straight home, onboarding is done.
-  await signOut()
+  await j.signOutWithScreens(page)
   await signIn(email, 'first-pass-1')
   await lands(page, '/home')
 
   // A forgotten password: the recovery sheet takes the address typed on the sign-in screen.
-  await signOut()
+  await j.signOutWithScreens(page)
   await page.getByRole('button', { name: 'Already have an account? Sign In' }).click()
   await lands(page, '/signin')
   await page.getByLabel('Email Address').fill(email)
@@ -100,7 +93,7 @@ test('register, confirm the code, onboard, sign in again, and reset the password
   await lands(page, '/home')
 
   // The new password is the one that works now.
-  await signOut()
+  await j.signOutWithScreens(page)
   await signIn(email, 'second-pass-2')
   await lands(page, '/home')
 })

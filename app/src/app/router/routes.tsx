@@ -54,7 +54,14 @@ export const routes: readonly RouteDef[] = [
       import('../../features/config/presentation/maintenance-screen.tsx').then((m) => m.MaintenanceScreen),
     noProps,
   ),
-  screen('/deletion-pending', placeholder, noProps),
+  screen(
+    '/deletion-pending',
+    () =>
+      import('../../features/profile/presentation/deletion-pending-screen.tsx').then(
+        (m) => m.DeletionPendingScreen,
+      ),
+    noProps,
+  ),
   screen(
     '/app-update',
     () => import('../../features/config/presentation/app-update-screen.tsx').then((m) => m.AppUpdateScreen),
@@ -68,7 +75,14 @@ export const routes: readonly RouteDef[] = [
       ),
     noProps,
   ),
-  screen('/account-restricted', placeholder, noProps),
+  screen(
+    '/account-restricted',
+    () =>
+      import('../../features/profile/presentation/account-restricted-screen.tsx').then(
+        (m) => m.AccountRestrictedScreen,
+      ),
+    noProps,
+  ),
   screen(
     '/welcome',
     () => import('../../features/auth/presentation/welcome-screen.tsx').then((m) => m.WelcomeScreen),
@@ -134,7 +148,12 @@ export const routes: readonly RouteDef[] = [
       ),
     noProps,
   ),
-  screen('/profile/edit', placeholder, noProps),
+  screen(
+    '/profile/edit',
+    () =>
+      import('../../features/profile/presentation/edit-profile-screen.tsx').then((m) => m.EditProfileScreen),
+    noProps,
+  ),
   screen(
     '/skills/add',
     () => import('../../features/skills/presentation/add-skill-screen.tsx').then((m) => m.AddSkillScreen),
@@ -178,7 +197,12 @@ export const routes: readonly RouteDef[] = [
     (loc) => ({ focus: loc.query.get('focus') ?? undefined }),
     2,
   ),
-  screen('/profile', placeholder, noProps, 3),
+  screen(
+    '/profile',
+    () => import('../../features/profile/presentation/profile-screen.tsx').then((m) => m.ProfileScreen),
+    noProps,
+    3,
+  ),
 ]
 
 /** Whether a path fits a pattern whose ":name" segments stand for any one segment. */

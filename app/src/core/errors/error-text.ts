@@ -10,13 +10,19 @@ export function messageOf(error: unknown): string | null {
   return null
 }
 
-/** The message of any failure: its own message, a text as it is, else its text form; never throws. */
+/**
+ * The message of any failure: its own message, a text as it is, else its text form; never throws. This is
+ * what "the text form" of a failure means wherever one is shown: never "Error: …" or "[object Object]".
+ */
 export function errorMessage(error: unknown): string {
   try {
     const message = messageOf(error)
     if (message !== null) return message
     if (typeof error === 'string') return error
-    return String(error)
+    const text = String(error)
+    // A plain object says what it holds, not what it is.
+    if (text === '[object Object]') return JSON.stringify(error) ?? text
+    return text
   } catch {
     return ''
   }

@@ -1,7 +1,7 @@
 import { drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useLayoutEffect, useState } from 'react'
-import { dismissSnackBar, snackBarAnchor, snackBarQueueAtom } from './snack-bar.ts'
+import { dismissSnackBar, snackBarAnchor, snackBarBackground, snackBarQueueAtom } from './snack-bar.ts'
 
 // Open bottom sheets count as anchors too: a message shown over a sheet stands above it.
 const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}], .${drawerClasses.anchorBottom} .${drawerClasses.paper}`
@@ -69,12 +69,7 @@ export function SnackBarHost() {
     return () => clearTimeout(timer)
   }, [message, store])
   if (!message) return null
-  const background = {
-    default: 'grey.900',
-    success: 'secondary.main',
-    primary: 'primary.main',
-    error: 'error.main',
-  }[message.kind]
+  const background = snackBarBackground[message.kind]
   return (
     <Snackbar
       key={message.id}

@@ -2,8 +2,15 @@ import { atom } from 'jotai'
 import type { Store } from '../state/future.ts'
 import { appStore } from '../state/store.ts'
 
-/** Colour role of a snack bar: success is deep teal, primary terracotta, error the error red. */
-export type SnackBarKind = 'default' | 'success' | 'primary' | 'error'
+/** Colour role of a snack bar. */
+export type SnackBarKind = 'default' | 'success' | 'error'
+
+/** The background of each kind: every success on deep teal, every error on the error red. */
+export const snackBarBackground: Record<SnackBarKind, string> = {
+  default: 'grey.900',
+  success: 'secondary.main',
+  error: 'error.main',
+}
 
 export interface SnackBarMessage {
   readonly id: number

@@ -108,7 +108,7 @@ function AvatarPickerContent({ close }: { close: (url?: string) => void }) {
       invalidate(store, myProfileProvider)
       if (mounted.current) {
         close(url)
-        showSnackBar('Profile photo updated successfully!', { kind: 'primary' }, store)
+        showSnackBar('Profile photo updated successfully!', { kind: 'success' }, store)
       }
     } catch (e) {
       if (mounted.current) {

@@ -160,7 +160,7 @@ function GenderSelectionSheet({
       invalidate(store, myProfileProvider)
       if (mounted.current) {
         close(true)
-        showSnackBar('Gender saved successfully!', { kind: 'primary' }, store)
+        showSnackBar('Gender saved successfully!', { kind: 'success' }, store)
       }
     } catch (e) {
       if (mounted.current) {

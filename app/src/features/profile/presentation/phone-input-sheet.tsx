@@ -98,7 +98,7 @@ function PhoneInputSheet({
       invalidate(store, myProfileProvider)
       if (mounted.current) {
         close(true)
-        showSnackBar('Phone number saved successfully!', { kind: 'primary' }, store)
+        showSnackBar('Phone number saved successfully!', { kind: 'success' }, store)
       }
     } catch (e) {
       if (mounted.current) {

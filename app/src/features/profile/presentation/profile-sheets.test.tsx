@@ -143,7 +143,7 @@ describe('the sheets, against the local backend as a signed-in user', () => {
       await expect(result).resolves.toBe(true)
       await waitFor(() => expect(sheet()).toBeNull())
       expect((await stored()).phone).toBe('+919876543210')
-      expect(snacks()).toEqual([{ text: 'Phone number saved successfully!', kind: 'primary' }])
+      expect(snacks()).toEqual([{ text: 'Phone number saved successfully!', kind: 'success' }])
     })
 
     it('starts with the defaults; a refused save keeps the typed number and the sheet', async () => {
@@ -198,7 +198,7 @@ describe('the sheets, against the local backend as a signed-in user', () => {
       await u.click(screen.getByRole('button', { name: 'Save Gender' }))
       await expect(result).resolves.toBe(true)
       expect((await stored()).gender).toBe('other')
-      expect(snacks()).toEqual([{ text: 'Gender saved successfully!', kind: 'primary' }])
+      expect(snacks()).toEqual([{ text: 'Gender saved successfully!', kind: 'success' }])
     })
 
     it('asks for a choice when none is made; the close button yields nothing', async () => {
@@ -266,7 +266,7 @@ describe('the sheets, against the local backend as a signed-in user', () => {
       expect(url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${user.id}/avatar_\\d+\\.png$`))
       expect((await stored()).avatar_url).toBe(url)
       expect(asked[1]).toMatchObject({ source: 'gallery' })
-      expect(snacks()).toEqual([{ text: 'Profile photo updated successfully!', kind: 'primary' }])
+      expect(snacks()).toEqual([{ text: 'Profile photo updated successfully!', kind: 'success' }])
     })
 
     it('a refused upload shows its message over both choices, and the user may retry', async () => {
