@@ -391,7 +391,7 @@ export function useJourney(): Journey {
     registerWithScreens,
     onboardWithScreens,
     async signOutWithScreens(page: Page) {
-      await page.getByRole('navigation').last().getByRole('tab', { name: 'Me' }).click()
+      await page.getByRole('navigation').last().getByRole('tab', { name: 'Me', exact: true }).click()
       await lands(page, '/profile')
       await page.getByRole('button', { name: 'Sign Out', exact: true }).click()
       await page.getByRole('dialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).click()
