@@ -98,7 +98,10 @@ export function AccountRestrictedScreen() {
                 p: '14px 16px',
               }}
             >
-              <Box component="p" sx={{ ...textStyles.labelSmall, m: 0, textTransform: 'uppercase' }}>
+              <Box
+                component="p"
+                sx={{ ...textStyles.labelMedium, color: palette.mutedGrey, fontWeight: 700, m: 0 }}
+              >
                 Reason
               </Box>
               <Box component="p" sx={{ ...textStyles.bodyMedium, m: 0, mt: '4px' }}>

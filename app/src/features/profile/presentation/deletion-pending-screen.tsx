@@ -1,5 +1,5 @@
 import LockClockRounded from '@mui/icons-material/LockClockRounded'
-import ManageAccountsRounded from '@mui/icons-material/ManageAccountsRounded'
+import NoAccountsRounded from '@mui/icons-material/NoAccountsRounded'
 import ShieldRounded from '@mui/icons-material/ShieldRounded'
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
 import { Box, Divider } from '@mui/material'
@@ -48,7 +48,7 @@ export function DeletionPendingScreen() {
     >
       <Box sx={{ flex: 1 }} />
       <AlertCircle>
-        <ManageAccountsRounded />
+        <NoAccountsRounded />
       </AlertCircle>
       <Box component="h1" sx={{ ...textStyles.headlineLarge, fontWeight: 800, m: 0, mt: '8px' }}>
         Account Deletion Pending

@@ -159,6 +159,7 @@ function PhotoPicker({ name, url, onPick }: { name: string; url: string | null; 
         name={name}
         url={url}
         gradient={[palette.terracotta, palette.darkTerracotta]}
+        badgeColor={palette.deepTeal}
         onTap={onPick}
       />
       <Button

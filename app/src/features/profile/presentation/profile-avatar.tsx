@@ -19,6 +19,7 @@ export function ProfileAvatar({
   name,
   url,
   gradient,
+  badgeColor,
   onTap,
 }: {
   size: number
@@ -26,6 +27,8 @@ export function ProfileAvatar({
   name: string
   url: string | null | undefined
   gradient: readonly [string, string]
+  /** The camera badge's fill, set off from the gradient. */
+  badgeColor: string
   onTap: () => void
 }) {
   const address = avatarAddress(url)
@@ -77,7 +80,7 @@ export function ProfileAvatar({
           width: badge,
           height: badge,
           borderRadius: '50%',
-          bgcolor: palette.terracotta,
+          bgcolor: badgeColor,
           color: palette.white,
           border: `2px solid ${palette.white}`,
           display: 'grid',

@@ -237,6 +237,7 @@ function ProfileHeaderCard({
           name={name}
           url={profile?.avatarUrl}
           gradient={[palette.deepTeal, '#2C6E6A']}
+          badgeColor={palette.terracotta}
           onTap={onPhoto}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
