@@ -172,13 +172,11 @@ describe('saving the profile', () => {
 })
 
 describe('the form', () => {
-  it('keeps what was typed when the profile loads again, and shows ten digits with a check', async () => {
-    await tb.sql(`update public.profiles set phone = '+91 98765 43210' where id = $1`, [user.id])
+  it('keeps what was typed when the profile loads again; typing keeps ten digits, checked', async () => {
     await signedIn()
     const u = await show()
-    // The stored space stays until the field is edited; ten digits with it still pass on saving.
-    expect(field('Mobile Phone Number')).toHaveValue('98765 43210')
-    expect(screen.queryByLabelText('Ten digits')).not.toBeInTheDocument()
+    expect(field('Mobile Phone Number')).toHaveValue('9800000001')
+    expect(screen.getByLabelText('Ten digits')).toBeInTheDocument()
     await replace(u, 'Display Name', 'Asha Typed')
     await tb.sql(`update public.profiles set display_name = 'Changed Elsewhere' where id = $1`, [user.id])
     invalidate(h.store, myProfileProvider)
@@ -186,9 +184,11 @@ describe('the form', () => {
       expect((await h.store.get(myProfileProvider))?.displayName).toBe('Changed Elsewhere'),
     )
     expect(field('Display Name')).toHaveValue('Asha Typed')
-    await replace(u, 'Mobile Phone Number', '98765x43210')
+    await replace(u, 'Mobile Phone Number', '98765x432')
+    expect(field('Mobile Phone Number')).toHaveValue('98765432')
+    expect(screen.queryByLabelText('Ten digits')).not.toBeInTheDocument()
+    await u.type(field('Mobile Phone Number'), '1099')
     expect(field('Mobile Phone Number')).toHaveValue('9876543210')
-    expect(screen.getByLabelText('Ten digits')).toBeInTheDocument()
   })
 
   it('starts empty with "N" and "Upload Photo" when there is no profile', async () => {
