@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
-import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
+import { appConfigProvider, disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { topPage } from '../../../core/navigation/page-stack.ts'
 import { setUrlLauncher } from '../../../core/platform/url-launcher.ts'
 import { setDb } from '../../../core/services/db.ts'
@@ -122,13 +122,11 @@ describe('the Me tab', () => {
     expect(await screen.findByText('Set Account Password')).toBeInTheDocument()
     expect(screen.getByText('Set in-app login password')).toBeInTheDocument()
 
-    await waitFor(async () => {
-      await u.click(screen.getByRole('button', { name: /Terms & Conditions/ }))
-      expect(opened).toContain('https://example.org/terms')
-    })
+    await h.store.get(appConfigProvider)
+    await u.click(screen.getByRole('button', { name: /Terms & Conditions/ }))
     // Only web pages leave the app.
     await u.click(screen.getByRole('button', { name: /Privacy Policy/ }))
-    expect(opened.filter((o) => !o.startsWith('https://example.org/terms'))).toEqual([])
+    await waitFor(() => expect(opened).toEqual(['https://example.org/terms']))
 
     await u.click(screen.getByRole('button', { name: 'Sign Out' }))
     const dialog = screen.getByRole('dialog', { name: 'Sign Out' })
