@@ -81,6 +81,8 @@ export function ProfileScreen() {
   const locality = useAtomValue(userLocalityNameProvider)
   const userId = useAtomValue(currentUserIdProvider)
   const isGoogleUser = useAtomValue(isGoogleUserProvider)
+  // The built-in pages until the configuration has loaded.
+  const config = useAtomValue(currentAppConfigProvider)
 
   const refresh = () => {
     invalidate(store, myProfileProvider)
