@@ -19,6 +19,7 @@ import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { useRouter } from '../../../core/navigation/page-context.ts'
 import { copyText } from '../../../core/platform/url-launcher.ts'
 import { ActivityLogger } from '../../../core/services/activity-logger.ts'
@@ -70,8 +71,7 @@ export function ProviderDetailScreen({ card }: { card: ProviderCard }) {
       if (mounted.current) showSnackBar('Profile link copied', {}, store)
     } catch (e) {
       if (mounted.current) {
-        const reason = e instanceof Error ? e.message : String(e)
-        showSnackBar(`Could not copy the profile: ${reason}`, { kind: 'error' }, store)
+        showSnackBar(`Could not copy the profile: ${errorMessage(e)}`, { kind: 'error' }, store)
       }
     }
   }

@@ -14,7 +14,7 @@ import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
 import { myProfileProvider } from '../data/profile-providers.ts'
-import { ProfileSheet } from './sheet-frame.tsx'
+import { ProfileSheet } from './profile-sheet-chrome.tsx'
 
 /** Asks the backend to delete the account, then shows the deletion-pending page; completes when it closes. */
 export function showAccountDeletionSheet(screen: AbortSignal, store: Store = appStore): Promise<void> {

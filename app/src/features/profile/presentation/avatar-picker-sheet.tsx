@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
 import { type ReactNode, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { type ImageSource, pickImage } from '../../../core/platform/image-picker.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
@@ -14,7 +15,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { myProfileProvider, profileRepositoryProvider } from '../data/profile-providers.ts'
-import { failureTextForm, ProfileSheet } from './profile-sheet-chrome.tsx'
+import { ProfileSheet } from './profile-sheet-chrome.tsx'
 
 /**
  * Lets the user pick a profile photo from the gallery or the camera and uploads it. Yields the photo's
@@ -32,7 +33,7 @@ const restartText =
 
 /** The line shown in the sheet when a pick or an upload fails. */
 export function avatarFailureText(e: unknown): string {
-  const text = failureTextForm(e)
+  const text = errorMessage(e)
   if (text.includes('channel-error') || text.includes('Unable to establish connection')) return restartText
   return `Upload failed: ${e instanceof AppError ? e.message : text}`
 }

@@ -14,7 +14,7 @@ import { textStyles } from '../../../shared/theme/theme.ts'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { authRepositoryProvider } from '../../auth/data/auth-providers.ts'
 import { PasswordVisibilityToggle } from '../../auth/presentation/auth-form-parts.tsx'
-import { ProfileSheet, SheetHeader } from './sheet-frame.tsx'
+import { ProfileSheet, SheetHeader } from './profile-sheet-chrome.tsx'
 
 /** Changes the password, or sets a first one for a Google-only user; completes when the sheet closes. */
 export function showChangePasswordSheet(

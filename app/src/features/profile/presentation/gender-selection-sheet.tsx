@@ -9,6 +9,7 @@ import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
 import { type ReactNode, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { invalidate, type Store } from '../../../core/state/future.ts'
@@ -18,7 +19,7 @@ import { palette } from '../../../shared/theme/palette.ts'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { myProfileProvider, profileRepositoryProvider } from '../data/profile-providers.ts'
 import type { GateSheetTexts } from './phone-input-sheet.tsx'
-import { failureTextForm, ProfileSheet, SheetHeader } from './profile-sheet-chrome.tsx'
+import { ProfileSheet, SheetHeader } from './profile-sheet-chrome.tsx'
 
 interface GenderOption {
   readonly id: string
@@ -164,7 +165,7 @@ function GenderSelectionSheet({
       }
     } catch (e) {
       if (mounted.current) {
-        const text = e instanceof AppError ? e.message : `Could not update gender: ${failureTextForm(e)}`
+        const text = e instanceof AppError ? e.message : `Could not update gender: ${errorMessage(e)}`
         showSnackBar(text, { kind: 'error' }, store)
       }
     } finally {

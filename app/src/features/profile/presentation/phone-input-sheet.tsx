@@ -4,6 +4,7 @@ import { Box, InputAdornment, TextField, Typography } from '@mui/material'
 import { useStore } from 'jotai'
 import { useId, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { invalidate, type Store } from '../../../core/state/future.ts'
@@ -12,7 +13,7 @@ import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { myProfileProvider, profileRepositoryProvider } from '../data/profile-providers.ts'
-import { failureTextForm, ProfileSheet, SheetHeader } from './profile-sheet-chrome.tsx'
+import { ProfileSheet, SheetHeader } from './profile-sheet-chrome.tsx'
 
 export interface GateSheetTexts {
   readonly title?: string
@@ -102,7 +103,7 @@ function PhoneInputSheet({
       }
     } catch (e) {
       if (mounted.current) {
-        const text = e instanceof AppError ? e.message : `Failed to save phone number: ${failureTextForm(e)}`
+        const text = e instanceof AppError ? e.message : `Failed to save phone number: ${errorMessage(e)}`
         showSnackBar(text, { kind: 'error' }, store)
       }
     } finally {

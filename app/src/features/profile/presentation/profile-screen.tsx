@@ -94,8 +94,7 @@ export function ProfileScreen() {
 
   const openVerification = () =>
     void showAadhaarVerificationSheet(mounted.signal, profile?.displayName ?? null, store)
-  const openLegal = (pick: 'termsUrl' | 'privacyUrl') =>
-    void openLegalPage(store.get(currentAppConfigProvider)[pick])
+  const openLegal = (pick: 'termsUrl' | 'privacyUrl') => void openLegalPage(config[pick])
   const tile = verificationTile(profile)
   const onVerificationTap = () => {
     if (tile.status === 'verified') {

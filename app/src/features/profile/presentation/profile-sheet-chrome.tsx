@@ -79,8 +79,3 @@ export function SheetHeader({
     </Box>
   )
 }
-
-/** The text form of a failure, as shown after a fixed prefix. */
-export function failureTextForm(e: unknown): string {
-  return String(e)
-}

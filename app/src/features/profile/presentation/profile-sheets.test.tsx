@@ -62,7 +62,7 @@ describe('the photo failure line', () => {
       new AppError('FORBIDDEN', 'Storage permission error'),
       'Upload failed: Storage permission error',
     ],
-    ['another failure shows its text form', new TypeError('boom'), 'Upload failed: TypeError: boom'],
+    ['another failure shows its own message', new TypeError('boom'), 'Upload failed: boom'],
     [
       'a camera channel failure asks for a restart',
       new Error('PlatformException(channel-error, ...)'),
