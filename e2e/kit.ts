@@ -391,8 +391,13 @@ export function useJourney(): Journey {
     registerWithScreens,
     onboardWithScreens,
     async signOutWithScreens(page: Page) {
-      await page.getByRole('navigation').last().getByRole('tab', { name: 'Me', exact: true }).click()
-      await lands(page, '/profile')
+      if (new URL(page.url()).pathname !== '/profile') {
+        // A message at the bottom covers the tabs until it goes; the pointer is kept off it meanwhile.
+        await page.mouse.move(1, 1)
+        await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' })
+        await page.getByRole('navigation').last().getByRole('tab', { name: 'Me', exact: true }).click()
+        await lands(page, '/profile')
+      }
       await page.getByRole('button', { name: 'Sign Out', exact: true }).click()
       await page.getByRole('dialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).click()
       await lands(page, '/welcome')
