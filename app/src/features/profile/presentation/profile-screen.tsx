@@ -113,11 +113,8 @@ export function ProfileScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PullToRefresh onRefresh={refresh}>
-        {/* Taller than the display, so that it can always be pulled. */}
         <Box
           sx={{
-            minHeight: 'calc(100% + 1px)',
-            boxSizing: 'border-box',
             px: '16px',
             pt: '16px',
             pb: '96px',
