@@ -392,9 +392,6 @@ export function useJourney(): Journey {
     onboardWithScreens,
     async signOutWithScreens(page: Page) {
       if (new URL(page.url()).pathname !== '/profile') {
-        // A message at the bottom covers the tabs until it goes; the pointer is kept off it meanwhile.
-        await page.mouse.move(1, 1)
-        await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' })
         await page.getByRole('navigation').last().getByRole('tab', { name: 'Me', exact: true }).click()
         await lands(page, '/profile')
       }

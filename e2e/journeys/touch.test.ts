@@ -191,7 +191,7 @@ test('a new member: onboarding within reach, then a snack bar on the home tab cl
   await lands(page, '/home')
 
   // Signed out, a recovery code signs the member in again; its message shows on the home tab.
-  await j.dropSession(page)
+  await j.signOutWithScreens(page)
   await page.goto(`${j.appUrl}/signin`)
   await page.getByLabel('Email Address').fill(member.email)
   await page.getByRole('button', { name: 'Forgot password?' }).tap()
