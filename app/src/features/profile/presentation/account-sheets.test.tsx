@@ -80,6 +80,12 @@ describe('the sheets, signed in', () => {
   const snacks = (): Pick<SnackBarMessage, 'text' | 'kind'>[] =>
     h.store.get(snackBarQueueAtom).map(({ text, kind }) => ({ text, kind }))
   const input = (label: string) => screen.getByLabelText(label, { exact: true, selector: 'input' })
+  /** Puts the text into the field as a paste: one input event instead of one per key. */
+  async function fill(u: ReturnType<typeof userEvent.setup>, label: string, text: string) {
+    await u.clear(input(label))
+    await u.click(input(label))
+    await u.paste(text)
+  }
 
   async function openPasswordSheet(isGoogleUser: boolean) {
     await act(async () => {
@@ -91,9 +97,9 @@ describe('the sheets, signed in', () => {
   it("refuses a wrong current password with the server's message and keeps what was typed", async () => {
     const u = await openPasswordSheet(false)
     expect(screen.getByRole('heading', { name: 'Change Password' })).toBeInTheDocument()
-    await u.type(input('Current Password'), 'not-it')
-    await u.type(input('New Password'), 'brand-new-1')
-    await u.type(input('Confirm New Password'), 'brand-new-1')
+    await fill(u, 'Current Password', 'not-it')
+    await fill(u, 'New Password', 'brand-new-1')
+    await fill(u, 'Confirm New Password', 'brand-new-1')
     await u.click(screen.getByRole('button', { name: 'Update Password' }))
     await waitFor(() => expect(snacks()).toEqual([{ text: 'Invalid login credentials', kind: 'error' }]))
     expect(input('New Password')).toHaveValue('brand-new-1')
@@ -104,8 +110,7 @@ describe('the sheets, signed in', () => {
     expect(input('Confirm New Password')).toHaveAttribute('type', 'text')
     expect(input('Current Password')).toHaveAttribute('type', 'password')
 
-    await u.clear(input('Current Password'))
-    await u.type(input('Current Password'), user.password)
+    await fill(u, 'Current Password', user.password)
     await u.click(screen.getByRole('button', { name: 'Update Password' }))
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
     expect(snacks().at(-1)).toEqual({ text: 'Password updated successfully!', kind: 'success' })
@@ -118,8 +123,8 @@ describe('the sheets, signed in', () => {
     expect(screen.getByRole('heading', { name: 'Set Account Password' })).toBeInTheDocument()
     expect(screen.getByText(/You authenticated with Google/)).toBeInTheDocument()
     expect(screen.queryByLabelText('Current Password')).not.toBeInTheDocument()
-    await u.type(input('New Password'), 'google-pass')
-    await u.type(input('Confirm New Password'), 'google-pass')
+    await fill(u, 'New Password', 'google-pass')
+    await fill(u, 'Confirm New Password', 'google-pass')
     await u.click(screen.getByRole('button', { name: 'Set Password' }))
     await waitFor(() =>
       expect(snacks()).toEqual([
@@ -156,7 +161,8 @@ describe('the sheets, signed in', () => {
     expect(submit()).toBeDisabled()
 
     await u.click(screen.getByRole('button', { name: 'Moving away' }))
-    await u.type(screen.getByLabelText('Notes for admin'), '  to Pune ')
+    await u.click(screen.getByLabelText('Notes for admin'))
+    await u.paste('  to Pune ')
     await u.click(tick)
     await u.click(submit())
     await waitFor(() => expect(h.router.location).toBe('/deletion-pending'))

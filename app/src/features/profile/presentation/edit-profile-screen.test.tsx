@@ -65,9 +65,12 @@ const snacks = (): Pick<SnackBarMessage, 'text' | 'kind'>[] =>
   h.store.get(snackBarQueueAtom).map(({ text, kind }) => ({ text, kind }))
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input, textarea' })
 
+/** Replaces the field's text as a paste: one input event instead of one per key. */
 async function replace(u: User, label: string, text: string) {
   await u.clear(field(label))
-  if (text) await u.type(field(label), text)
+  if (!text) return
+  await u.click(field(label))
+  await u.paste(text)
 }
 
 async function show() {
