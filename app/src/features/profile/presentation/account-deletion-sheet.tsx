@@ -1,5 +1,5 @@
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
-import { Box, Button, Checkbox, Chip, CircularProgress, FormControlLabel, TextField } from '@mui/material'
+import { Box, Button, Checkbox, CircularProgress, FormControlLabel, TextField } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
 import { useState } from 'react'
@@ -14,6 +14,7 @@ import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
 import { myProfileProvider } from '../data/profile-providers.ts'
+import { ChoiceChip } from './choice-chip.tsx'
 import { ProfileSheet } from './profile-sheet-chrome.tsx'
 
 /** Asks the backend to delete the account, then shows the deletion-pending page; completes when it closes. */
@@ -137,27 +138,7 @@ function AccountDeletionSheet({ close }: { close: () => void }) {
           {deletionReasons.map((r) => {
             const selected = r === reason
             return (
-              <Chip
-                key={r}
-                label={r}
-                clickable
-                aria-pressed={selected}
-                onClick={() => setReason(selected ? null : r)}
-                sx={{
-                  '& .MuiChip-label': { color: 'inherit' },
-                  ...(selected
-                    ? {
-                        bgcolor: palette.deepTeal,
-                        color: palette.white,
-                        '&:hover': { bgcolor: palette.deepTeal },
-                      }
-                    : {
-                        bgcolor: palette.softFill,
-                        color: palette.ink,
-                        border: `1px solid ${palette.borderGrey}`,
-                      }),
-                }}
-              />
+              <ChoiceChip key={r} label={r} selected={selected} onToggle={(on) => setReason(on ? r : null)} />
             )
           })}
         </Box>

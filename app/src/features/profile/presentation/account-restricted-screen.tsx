@@ -8,6 +8,7 @@ import type { Profile } from '../../../shared/models/profile.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh.tsx'
+import { GatePage } from '../../config/presentation/gate-layout.tsx'
 import { myProfileProvider } from '../data/profile-providers.ts'
 import { AlertCircle, SignOutButton, SupportLine } from './account-sign-out.tsx'
 
@@ -50,17 +51,7 @@ export function AccountRestrictedScreen() {
   const reason = profile?.statusReason ?? null
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.background,
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <GatePage sx={{ height: '100%' }}>
       {/* The gates lead away once the re-read profile is no longer restricted; the pull does not wait. */}
       <PullToRefresh onRefresh={() => invalidate(store, myProfileProvider)} color={palette.deepTeal}>
         <Box
@@ -115,6 +106,6 @@ export function AccountRestrictedScreen() {
           <SupportLine lead="Think this is a mistake? Write to " email={supportEmail} />
         </Box>
       </PullToRefresh>
-    </Box>
+    </GatePage>
   )
 }

@@ -8,6 +8,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
 import { authRepositoryProvider } from '../../auth/data/auth-providers.ts'
+import { tealButton } from '../../config/presentation/gate-layout.tsx'
 
 /**
  * Signs out, then goes to the welcome page. A failed sign-out is left to the app's uncaught-error
@@ -30,15 +31,7 @@ export function SignOutButton({ label }: { label: string }) {
     <Button
       onClick={() => void signOut()}
       startIcon={<LogoutRounded />}
-      sx={{
-        width: '100%',
-        height: 50,
-        borderRadius: '12px',
-        bgcolor: palette.deepTeal,
-        color: palette.white,
-        boxShadow: 'none',
-        '&:hover': { bgcolor: palette.deepTeal, boxShadow: 'none' },
-      }}
+      sx={{ ...tealButton, height: 50, borderRadius: '12px' }}
     >
       <Box component="span" sx={{ ...textStyles.labelLarge, color: 'inherit', fontWeight: 700 }}>
         {label}

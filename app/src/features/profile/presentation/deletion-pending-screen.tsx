@@ -8,6 +8,7 @@ import type { ReactNode } from 'react'
 import { currentAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { GatePage } from '../../config/presentation/gate-layout.tsx'
 import { AlertCircle, SignOutButton, SupportLine } from './account-sign-out.tsx'
 
 function InfoRow({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
@@ -30,17 +31,11 @@ function InfoRow({ icon, title, text }: { icon: ReactNode; title: string; text: 
 export function DeletionPendingScreen() {
   const { supportEmail } = useAtomValue(currentAppConfigProvider)
   return (
-    <Box
-      component="main"
+    <GatePage
       sx={{
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
         gap: '16px',
-        bgcolor: palette.background,
         px: '24px',
         pt: 'calc(24px + env(safe-area-inset-top))',
         pb: 'calc(24px + env(safe-area-inset-bottom))',
@@ -88,6 +83,6 @@ export function DeletionPendingScreen() {
       </Box>
       <SupportLine lead="Submitted by mistake? Contact " email={supportEmail} />
       <Box sx={{ flex: 1 }} />
-    </Box>
+    </GatePage>
   )
 }

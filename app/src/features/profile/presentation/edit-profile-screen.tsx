@@ -8,7 +8,6 @@ import TransgenderRounded from '@mui/icons-material/TransgenderRounded'
 import {
   Box,
   Button,
-  Chip,
   CircularProgress,
   InputAdornment,
   LinearProgress,
@@ -16,7 +15,7 @@ import {
   TextField,
 } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useState } from 'react'
+import { type ReactElement, type ReactNode, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { errorMessage } from '../../../core/errors/error-text.ts'
 import { useRouter } from '../../../core/navigation/page-context.ts'
@@ -35,6 +34,7 @@ import {
   profileRepositoryProvider,
 } from '../data/profile-providers.ts'
 import { showAvatarPickerSheet } from './avatar-picker-sheet.tsx'
+import { ChoiceChip } from './choice-chip.tsx'
 import {
   type EditProfileForm,
   emptyEditProfileForm,
@@ -46,7 +46,7 @@ import {
 import { avatarAddress, ProfileAvatar } from './profile-avatar.tsx'
 import { shownName } from './profile-rules.ts'
 
-const genderChoices: ReadonlyArray<{ id: string; label: string; icon: ReactNode }> = [
+const genderChoices: ReadonlyArray<{ id: string; label: string; icon: ReactElement }> = [
   { id: 'male', label: 'Male', icon: <MaleRounded /> },
   { id: 'female', label: 'Female', icon: <FemaleRounded /> },
   { id: 'other', label: 'Other', icon: <TransgenderRounded /> },
@@ -250,30 +250,13 @@ function FormFields({
               {genderChoices.map((g) => {
                 const selected = g.id === form.gender
                 return (
-                  <Chip
+                  <ChoiceChip
                     key={g.id}
-                    icon={g.icon as never}
+                    icon={g.icon}
                     label={g.label}
-                    clickable
-                    aria-pressed={selected}
-                    onClick={() => onChange({ gender: selected ? null : g.id })}
-                    sx={{
-                      flex: 1,
-                      height: 40,
-                      '& .MuiChip-label': { color: 'inherit', fontWeight: 600 },
-                      '& .MuiChip-icon': { color: 'inherit' },
-                      ...(selected
-                        ? {
-                            bgcolor: palette.deepTeal,
-                            color: palette.white,
-                            '&:hover': { bgcolor: palette.deepTeal },
-                          }
-                        : {
-                            bgcolor: palette.white,
-                            color: palette.deepTeal,
-                            border: `1px solid ${palette.borderGrey}`,
-                          }),
-                    }}
+                    selected={selected}
+                    onToggle={(on) => onChange({ gender: on ? g.id : null })}
+                    grow
                   />
                 )
               })}
