@@ -18,31 +18,12 @@ async function choosePicture(page: Page, open: () => Promise<void>) {
   await (await chooser).setFiles(picture)
 }
 
-/**
- * Opens a page with a navigation extra, as the profile screen's offer list does; that tab is not built
- * yet, so the journey hands the app's router the offer row the list would hand it.
- */
-async function pushWithExtra(page: Page, path: string, extra: unknown) {
-  await page.evaluate(
-    ([p, x]) => {
-      const container = document.getElementById('root') as unknown as Record<string, unknown>
-      const key = Object.keys(container).find((k) => k.startsWith('__reactContainer$')) ?? ''
-      type Fiber = { child?: Fiber; sibling?: Fiber; memoizedProps?: { value?: Record<string, unknown> } }
-      const stack = [container[key] as Fiber]
-      while (stack.length) {
-        const f = stack.pop() as Fiber
-        const v = f.memoizedProps?.value
-        if (v && typeof v.push === 'function' && typeof v.takeBack === 'function') {
-          ;(v.push as (href: string, extra: unknown) => void)(p as string, x)
-          return
-        }
-        if (f.child) stack.push(f.child)
-        if (f.sibling) stack.push(f.sibling)
-      }
-      throw new Error('no router on the page')
-    },
-    [path, extra] as const,
-  )
+/** Opens the offer from its row on the Me tab, as the mentor does. */
+async function openOffer(page: Page, skill: string) {
+  await page.getByRole('navigation').last().getByRole('tab', { name: 'Me', exact: true }).click()
+  await lands(page, '/profile')
+  await page.getByRole('button', { name: new RegExp(`^${skill}`) }).click()
+  await lands(page, '/skills/manage')
 }
 
 /** The mentor's offers as the profile screen lists them. */
@@ -132,14 +113,12 @@ test(
     await tile('Neha Gupta, Tabla').waitFor({ timeout: 15_000 })
 
     // The mentor pauses the offer.
-    const [offer] = await offersOf(neha)
-    await pushWithExtra(page, '/skills/manage', offer)
-    await lands(page, '/skills/manage')
+    await openOffer(page, 'Tabla')
     await page.getByText('● Live').waitFor()
     await page.getByLabel('Skill Active & Discoverable').click()
     await page.getByText('Paused', { exact: true }).waitFor()
     await page.getByRole('button', { name: 'Save Changes' }).click()
-    await lands(page, '/home')
+    await lands(page, '/profile')
     // The learner opens the home tab again: the others are listed, the paused offer is not.
     await learner.goto(`${j.appUrl}/home`)
     await tile('Meera Krishnan, Carnatic Vocals').waitFor({ timeout: 15_000 })
@@ -148,11 +127,12 @@ test(
     // And removes it.
     const [paused] = await offersOf(neha)
     expect(paused.is_active).toBe(false)
-    await pushWithExtra(page, '/skills/manage', paused)
+    await openOffer(page, 'Tabla')
     await page.getByText('Paused', { exact: true }).waitFor()
     await page.getByRole('button', { name: 'Remove Skill from Teaching' }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Remove Skill' }).click()
-    await lands(page, '/home')
+    await lands(page, '/profile')
+    await page.getByText('Share a skill with your neighbours').waitFor()
     expect(await offersOf(neha)).toEqual([])
   },
   roadTimeout,

@@ -3,10 +3,7 @@ import { type Loc, wholeNumber } from '../../core/navigation/location.ts'
 import type { PageRoute, RedirectRoute, RouteTable } from '../../core/navigation/router.ts'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
 
-// Every path of the app. A screen arrives as a lazily loaded module; until its module exists the
-// route shows the placeholder page. To join a screen, replace its `load` line with an import of
-// the screen's own module, for example:
-//   load: () => import('../../features/auth/presentation/welcome-screen.tsx').then((m) => m.WelcomeScreen),
+// Every path of the app. Each screen arrives as a lazily loaded module of its own.
 
 /** A page of the router with the screen that draws it. */
 export interface ScreenRoute extends PageRoute {
@@ -30,8 +27,6 @@ function screen<P extends object>(
 }
 
 const noProps = () => ({})
-
-const placeholder = () => import('./placeholder-page.tsx').then((m) => m.PlaceholderPage)
 
 /** "skillId" from the query as a whole number; else the navigation extra when it is one. */
 function skillIdParam(loc: Loc, extra: unknown): { skillId: number | undefined } {

@@ -198,7 +198,7 @@ describe('the sheet', () => {
       throw new Error('no camera')
     })
     await u.click(screen.getByText('Take Live Selfie'))
-    await waitFor(() => expect(snacks()).toContain('Camera error: Error: no camera. Please try again.'))
+    await waitFor(() => expect(snacks()).toContain('Camera error: no camera. Please try again.'))
     answers.push(() => photo('selfie.jpg'))
     await u.click(screen.getByText('Take Live Selfie'))
     await screen.findByText('Selfie captured')
@@ -225,7 +225,7 @@ describe('the sheet', () => {
     expect(snacks().at(-1)).toBe(
       'Verification submitted! Your Aadhaar document and selfie are under review. A green verified badge will appear upon approval.',
     )
-    expect(h.store.get(snackBarQueueAtom).at(-1)).toMatchObject({ kind: 'primary', durationMs: 5000 })
+    expect(h.store.get(snackBarQueueAtom).at(-1)).toMatchObject({ kind: 'success', durationMs: 5000 })
   })
 
   it('a refused submission shows why, keeps the review, and removes the two images it uploaded', async () => {

@@ -26,6 +26,7 @@ import {
 import { useStore } from 'jotai'
 import { type ReactNode, useEffect, useMemo, useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
+import { errorMessage } from '../../../core/errors/error-text.ts'
 import { type ImageSource, type PickImageOptions, pickImage } from '../../../core/platform/image-picker.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
@@ -40,7 +41,7 @@ import {
   myProfileProvider,
   profileRepositoryProvider,
 } from '../data/profile-providers.ts'
-import { failureTextForm, SheetHeader } from './profile-sheet-chrome.tsx'
+import { SheetHeader } from './profile-sheet-chrome.tsx'
 
 /**
  * Opens the locked identity-verification sheet over the calling screen. Yields true when a request was
@@ -227,7 +228,7 @@ function AadhaarVerificationSheet({
       const image = await held(photo)
       if (mounted.current) setSelfie(image)
     } catch (e) {
-      if (mounted.current) errorSnack(`Camera error: ${failureTextForm(e)}. Please try again.`, store)
+      if (mounted.current) errorSnack(`Camera error: ${errorMessage(e)}. Please try again.`, store)
     }
   }
 
@@ -260,7 +261,7 @@ function AadhaarVerificationSheet({
       close(true)
       showSnackBar(
         'Verification submitted! Your Aadhaar document and selfie are under review. A green verified badge will appear upon approval.',
-        { kind: 'primary', durationMs: 5000 },
+        { kind: 'success', durationMs: 5000 },
         store,
       )
     } catch (e) {
@@ -268,7 +269,7 @@ function AadhaarVerificationSheet({
       void repository.removeVerificationUploads(uploaded)
       if (!mounted.current) return
       if (e instanceof AppError) errorSnack(e.message, store)
-      else errorSnack(`Failed to submit verification: ${failureTextForm(e)}`, store)
+      else errorSnack(`Failed to submit verification: ${errorMessage(e)}`, store)
     } finally {
       if (mounted.current) setSubmitting(false)
     }
