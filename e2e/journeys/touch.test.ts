@@ -4,7 +4,7 @@
 // are whole, and the sign-in screen works on a small phone with the keyboard up.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { lands, useJourney } from '../kit.ts'
+import { demo, lands, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -211,4 +211,44 @@ test('a new member: onboarding within reach, then a snack bar on the home tab cl
   const shown = await page.getByRole('alert').boundingBox()
   if (!bar || !create || !shown) throw new Error('the bottom bar or the snack bar is not drawn')
   for (const under of [bar, create]) expect(shown.y + shown.height).toBeLessThanOrEqual(under.y)
+})
+
+test("signed in: the tabs, a mentor, the notifications, the requirements and a mentor's sessions within reach", async () => {
+  const misses: string[] = []
+  const sweep = async (page: Page, path: string, ready: string) => {
+    await lands(page, path)
+    await page.getByText(ready, { exact: true }).first().waitFor()
+    await page.waitForTimeout(500)
+    for (const b of await hitBoxes(page)) {
+      if (b.width < 48 || b.height < 48) misses.push(`${path}: ${b.name} ${b.width}×${b.height}`)
+    }
+  }
+  const page = await j.openAs(await j.signIn(demo.asha), '/home')
+  await sweep(page, '/home', 'People near you')
+  await page.getByRole('button', { name: 'Connect' }).first().tap()
+  await page.getByRole('button', { name: 'Bookmark' }).waitFor()
+  await page.waitForTimeout(500)
+  misses.push(
+    ...(await hitBoxes(page))
+      .filter((b) => b.width < 48 || b.height < 48)
+      .map((b) => `detail: ${b.name} ${b.width}×${b.height}`),
+  )
+  await page.getByRole('button', { name: 'Back' }).tap()
+  await page.getByRole('button', { name: 'Notifications' }).tap()
+  await sweep(page, '/notifications', 'Notifications')
+  await page.getByRole('button', { name: 'Back' }).tap()
+  await page.getByRole('tab', { name: 'Skills' }).tap()
+  await sweep(page, '/skills', 'Subjects & Skills')
+  await page.getByRole('tab', { name: 'Activity' }).tap()
+  await sweep(page, '/sessions', 'Learning')
+  await page.getByRole('tab', { name: 'Me', exact: true }).tap()
+  await sweep(page, '/profile', 'Sign Out')
+
+  const mentor = await j.openAs(await j.signIn(demo.meera), '/sessions')
+  await sweep(mentor, '/sessions', 'Learning')
+  await mentor.getByRole('tab', { name: /^History/ }).tap()
+  await sweep(mentor, '/sessions', 'All History')
+  await mentor.goto(`${j.appUrl}/requirements`)
+  await sweep(mentor, '/requirements', 'Open requests')
+  expect(misses).toEqual([])
 })

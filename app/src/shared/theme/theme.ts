@@ -177,7 +177,8 @@ function buildTheme(): Theme {
           'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
-      MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
+      // Every tappable control (buttons, icon buttons, chips, tabs, tiles) takes a finger-sized hit area.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily, ...touchTarget } } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {
@@ -248,7 +249,6 @@ function buildTheme(): Theme {
             ...uncoloured(textStyles.labelLarge),
             textTransform: 'none',
             borderRadius: stadium,
-            ...touchTarget,
           },
           contained: { minHeight: 48, width: '100%', boxShadow: 'none' },
           outlined: {
@@ -264,7 +264,6 @@ function buildTheme(): Theme {
           },
         },
       },
-      MuiIconButton: { styleOverrides: { root: touchTarget } },
       MuiChip: {
         styleOverrides: {
           root: {
@@ -274,7 +273,6 @@ function buildTheme(): Theme {
             borderRadius: stadium,
           },
           clickable: {
-            ...touchTarget,
             // The toolkit greys a tapped chip on every device; on touch it keeps the chip colour.
             '@media (hover: none)': { '&:hover': { backgroundColor: palette.mint } },
           },

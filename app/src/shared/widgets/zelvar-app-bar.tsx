@@ -5,7 +5,7 @@ import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material'
 import { Children, type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { palette } from '../theme/palette.ts'
-import { textStyles, touchTarget } from '../theme/theme.ts'
+import { textStyles } from '../theme/theme.ts'
 import { AppBarDataContext } from './app-bar-data.ts'
 import { NotificationBell } from './notification-bell.tsx'
 import { ZelvarAppLogo } from './zelvar-app-logo.tsx'
@@ -34,7 +34,6 @@ function LocalityChip({ label, onTap }: { label: string; onTap: () => void }) {
       onClick={onTap}
       aria-label={`Neighbourhood: ${label}`}
       sx={{
-        ...touchTarget,
         display: 'inline-flex',
         alignItems: 'center',
         gap: '3px',
@@ -136,7 +135,16 @@ export function ZelvarAppBar({
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', pl: '16px', pr: '8px' }}>
         {heading}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, color: palette.deepTeal }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexShrink: 0,
+          color: palette.deepTeal,
+          // Side by side, each action keeps a whole 48 × 48 of its own, as on the platform's bars.
+          '& .MuiIconButton-root': { p: '12px' },
+        }}
+      >
         {actions === undefined ? (
           <NotificationBell unreadCount={unreadCount} onPressed={openInbox} />
         ) : (

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, CircularProgress } from '@mui/material'
 import { snackBarAnchor } from '../../core/services/snack-bar.ts'
 import { palette } from '../theme/palette.ts'
-import { textStyles, touchTarget } from '../theme/theme.ts'
+import { textStyles } from '../theme/theme.ts'
 
 export interface ZelvarPrimaryButtonProps {
   readonly label: string
@@ -31,7 +31,6 @@ export function ZelvarPrimaryButton({
       aria-busy={loading || undefined}
       aria-label={loading ? label : undefined}
       sx={{
-        ...touchTarget,
         width,
         height,
         px: '20px',

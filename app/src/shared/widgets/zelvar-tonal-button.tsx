@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material'
 import { palette } from '../theme/palette.ts'
-import { textStyles, touchTarget } from '../theme/theme.ts'
+import { textStyles } from '../theme/theme.ts'
 
 export interface ZelvarTonalButtonProps {
   readonly label: string
@@ -15,7 +15,6 @@ export function ZelvarTonalButton({ label, onPressed, height = 40 }: ZelvarTonal
       disabled={onPressed === undefined}
       onClick={onPressed}
       sx={{
-        ...touchTarget,
         height,
         px: '14px',
         borderRadius: 999,

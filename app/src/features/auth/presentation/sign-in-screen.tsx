@@ -10,7 +10,6 @@ import { useRouter } from '../../../core/navigation/page-context.ts'
 import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { touchTarget } from '../../../shared/theme/theme.ts'
 import { GoogleLogoIcon } from '../../../shared/widgets/google-logo-icon.tsx'
 import { ZelvarLogo } from '../../../shared/widgets/zelvar-logo.tsx'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
@@ -285,7 +284,6 @@ function ModeSwitch({
         aria-pressed={selected}
         onClick={() => onChange(value)}
         sx={{
-          ...touchTarget,
           flex: 1,
           height: '100%',
           borderRadius: 99,

@@ -26,7 +26,6 @@ import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { invalidate, useAsyncValue } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { touchTarget } from '../../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { ZelvarLogo } from '../../../shared/widgets/zelvar-logo.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
@@ -389,7 +388,6 @@ function InterestsStep(props: {
               aria-pressed={selected}
               onClick={() => props.onToggle(tag)}
               sx={{
-                ...touchTarget,
                 // 40 high and 8 apart: the 48 high hit areas of two rows meet without overlapping.
                 minHeight: 40,
                 px: 1.75,

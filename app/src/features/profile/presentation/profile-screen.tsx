@@ -26,7 +26,7 @@ import { invalidate, type Store, useAsyncValue } from '../../../core/state/futur
 import { useMounted } from '../../../core/state/mounted.ts'
 import type { Profile } from '../../../shared/models/profile.ts'
 import { palette, ratingAmber, verifiedGreen } from '../../../shared/theme/palette.ts'
-import { textStyles, touchTarget } from '../../../shared/theme/theme.ts'
+import { textStyles } from '../../../shared/theme/theme.ts'
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import {
@@ -254,7 +254,7 @@ function ProfileHeaderCard({
           </Box>
         </Box>
       </Box>
-      <Button variant="outlined" onClick={onEdit} sx={{ mt: '14px', minHeight: 40, height: 40 }}>
+      <Button variant="outlined" onClick={onEdit} sx={{ mt: '16px', minHeight: 40, height: 40 }}>
         Edit profile
       </Button>
       {bio !== '' && (
@@ -320,7 +320,7 @@ function HeaderBadge({ profile, onGetVerified }: { profile: Profile | null; onGe
     )
   }
   return (
-    <ButtonBase onClick={onGetVerified} sx={{ ...touchTarget, borderRadius: 999 }}>
+    <ButtonBase onClick={onGetVerified} sx={{ borderRadius: 999 }}>
       <Pill color={palette.deepTeal} fill={palette.mint} icon={<ShieldRounded />} label="Get Verified" />
     </ButtonBase>
   )

@@ -13,7 +13,7 @@ import { invalidate, useAsyncValue } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import type { Skill } from '../../../shared/models/skill.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { textStyles, touchTarget } from '../../../shared/theme/theme.ts'
+import { textStyles } from '../../../shared/theme/theme.ts'
 import { ZelvarAppBar } from '../../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
@@ -344,7 +344,6 @@ function ChoiceRow({
               onClick={() => onSelect(o.value)}
               sx={{
                 ...textStyles.labelMedium,
-                ...touchTarget,
                 flex: 1,
                 minWidth: 0,
                 height: 38,

@@ -8,7 +8,7 @@ import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { type AsyncValue, type FutureAtom, invalidate, useAsyncValue } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette, verifiedGreen } from '../../../shared/theme/palette.ts'
-import { textStyles, touchTarget } from '../../../shared/theme/theme.ts'
+import { textStyles } from '../../../shared/theme/theme.ts'
 import { pickSessionStart } from '../../../shared/widgets/pick-session-start.tsx'
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
@@ -108,7 +108,6 @@ function Pages({ mentor }: { mentor: boolean }) {
               onClick={() => select(i)}
               sx={{
                 ...textStyles.labelLarge,
-                ...touchTarget,
                 flex: 1,
                 height: 38,
                 borderRadius: 999,

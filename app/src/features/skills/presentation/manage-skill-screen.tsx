@@ -11,7 +11,7 @@ import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { invalidate, type Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { onHover, textStyles, touchTarget } from '../../../shared/theme/theme.ts'
+import { onHover, textStyles } from '../../../shared/theme/theme.ts'
 import { QuestionDialog } from '../../../shared/widgets/question-dialog.tsx'
 import { ZelvarAppBar } from '../../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
@@ -206,7 +206,6 @@ export function ManageSkillScreen({ providerSkill }: { providerSkill: RawRow }) 
                 aria-checked={selected}
                 onClick={() => setDurationMinutes(minutes)}
                 sx={{
-                  ...touchTarget,
                   flex: 1,
                   height: 40,
                   borderRadius: 999,

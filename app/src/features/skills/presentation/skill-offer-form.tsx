@@ -17,7 +17,7 @@ import type { Mounted } from '../../../core/state/mounted.ts'
 import type { Profile } from '../../../shared/models/profile.ts'
 import type { Skill } from '../../../shared/models/skill.ts'
 import { palette } from '../../../shared/theme/palette.ts'
-import { textStyles, touchTarget } from '../../../shared/theme/theme.ts'
+import { textStyles } from '../../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { providerSearchProvider, skillListProvider } from '../../discovery/data/discovery-providers.ts'
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
@@ -102,7 +102,6 @@ function ChoiceChip({
       onClick={onTap}
       aria-pressed={selected}
       sx={{
-        ...touchTarget,
         display: 'inline-flex',
         alignItems: 'center',
         gap: '6px',
