@@ -59,18 +59,18 @@ export const homeFiltersProvider = filtersNotifier(
 const searchedLocalityProvider = atom((get) => get(asyncValueAtom(myProfileProvider)).value?.localityId)
 
 /** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
+/**
+ * The configured cap on results, on its own: a configuration re-read with the same cap (the home pull
+ * re-reads both) leaves the searches alone.
+ */
+const maxResultsProvider = atom((get) => get(currentAppConfigProvider).maxResults)
+
 export const homeSearchProvider = futureAtom((get) => {
   get(searchedLocalityProvider)
-  return get(discoveryRepositoryProvider).search(
-    get(homeFiltersProvider),
-    get(currentAppConfigProvider).maxResults,
-  )
+  return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
 })
 
 /** Mentor cards for the search results screen's filters; disposed when unwatched. */
 export const providerSearchProvider = futureAtom((get) =>
-  get(discoveryRepositoryProvider).search(
-    get(searchFiltersProvider),
-    get(currentAppConfigProvider).maxResults,
-  ),
+  get(discoveryRepositoryProvider).search(get(searchFiltersProvider), get(maxResultsProvider)),
 )

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type Harness, harness, renderWidget } from '../../../../test/kit/render.tsx'
-import { disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
+import { appConfigProvider, disposeAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { AppError } from '../../../core/errors/app-error.ts'
 import { topPage } from '../../../core/navigation/page-stack.ts'
 import { type DeviceChannel, setDeviceChannel } from '../../../core/platform/device-channel.ts'
 import { setClock } from '../../../core/services/clock.ts'
 import { setDb } from '../../../core/services/db.ts'
+import { invalidate } from '../../../core/state/future.ts'
 import { ProviderCard } from '../../../shared/models/provider-card.ts'
 import {
   json,
@@ -15,7 +16,7 @@ import {
   type SentRequest,
   scriptedClient,
 } from '../../bookings/data/scripted-client.testkit.ts'
-import { homeFiltersProvider } from '../data/discovery-providers.ts'
+import { homeFiltersProvider, homeSearchProvider, skillListProvider } from '../data/discovery-providers.ts'
 import { firstNameOf, greetingFor, HomeScreen } from './home-screen.tsx'
 
 const mentor = (id: string, name: string, fields: Record<string, unknown>) => ({
@@ -152,6 +153,22 @@ describe('the search debounce', () => {
     await elapse(1000)
     expect(h.store.get(homeFiltersProvider)).toBe(rebuilt)
     expect(rebuilt.query).toBeNull()
+  })
+})
+
+describe('pulling the list', () => {
+  it('searches once more, though the configuration is read again with it', async () => {
+    await show({ config: [{ key: 'search', value: { max_results: 20 } }] })
+    const before = searches().length
+    const configReads = () => sent.filter((r) => r.path === '/app_config').length
+    const reads = configReads()
+    act(() => {
+      for (const f of [homeSearchProvider, skillListProvider, appConfigProvider]) invalidate(h.store, f)
+    })
+    await vi.waitFor(() => expect(configReads()).toBe(reads + 1))
+    await vi.waitFor(() => expect(screen.queryByLabelText('Loading mentors')).not.toBeInTheDocument())
+    await new Promise((r) => setTimeout(r, 50))
+    expect(searches()).toHaveLength(before + 1)
   })
 })
 
