@@ -119,6 +119,10 @@ test(
     await page.getByText('Paused', { exact: true }).waitFor()
     await page.getByRole('button', { name: 'Save Changes' }).click()
     await lands(page, '/profile')
+    // The save's message comes last in the queue; once it has gone, nothing covers the screen's foot.
+    const saved = page.getByText('Tabla updated successfully!')
+    await saved.waitFor({ timeout: 90_000 })
+    await saved.waitFor({ state: 'detached', timeout: 15_000 })
     // The learner opens the home tab again: the others are listed, the paused offer is not.
     await learner.goto(`${j.appUrl}/home`)
     await tile('Meera Krishnan, Carnatic Vocals').waitFor({ timeout: 15_000 })

@@ -98,9 +98,13 @@ function uncoloured({ color: _color, ...rest }: TextStyle) {
  */
 export const touchTarget = {
   position: 'relative',
+  // Its own stacking context, with the box beneath the control's content: a control nested inside
+  // (a chip's delete icon, a tile's button) keeps its taps.
+  zIndex: 0,
   '&::after': {
     content: '""',
     position: 'absolute',
+    zIndex: -1,
     top: '50%',
     left: '50%',
     width: 'max(100%, 48px)',

@@ -178,8 +178,6 @@ export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
               px: '14px',
               py: '6px',
               flexShrink: 0,
-              // Above the tile's own hit area, which covers the whole tile.
-              zIndex: 1,
             }}
           >
             Connect
