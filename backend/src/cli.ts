@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { type Backend, createBackend } from './server.ts'
+import { localModeFor } from './shared/context.ts'
 
 const { values } = parseArgs({
   options: {
@@ -39,7 +40,7 @@ try {
   backend = await createBackend({
     dataDir,
     seed: !values['no-seed'],
-    localMode: true,
+    localMode: localModeFor(host, process.env),
     // An in-memory backend starts from an archive of the migrated (and seeded) database when one is kept.
     snapshotDir: dataDir
       ? null
@@ -58,7 +59,11 @@ console.log(`  service-role key: ${backend.serviceRoleKey} (bypasses row-level s
 if (backend.migrations.applied.length)
   console.log(`  migrations applied: ${backend.migrations.applied.join(', ')}`)
 if (backend.migrations.seeded) console.log('  seed data loaded')
-console.log(`  mail outbox:      ${backend.url}/_dev/mail?to=<address>`)
+if (backend.ctx.settings.localMode) console.log(`  mail outbox:      ${backend.url}/_dev/mail?to=<address>`)
+else
+  console.log(
+    '  local mode off (not on a loopback address): no /_dev endpoints, no development Google sign-in',
+  )
 // The start command and the journey harness read this line.
 console.log(
   `ZELVAR_BACKEND_READY ${JSON.stringify({

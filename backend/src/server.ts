@@ -10,17 +10,18 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Server } from 'node:http'
 import { dirname, join } from 'node:path'
-import { Readable } from 'node:stream'
-import { WebSocketServer } from 'ws'
+import type { WebSocketServer } from 'ws'
 import { handleAuth } from './auth/handler.ts'
+import { createPasswordHasher } from './auth/hasher.ts'
 import { type Database, openDatabase } from './db/adapter.ts'
 import { type MigrateResult, migrate, migrationsKey } from './db/migrate.ts'
 import { createDevGoogle } from './dev/google.ts'
 import { handleDev } from './dev/handler.ts'
 import { handleFunction } from './functions/handler.ts'
 import { corsHeaders, isAllowedOrigin } from './http/cors.ts'
+import { createNodeServer } from './http/node-server.ts'
 import { empty, json } from './http/respond.ts'
 import type { ServerSocket, SocketSession } from './http/socket.ts'
 import { createKeys, loadSecret } from './keys.ts'
@@ -29,6 +30,8 @@ import { RealtimeServer } from './realtime/server.ts'
 import { handleRest } from './rest/handler.ts'
 import { SchemaCache } from './rest/schema.ts'
 import { type BackendContext, createMailer, type Logger, readSettings } from './shared/context.ts'
+import { Jobs } from './shared/jobs.ts'
+import { RateLimiter } from './shared/rate-limiter.ts'
 import { handleStorage } from './storage/handler.ts'
 import { createObjectStore } from './storage/objects.ts'
 
@@ -59,8 +62,8 @@ export interface Backend {
   readonly db: Database
   readonly ctx: BackendContext
   readonly migrations: MigrateResult
-  /** Serves one HTTP request in process. */
-  handle(req: Request): Promise<Response>
+  /** Serves one HTTP request in process; `client` is the network address rate limits count it under. */
+  handle(req: Request, client?: string): Promise<Response>
   /** Opens a websocket in process (realtime or push); null when refused. */
   openSocket(url: string, socket: ServerSocket): Promise<SocketSession | null>
   listen(port: number, host: string): Promise<Server>
@@ -123,6 +126,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const ctx = partial as BackendContext
   ctx.objects = createObjectStore(options.dataDir)
   ctx.google = await createDevGoogle(settings.googleClientId)
+  ctx.passwords = createPasswordHasher(settings.bcryptCost)
+  ctx.limiter = new RateLimiter()
+  ctx.jobs = new Jobs(log)
   ctx.realtime = new RealtimeServer(ctx)
   ctx.push = new PushServer(ctx)
   await ctx.realtime.start()
@@ -132,11 +138,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   let server: Server | null = null
   let wss: WebSocketServer | null = null
 
-  async function route(req: Request): Promise<Response> {
+  async function route(req: Request, client: string): Promise<Response> {
     const u = new URL(req.url)
     const path = u.pathname
     if (path.startsWith('/rest/v1/')) return handleRest(ctx, req, u)
-    if (path.startsWith('/auth/v1/')) return handleAuth(ctx, req, u)
+    if (path.startsWith('/auth/v1/')) return handleAuth(ctx, req, u, client)
     if (path.startsWith('/storage/v1/')) return handleStorage(ctx, req, u)
     if (path.startsWith('/functions/v1/')) return handleFunction(ctx, req, u)
     if (path.startsWith('/_dev/') && settings.localMode) return handleDev(ctx, req, u)
@@ -144,7 +150,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     return json(404, { message: 'Not found' })
   }
 
-  async function handle(req: Request): Promise<Response> {
+  async function handle(req: Request, client = 'in-process'): Promise<Response> {
     const origin = req.headers.get('origin')
     const cors = corsHeaders(settings, origin, req.headers.get('access-control-request-headers'))
     if (req.method === 'OPTIONS') {
@@ -153,7 +159,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
     let res: Response
     try {
-      res = await route(req)
+      res = await route(req, client)
     } catch (e) {
       const m = e as { code?: string; message?: string }
       log.error(`${req.method} ${new URL(req.url).pathname}: ${m.code ?? ''} ${m.message ?? 'failed'}`)
@@ -165,36 +171,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
   }
 
+  const acceptsSocket = (path: string) =>
+    path === '/realtime/v1/websocket' || (path === '/_dev/push/v1' && settings.localMode)
+
   async function openSocket(rawUrl: string, socket: ServerSocket): Promise<SocketSession | null> {
     const u = new URL(rawUrl, url)
+    if (!acceptsSocket(u.pathname)) return null
     if (u.pathname === '/realtime/v1/websocket') return ctx.realtime.accept(u, socket)
-    if (u.pathname === '/_dev/push/v1' && settings.localMode) return ctx.push.accept(u, socket)
-    return null
-  }
-
-  async function nodeHandler(req: IncomingMessage, res: ServerResponse) {
-    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : Readable.toWeb(req)
-    const headers = new Headers()
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (Array.isArray(v)) for (const x of v) headers.append(k, x)
-      else if (v !== undefined) headers.set(k, v)
-    }
-    const request = new Request(new URL(req.url ?? '/', url), {
-      method: req.method,
-      headers,
-      body: body as ReadableStream | undefined,
-      duplex: 'half',
-    } as RequestInit)
-    const answer = await handle(request)
-    res.statusCode = answer.status
-    answer.headers.forEach((v, k) => {
-      res.setHeader(k, v)
-    })
-    if (req.method === 'HEAD' || !answer.body) {
-      res.end()
-      return
-    }
-    res.end(Buffer.from(await answer.arrayBuffer()))
+    return ctx.push.accept(u, socket)
   }
 
   return {
@@ -210,45 +194,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     handle,
     openSocket,
     listen(port, host) {
-      server = createServer((req, res) => {
-        nodeHandler(req, res).catch((e) => {
-          log.error(`http: ${(e as Error).message}`)
-          if (!res.headersSent) res.statusCode = 500
-          res.end()
-        })
-      })
-      wss = new WebSocketServer({ noServer: true })
-      server.on('upgrade', (req, sock, head) => {
-        const target = new URL(req.url ?? '/', url)
-        const w = wss as WebSocketServer
-        w.handleUpgrade(req, sock, head, (ws) => {
-          const adapter: ServerSocket = {
-            send: (t) => {
-              if (ws.readyState === ws.OPEN) ws.send(t)
-            },
-            close: (code, reason) => ws.close(code, reason),
-          }
-          let session: SocketSession | null = null
-          const pending: string[] = []
-          ws.on('message', (data) => {
-            const text = data.toString()
-            if (session) session.message(text)
-            else pending.push(text)
-          })
-          ws.on('close', () => session?.closed())
-          openSocket(target.toString(), adapter).then(
-            (s) => {
-              if (!s) {
-                ws.close(4404, 'not found')
-                return
-              }
-              session = s
-              for (const t of pending.splice(0)) s.message(t)
-            },
-            () => ws.close(1011, 'server error'),
-          )
-        })
-      })
+      const node = createNodeServer({ handle, acceptsSocket, openSocket, log }, () => url)
+      server = node.server
+      wss = node.wss
       return new Promise((resolve) => {
         server?.listen(port, host, () => {
           const address = server?.address()
@@ -259,6 +207,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       })
     },
     async close() {
+      await ctx.jobs.idle()
+      await ctx.passwords.close()
       await ctx.push.stop()
       await ctx.realtime.stop()
       if (wss) {

@@ -146,7 +146,12 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     // Never the DATABASE_URL of the environment: every test file gets a database of its own.
     databaseUrl: null,
     // The lowest hashing cost, as createUser uses: tests check passwords, not the cost of guessing them.
-    env: { ...process.env, ZELVAR_BCRYPT_COST: process.env.ZELVAR_BCRYPT_COST ?? '4' },
+    // The rate limits are lifted: every client of a test shares one address. A test of a limit turns it on.
+    env: {
+      ...process.env,
+      ZELVAR_BCRYPT_COST: process.env.ZELVAR_BCRYPT_COST ?? '4',
+      ZELVAR_RATE_LIMITS: process.env.ZELVAR_RATE_LIMITS ?? 'off',
+    },
     ...rest,
   })
   const transport = inMemoryWebSocket(backend)
@@ -228,6 +233,8 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       return { user, client: await signIn(user) }
     },
     async outbox(to) {
+      // The e-mails of the calls answered so far are all in.
+      await backend.ctx.jobs.idle()
       return sql<OutboxMail>(
         `select to_address as "to", subject, body as text, code, to_json(created_at)#>>'{}' as created_at
            from zelvar_local.email_outbox where $1::text is null or lower(to_address) = lower($1)
@@ -248,6 +255,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       if (tables.length)
         await backend.db.exec(`truncate ${tables.map((r) => r.t).join(', ')} restart identity cascade`)
       await backend.ctx.objects.clear()
+      backend.ctx.limiter.clear()
       if (fixture && existsSync(fixture)) await backend.db.exec(readFileSync(fixture, 'utf8'))
     },
     close: () => backend.close(),

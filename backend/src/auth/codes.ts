@@ -1,6 +1,9 @@
 // One-time codes (sign-up and recovery): made, mailed with their link, checked; resend and recovery.
+// A sign-up code carries the password and data of the sign-up that asked for it: confirming with it
+// activates that sign-up, so a later sign-up of the same address never changes what an earlier code does.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Queryable } from '../db/adapter.ts'
+import { countEmail } from './limits.ts'
 import { type AuthRequest, type Body, bodyOf, EMAIL, redirectTarget, str } from './request.ts'
 import { answer, fail, invalidCode } from './respond.ts'
 import { issueSession, randomToken } from './sessions.ts'
@@ -28,25 +31,6 @@ export interface NewCode {
   link: string
 }
 
-async function checkCooldown(a: AuthRequest, tx: Queryable, userId: string, kind: CodeKind) {
-  const cooldown = a.ctx.settings.emailCooldownSeconds
-  if (cooldown <= 0) return
-  const last = await tx.query<{ wait: number }>(
-    `select ceil(extract(epoch from (created_at + make_interval(secs => $3::int) - now())))::int as wait
-       from auth.one_time_codes
-      where user_id = $1::uuid and kind = $2 and created_at > now() - make_interval(secs => $3::int)`,
-    [userId, kind, cooldown],
-  )
-  if (last.rows[0]) {
-    const wait = Math.max(1, last.rows[0].wait)
-    fail(
-      429,
-      'over_email_send_rate_limit',
-      `For security purposes, you can only request this after ${wait} seconds.`,
-    )
-  }
-}
-
 /** Keeps the PKCE challenge a code e-mail's link will be exchanged against. */
 async function keepChallenge(tx: Queryable, userId: string, kind: CodeKind, body: Body) {
   const challenge = str(body.code_challenge)
@@ -62,29 +46,49 @@ async function keepChallenge(tx: Queryable, userId: string, kind: CodeKind, body
   )
 }
 
-/** Whose code, of which kind. */
+/** What confirming a sign-up code activates. */
+export interface SignUpData {
+  passwordHash: string | null
+  metadata: unknown
+}
+
+/** Whose code, of which kind; a sign-up code with the sign-up it activates. */
 export interface CodeFor {
   userId: string
   kind: CodeKind
+  signUp?: SignUpData
 }
 
-/** A fresh one-time code for `kind`, replacing the last one; the PKCE challenge, when given, with it. */
+/**
+ * A fresh one-time code for `kind`, with the PKCE challenge when given. A recovery code replaces the last
+ * one; a sign-up code stands beside the codes of earlier sign-ups.
+ */
 export async function newCode(
   a: AuthRequest,
   tx: Queryable,
-  { userId, kind }: CodeFor,
+  { userId, kind, signUp }: CodeFor,
   body: Body,
 ): Promise<NewCode> {
-  await checkCooldown(a, tx, userId, kind)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const linkToken = randomToken(24)
   const keys = a.ctx.keys
   await tx.query(
-    `insert into auth.one_time_codes (user_id, kind, code_hash, link_hash, expires_at)
-     values ($1::uuid, $2, $3, $4, now() + make_interval(secs => $5::int))
-     on conflict (user_id, kind) do update set code_hash = excluded.code_hash, link_hash = excluded.link_hash,
-       attempts = 0, last_wrong_hash = null, expires_at = excluded.expires_at, created_at = now()`,
-    [userId, kind, keys.hmac(`${userId}:${code}`), keys.hmac(linkToken), CODE_SECONDS],
+    `delete from auth.one_time_codes
+      where user_id = $1::uuid and kind = $2 and (kind = 'recovery' or expires_at <= now())`,
+    [userId, kind],
+  )
+  await tx.query(
+    `insert into auth.one_time_codes (user_id, kind, code_hash, link_hash, expires_at, password_hash, user_metadata)
+     values ($1::uuid, $2, $3, $4, now() + make_interval(secs => $5::int), $6, $7::jsonb)`,
+    [
+      userId,
+      kind,
+      keys.hmac(`${userId}:${code}`),
+      keys.hmac(linkToken),
+      CODE_SECONDS,
+      signUp?.passwordHash ?? null,
+      signUp ? JSON.stringify(signUp.metadata ?? {}) : null,
+    ],
   )
   await keepChallenge(tx, userId, kind, body)
   const redirect = redirectTarget(
@@ -114,73 +118,122 @@ export async function mailCode(a: AuthRequest, email: string, kind: CodeKind, { 
   })
 }
 
+interface CodeRow {
+  id: string
+  code_hash: string
+  attempts: number
+  last_wrong_hash: string | null
+  password_hash: string | null
+  user_metadata: string | null
+}
+
+/** A used code: it is gone, and the other codes of its kind with it. What it activates, for a sign-up. */
+export interface UsedCode {
+  userId: string
+  signUp: SignUpData | null
+}
+
+/** Removes the user's codes of `kind` once one of them was used. */
+export async function dropCodes(tx: Queryable, userId: string, kind: CodeKind) {
+  await tx.query(`delete from auth.one_time_codes where user_id = $1::uuid and kind = $2`, [userId, kind])
+}
+
 /** Checks a code: consumes it when right, counts it when wrong, refuses after too many wrong ones. */
 async function checkCode(
   a: AuthRequest,
   tx: Queryable,
   given: { email: string; kind: CodeKind; token: string },
-) {
+): Promise<{ user: UserRow; used: UsedCode } | null> {
   const { email, kind, token } = given
   const user = await byEmail(tx, email)
   if (!user) invalidCode()
-  const row = (
-    await tx.query<{ code_hash: string; attempts: number; expired: boolean; last_wrong_hash: string | null }>(
-      `select code_hash, attempts, expires_at <= now() as expired, last_wrong_hash
-         from auth.one_time_codes where user_id = $1::uuid and kind = $2 for update`,
+  const rows = (
+    await tx.query<CodeRow>(
+      `select id::text, code_hash, attempts, last_wrong_hash, password_hash, user_metadata::text
+         from auth.one_time_codes where user_id = $1::uuid and kind = $2 and expires_at > now()
+        order by created_at desc for update`,
       [user.id, kind],
     )
-  ).rows[0]
-  if (!row || row.expired) invalidCode()
-  if (row.attempts >= MAX_WRONG_CODES) {
+  ).rows
+  if (!rows.length) invalidCode()
+  // The wrong tries since the newest code decide; a new code gives a few more.
+  if (rows[0].attempts >= MAX_WRONG_CODES) {
     fail(429, 'over_request_rate_limit', 'Too many wrong codes. Request a new code and try again.')
   }
   const hash = a.ctx.keys.hmac(`${user.id}:${token}`)
-  if (!sameHash(hash, row.code_hash)) {
+  const right = rows.find((r) => sameHash(hash, r.code_hash))
+  if (!right) {
     // The same wrong code sent again (the client retries a code under a second type) counts once.
-    if (row.last_wrong_hash !== hash) {
-      await tx.query(
-        `update auth.one_time_codes set attempts = attempts + 1, last_wrong_hash = $3 where user_id = $1::uuid and kind = $2`,
-        [user.id, kind, hash],
-      )
-    }
+    await tx.query(
+      `update auth.one_time_codes set attempts = attempts + 1, last_wrong_hash = $3
+        where user_id = $1::uuid and kind = $2 and last_wrong_hash is distinct from $3`,
+      [user.id, kind, hash],
+    )
     return null
   }
-  await tx.query(`delete from auth.one_time_codes where user_id = $1::uuid and kind = $2`, [user.id, kind])
-  return user
+  await dropCodes(tx, user.id, kind)
+  return { user, used: usedOf(user.id, kind, right) }
 }
 
-/** Marks the user's e-mail confirmed (a code or a link proved it). */
-export async function confirmEmail(tx: Queryable, userId: string) {
+export function usedOf(
+  userId: string,
+  kind: CodeKind,
+  row: { password_hash: string | null; user_metadata: string | null },
+): UsedCode {
+  return {
+    userId,
+    signUp:
+      kind === 'signup' && row.password_hash
+        ? {
+            passwordHash: row.password_hash,
+            metadata: row.user_metadata ? JSON.parse(row.user_metadata) : {},
+          }
+        : null,
+  }
+}
+
+/** Marks the user's e-mail confirmed (a code or a link proved it), with the password of its sign-up. */
+export async function confirmEmail(tx: Queryable, used: UsedCode) {
   await tx.query(
-    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid`,
-    [userId],
+    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+            encrypted_password = coalesce($2, encrypted_password),
+            raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data), updated_at = now()
+      where id = $1::uuid`,
+    [
+      used.userId,
+      used.signUp?.passwordHash ?? null,
+      used.signUp ? JSON.stringify(used.signUp.metadata ?? {}) : null,
+    ],
   )
   await tx.query(
     `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb
       where user_id = $1::uuid and provider = 'email'`,
-    [userId],
+    [used.userId],
   )
 }
 
 /** POST /verify: a code signs the user in (a recovery code too, so the password can be changed). */
 export async function verifyCode(a: AuthRequest): Promise<Response> {
-  const body = await bodyOf(a.req)
+  const body = await bodyOf(a)
   const kind = codeKind(str(body.type))
   const email = str(body.email).trim()
   const token = str(body.token).trim()
   if (!kind) fail(400, 'validation_failed', 'Verify requires a verification type')
   if (!email || !token) fail(400, 'validation_failed', 'Verify requires an email and a token')
   // A wrong try must be counted even though the answer is a refusal, so it commits on its own.
-  const user: UserRow | null = await a.ctx.db.transaction((tx) => checkCode(a, tx, { email, kind, token }))
-  if (!user) invalidCode()
-  if (user.banned) fail(400, 'user_banned', 'User is banned')
+  const checked = await a.ctx.db.transaction((tx) => checkCode(a, tx, { email, kind, token }))
+  if (!checked) invalidCode()
+  if (checked.user.banned) fail(400, 'user_banned', 'User is banned')
   return a.ctx.db.transaction(async (tx) => {
-    await confirmEmail(tx, user.id)
-    return issueSession(a, tx, user.id, 'otp')
+    await confirmEmail(tx, checked.used)
+    return issueSession(a, tx, checked.user.id, 'otp')
   })
 }
 
-/** Sends a code for `kind` to the user `pick` accepts; the answer is the same when none is sent. */
+/**
+ * Sends a code for `kind` to the user `pick` accepts. The answer comes first and is the same whether or
+ * not a code is sent; making and mailing the code follow it.
+ */
 async function sendCode(
   a: AuthRequest,
   body: Body,
@@ -188,18 +241,39 @@ async function sendCode(
 ) {
   const email = str(body.email).trim()
   if (!EMAIL.test(email)) fail(400, 'validation_failed', 'Unable to validate email address: invalid format')
-  const sent = await a.ctx.db.transaction(async (tx) => {
-    const user = await byEmail(tx, email)
-    if (!user || !pick(user)) return null
-    return { email: user.email ?? email, code: await newCode(a, tx, { userId: user.id, kind }, body) }
+  countEmail(a, email, kind)
+  a.ctx.jobs.run(`${kind} e-mail`, async () => {
+    const sent = await a.ctx.db.transaction(async (tx) => {
+      const user = await byEmail(tx, email)
+      if (!user || !pick(user)) return null
+      const signUp = kind === 'signup' ? await latestSignUp(tx, user) : undefined
+      return {
+        email: user.email ?? email,
+        code: await newCode(a, tx, { userId: user.id, kind, signUp }, body),
+      }
+    })
+    if (sent) await mailCode(a, sent.email, kind, sent.code)
   })
-  if (sent) await mailCode(a, sent.email, kind, sent.code)
   return answer(200, reply)
+}
+
+/** What a resent sign-up code activates: the newest pending sign-up, else the account as it stands. */
+async function latestSignUp(tx: Queryable, user: UserRow): Promise<SignUpData> {
+  const r = await tx.query<{ password_hash: string | null; user_metadata: string | null }>(
+    `select password_hash, user_metadata::text from auth.one_time_codes
+      where user_id = $1::uuid and kind = 'signup' and password_hash is not null
+      order by created_at desc limit 1`,
+    [user.id],
+  )
+  const row = r.rows[0]
+  if (row) return usedOf(user.id, 'signup', row).signUp as SignUpData
+  const u = JSON.parse(user.json) as { user_metadata?: unknown }
+  return { passwordHash: user.passwordHash, metadata: u.user_metadata ?? {} }
 }
 
 /** POST /resend: a new sign-up code for an account still waiting for confirmation. */
 export async function resend(a: AuthRequest): Promise<Response> {
-  const body = await bodyOf(a.req)
+  const body = await bodyOf(a)
   if (str(body.type) !== 'signup')
     fail(400, 'validation_failed', 'Missing one of these types: signup, email_change')
   return sendCode(a, body, { kind: 'signup', pick: (u) => !u.confirmed, reply: { message_id: null } })
@@ -207,5 +281,5 @@ export async function resend(a: AuthRequest): Promise<Response> {
 
 /** POST /recover: a recovery code for an account that may sign in. */
 export async function recover(a: AuthRequest): Promise<Response> {
-  return sendCode(a, await bodyOf(a.req), { kind: 'recovery', pick: (u) => !u.banned, reply: {} })
+  return sendCode(a, await bodyOf(a), { kind: 'recovery', pick: (u) => !u.banned, reply: {} })
 }

@@ -13,7 +13,7 @@ import { byEmail, byId, insertUser } from './users.ts'
 
 export async function token(a: AuthRequest): Promise<Response> {
   const grant = a.url.searchParams.get('grant_type')
-  const body = await bodyOf(a.req)
+  const body = await bodyOf(a)
   switch (grant) {
     case 'password':
       return passwordGrant(a, body)
@@ -92,7 +92,19 @@ async function googleUser(a: AuthRequest, tx: Queryable, claims: GoogleClaims): 
   }
   const existing = await byEmail(tx, email)
   let userId: string
-  if (existing) {
+  if (existing && !existing.confirmed) {
+    // Nobody proved this address before Google did: a password set by whoever signed it up must not
+    // open the account Google's owner now gets.
+    userId = existing.id
+    await tx.query(
+      `update auth.users set encrypted_password = null, email_confirmed_at = now(),
+              raw_app_meta_data = coalesce(raw_app_meta_data, '{}') || '{"provider": "google", "providers": ["google"]}'
+        where id = $1::uuid`,
+      [userId],
+    )
+    await tx.query(`delete from auth.identities where user_id = $1::uuid and provider = 'email'`, [userId])
+    await tx.query(`delete from auth.one_time_codes where user_id = $1::uuid`, [userId])
+  } else if (existing) {
     userId = existing.id
     await tx.query(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),

@@ -1,6 +1,7 @@
 // /auth/v1: sign-up with e-mail codes, password and id-token sign-in, PKCE, refresh tokens, sign-out.
 // Runs as the database owner, like the hosted auth service. Never logs passwords, tokens or codes' hashes.
 import { dbErrorOf } from '../db/adapter.ts'
+import { BodyTooLarge } from '../http/body.ts'
 import type { BackendContext } from '../shared/context.ts'
 import { recover, resend, verifyCode } from './codes.ts'
 import { token } from './grants.ts'
@@ -36,7 +37,12 @@ const routes = new Map<string, (a: AuthRequest) => Promise<Response>>([
   ['POST /logout', logout],
 ])
 
-export async function handleAuth(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
+export async function handleAuth(
+  ctx: BackendContext,
+  req: Request,
+  url: URL,
+  client: string,
+): Promise<Response> {
   const path = url.pathname.slice('/auth/v1'.length)
   try {
     // The e-mail link is opened by a browser, which sends no key.
@@ -48,9 +54,11 @@ export async function handleAuth(ctx: BackendContext, req: Request, url: URL): P
     }
     const route = routes.get(`${req.method} ${path}`)
     if (!route) return authError(404, 'not_found', 'Not found')
-    return await route({ ctx, req, url })
+    return await route({ ctx, req, url, client })
   } catch (e) {
     if (e instanceof AuthFailure) return e.response
+    if (e instanceof BodyTooLarge)
+      return authError(413, 'request_too_large', `The request body is larger than ${e.limit} bytes`)
     const d = dbErrorOf(e)
     ctx.log.error(`auth ${req.method} ${path}: ${d ? `${d.code} ${d.message}` : (e as Error).message}`)
     return authError(500, 'unexpected_failure', 'Unexpected failure')

@@ -1,9 +1,10 @@
 // GET /verify: the link of a code e-mail. It confirms, then sends the browser back to the app with a PKCE
 // code to exchange (or, without a stored challenge, with the session in the fragment).
 import type { Queryable } from '../db/adapter.ts'
-import { codeKind, confirmEmail, MAX_WRONG_CODES } from './codes.ts'
+import { codeKind, confirmEmail, dropCodes, MAX_WRONG_CODES, usedOf } from './codes.ts'
 import { type AuthRequest, redirectTarget } from './request.ts'
 import { issueSession, randomToken } from './sessions.ts'
+import { byId } from './users.ts'
 
 function backTo(redirect: string | null, params: Record<string, string>, inFragment: boolean): Response {
   if (!redirect) {
@@ -23,6 +24,8 @@ const INVALID = {
   error_code: 'otp_expired',
   error_description: 'Email link is invalid or has expired',
 }
+
+const BANNED = { error: 'access_denied', error_code: 'user_banned', error_description: 'User is banned' }
 
 /** A PKCE code for the challenge the code e-mail was asked with; null when there was none. */
 async function pkceCode(a: AuthRequest, tx: Queryable, userId: string, kind: string): Promise<string | null> {
@@ -50,14 +53,16 @@ export async function verifyLink(a: AuthRequest): Promise<Response> {
   if (!kind || !token) return backTo(redirect, INVALID, true)
   return a.ctx.db.transaction(async (tx) => {
     const row = (
-      await tx.query<{ user_id: string }>(
+      await tx.query<{ user_id: string; password_hash: string | null; user_metadata: string | null }>(
         `delete from auth.one_time_codes where link_hash = $1 and kind = $2 and expires_at > now() and attempts < $3
-         returning user_id::text`,
+         returning user_id::text, password_hash, user_metadata::text`,
         [a.ctx.keys.hmac(token), kind, MAX_WRONG_CODES],
       )
     ).rows[0]
     if (!row) return backTo(redirect, INVALID, true)
-    await confirmEmail(tx, row.user_id)
+    if ((await byId(tx, row.user_id))?.banned) return backTo(redirect, BANNED, true)
+    await dropCodes(tx, row.user_id, kind)
+    await confirmEmail(tx, usedOf(row.user_id, kind, row))
     const code = await pkceCode(a, tx, row.user_id, kind)
     if (code) return backTo(redirect, { code }, false)
     const s = (await (await issueSession(a, tx, row.user_id, 'otp')).json()) as Record<string, unknown>

@@ -1,5 +1,5 @@
-// Password rules, hashing and checking: bcrypt through the database's pgcrypto.
-import type { Queryable } from '../db/adapter.ts'
+// Password rules and checking; the hashing itself is the context's pool of workers.
+import type { AuthRequest } from './request.ts'
 import { fail } from './respond.ts'
 
 const MIN_PASSWORD = 6
@@ -18,24 +18,12 @@ export function checkPasswordRules(password: string) {
     })
 }
 
-export async function hashPassword(tx: Queryable, password: string, cost: number): Promise<string> {
-  const r = await tx.query<{ hash: string }>(
-    `select extensions.crypt($1::text, extensions.gen_salt('bf', $2::int)) as hash`,
-    [password, cost],
-  )
-  return r.rows[0].hash
-}
-
-/** Whether `password` is the one `hash` was made from; false when there is no hash (a Google-only user). */
+/** Whether `password` is the one `hash` was made from; false when there is none (a Google-only user). */
 export async function passwordMatches(
-  tx: Queryable,
+  a: AuthRequest,
   hash: string | null,
   password: string,
 ): Promise<boolean> {
-  if (!hash) return false
-  const r = await tx.query<{ ok: boolean }>(
-    `select coalesce($1::text = extensions.crypt($2::text, $1::text), false) as ok`,
-    [hash, password],
-  )
-  return r.rows[0].ok
+  // A stored value that is no bcrypt hash matches nothing.
+  return a.ctx.passwords.matches(hash, password).catch(() => false)
 }

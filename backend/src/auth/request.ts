@@ -1,5 +1,5 @@
 // One call to the auth service: who makes it, and what reading its input takes.
-import { readJson } from '../http/respond.ts'
+import { readText } from '../http/body.ts'
 import { bearer, type Claims } from '../keys.ts'
 import type { BackendContext, Settings } from '../shared/context.ts'
 import { fail } from './respond.ts'
@@ -8,6 +8,8 @@ export interface AuthRequest {
   ctx: BackendContext
   req: Request
   url: URL
+  /** The client's network address, which rate limits count by. */
+  client: string
 }
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -15,8 +17,14 @@ export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export type Body = Record<string, unknown>
 
 /** The JSON object the call sent; anything else reads as an empty one. */
-export async function bodyOf(req: Request): Promise<Body> {
-  const b = await readJson(req)
+export async function bodyOf(a: AuthRequest): Promise<Body> {
+  const text = await readText(a.req, a.ctx.settings.maxBodyBytes)
+  let b: unknown
+  try {
+    b = text.trim() ? JSON.parse(text) : undefined
+  } catch {
+    b = undefined
+  }
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
 }
 

@@ -71,13 +71,17 @@ export async function sessionAnswer(
   })
 }
 
-/** A sign-in: a new session, the sign-in recorded on the user (refreshes are not sign-ins). */
+/**
+ * A sign-in: a new session, the sign-in recorded on the user (refreshes are not sign-ins). Every way in
+ * ends here, so a banned user gets no session by any of them.
+ */
 export async function issueSession(
   a: AuthRequest,
   tx: Queryable,
   userId: string,
   method: string,
 ): Promise<Response> {
+  if ((await byId(tx, userId))?.banned) fail(400, 'user_banned', 'User is banned')
   const session = (
     await tx.query<{ id: string }>(
       `insert into auth.sessions (user_id, amr)

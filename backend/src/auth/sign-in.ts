@@ -1,4 +1,6 @@
-// The password grant: signing in with e-mail and password.
+// The password grant: signing in with e-mail and password. The password is checked outside any
+// transaction (the hash takes tens of milliseconds), and as long for an unknown address as for a known one.
+import { checkSignInAllowed, clearSignInFailures, countSignInFailure } from './limits.ts'
 import { passwordMatches } from './passwords.ts'
 import { type AuthRequest, type Body, str } from './request.ts'
 import { fail } from './respond.ts'
@@ -9,12 +11,14 @@ export async function passwordGrant(a: AuthRequest, body: Body): Promise<Respons
   const email = str(body.email).trim()
   const password = str(body.password)
   if (!email || !password) fail(400, 'validation_failed', 'Missing email or password')
-  return a.ctx.db.transaction(async (tx) => {
-    const user = await byEmail(tx, email)
-    if (!user || !(await passwordMatches(tx, user.passwordHash, password)))
-      fail(400, 'invalid_credentials', 'Invalid login credentials')
-    if (user.banned) fail(400, 'user_banned', 'User is banned')
-    if (!user.confirmed) fail(400, 'email_not_confirmed', 'Email not confirmed')
-    return issueSession(a, tx, user.id, 'password')
-  })
+  checkSignInAllowed(a, email)
+  const user = await byEmail(a.ctx.db, email)
+  if (!(await passwordMatches(a, user?.passwordHash ?? null, password)) || !user) {
+    countSignInFailure(a, email)
+    fail(400, 'invalid_credentials', 'Invalid login credentials')
+  }
+  clearSignInFailures(a, email)
+  if (user.banned) fail(400, 'user_banned', 'User is banned')
+  if (!user.confirmed) fail(400, 'email_not_confirmed', 'Email not confirmed')
+  return a.ctx.db.transaction((tx) => issueSession(a, tx, user.id, 'password'))
 }

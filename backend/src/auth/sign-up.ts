@@ -1,80 +1,105 @@
-// POST /signup: an e-mail account waiting for its confirmation code.
+// POST /signup: an e-mail account waiting for its confirmation code. Each sign-up gets a code of its own
+// that activates its own password; the answer is built from the request alone, so it is the same whether
+// the address is new, waiting for confirmation or already confirmed, and takes as long (the password is
+// hashed every time, the e-mail follows the answer).
+import { randomUUID } from 'node:crypto'
 import type { Queryable } from '../db/adapter.ts'
 import { mailCode, newCode } from './codes.ts'
-import { checkPasswordRules, hashPassword } from './passwords.ts'
+import { countEmail, countSignUp, releaseEmail } from './limits.ts'
+import { checkPasswordRules } from './passwords.ts'
 import { type AuthRequest, type Body, bodyOf, EMAIL, str } from './request.ts'
 import { answer, fail } from './respond.ts'
-import { byEmail, byId, insertUser, type UserRow } from './users.ts'
+import { byEmail, insertUser } from './users.ts'
 
-/** The answer for an address that already has an account: the same as for a new one, as the hosted service. */
-function lookalikeUser(email: string) {
+/** A stable id for an address that has an account already, so that two answers for it agree. */
+function standInId(a: AuthRequest, email: string): string {
+  const h = Buffer.from(a.ctx.keys.hmac(`sign-up-stand-in:${email}`), 'base64url').toString('hex')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`
+}
+
+/** The user of a sign-up answer, in the hosted service's shape, from what the sign-up sent. */
+function signUpAnswer(id: string, email: string, metadata: unknown) {
   const now = new Date().toISOString()
   return {
-    id: crypto.randomUUID(),
+    id,
     aud: 'authenticated',
     role: 'authenticated',
     email,
+    email_confirmed_at: null,
     phone: '',
     confirmation_sent_at: now,
+    recovery_sent_at: null,
+    confirmed_at: null,
+    last_sign_in_at: null,
     app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: {},
-    identities: [],
+    user_metadata: metadata,
+    identities: [
+      {
+        identity_id: randomUUID(),
+        id,
+        user_id: id,
+        identity_data: { sub: id, email, email_verified: false, phone_verified: false },
+        provider: 'email',
+        last_sign_in_at: now,
+        created_at: now,
+        updated_at: now,
+        email,
+      },
+    ],
     created_at: now,
     updated_at: now,
     is_anonymous: false,
   }
 }
 
-interface PendingUser {
-  email: string
-  hash: string
-  metadata: unknown
-  /** The unconfirmed user who already has the address, if any. */
-  existing: UserRow | null
-}
-
-/** The unconfirmed user of `email`, created or (when it exists unconfirmed) given the new password. */
-async function pendingUser(a: AuthRequest, tx: Queryable, { email, hash, metadata, existing }: PendingUser) {
-  if (!existing) {
-    const userId = await insertUser(a, tx, {
-      email,
-      passwordHash: hash,
-      confirmed: false,
-      provider: 'email',
-      metadata,
-    })
-    await tx.query(
-      `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-       values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', false,
-               'phone_verified', false), 'email', now())`,
-      [userId, email],
-    )
-    return userId
-  }
+/** The unconfirmed user of `email`: the one waiting already, or a new one with this sign-up's password. */
+async function pendingUser(
+  a: AuthRequest,
+  tx: Queryable,
+  u: { email: string; hash: string; metadata: unknown; existing: string | null },
+) {
+  if (u.existing) return u.existing
+  const userId = await insertUser(a, tx, {
+    email: u.email,
+    passwordHash: u.hash,
+    confirmed: false,
+    provider: 'email',
+    metadata: u.metadata,
+  })
   await tx.query(
-    `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
-      where id = $1::uuid`,
-    [existing.id, hash, JSON.stringify(metadata)],
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+     values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', false,
+             'phone_verified', false), 'email', now())`,
+    [userId, u.email],
   )
-  return existing.id
+  return userId
 }
 
 export async function signUp(a: AuthRequest): Promise<Response> {
-  const body: Body = await bodyOf(a.req)
+  const body: Body = await bodyOf(a)
   const email = str(body.email).trim().toLowerCase()
   const password = str(body.password)
   if (!EMAIL.test(email)) fail(400, 'validation_failed', 'Unable to validate email address: invalid format')
   checkPasswordRules(password)
+  countSignUp(a)
+  countEmail(a, email, 'signup')
   const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {}
-  const result = await a.ctx.db.transaction(async (tx) => {
-    const existing = await byEmail(tx, email)
-    if (existing?.confirmed) return null
-    const hash = await hashPassword(tx, password, a.ctx.settings.bcryptCost)
-    const userId = await pendingUser(a, tx, { email, hash, metadata, existing })
-    const code = await newCode(a, tx, { userId, kind: 'signup' }, body)
-    return { code, user: await byId(tx, userId) }
-  })
-  if (!result) return answer(200, lookalikeUser(email))
-  await mailCode(a, email, 'signup', result.code)
-  return answer(200, JSON.parse(result.user?.json ?? '{}'))
+  const hash = await a.ctx.passwords.hash(password)
+  const result = await a.ctx.db
+    .transaction(async (tx) => {
+      const existing = await byEmail(tx, email)
+      if (existing?.confirmed) return null
+      const userId = await pendingUser(a, tx, { email, hash, metadata, existing: existing?.id ?? null })
+      const signUp = { passwordHash: hash, metadata }
+      return { userId, code: await newCode(a, tx, { userId, kind: 'signup', signUp }, body) }
+    })
+    .catch((e) => {
+      releaseEmail(a, email, 'signup')
+      throw e
+    })
+  if (result) {
+    const code = result.code
+    a.ctx.jobs.run('sign-up e-mail', () => mailCode(a, email, 'signup', code))
+  }
+  return answer(200, signUpAnswer(result?.userId ?? standInId(a, email), email, metadata))
 }

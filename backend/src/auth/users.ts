@@ -1,6 +1,6 @@
 // Users: how one answers in JSON, finding and creating them, and the signed-in user's own calls.
 import { dbErrorOf, type Queryable } from '../db/adapter.ts'
-import { checkPasswordRules, hashPassword, passwordMatches } from './passwords.ts'
+import { checkPasswordRules, passwordMatches } from './passwords.ts'
 import { type AuthRequest, bodyOf, signedInCaller } from './request.ts'
 import { answer, fail } from './respond.ts'
 
@@ -84,23 +84,29 @@ export async function getUser(a: AuthRequest): Promise<Response> {
   return answer(200, JSON.parse(user.json))
 }
 
-async function setPassword(a: AuthRequest, tx: Queryable, userId: string, password: string) {
+/** The new password's hash, once it passes the rules and differs from the current one. */
+async function newPasswordHash(a: AuthRequest, userId: string, password: string): Promise<string> {
   checkPasswordRules(password)
-  const current = await byId(tx, userId)
-  if (await passwordMatches(tx, current?.passwordHash ?? null, password))
+  const current = await byId(a.ctx.db, userId)
+  if (await passwordMatches(a, current?.passwordHash ?? null, password))
     fail(422, 'same_password', 'New password should be different from the old password.')
-  await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid`, [
-    userId,
-    await hashPassword(tx, password, a.ctx.settings.bcryptCost),
-  ])
+  return a.ctx.passwords.hash(password)
 }
 
 /** PUT /user: a new password (no re-authentication, as the project is set up) and metadata. */
 export async function updateUser(a: AuthRequest): Promise<Response> {
   const { userId } = await signedInCaller(a)
-  const body = await bodyOf(a.req)
+  const body = await bodyOf(a)
+  if (typeof body.email === 'string')
+    fail(422, 'email_change_not_supported', 'Changing the e-mail address is not supported')
+  // Hashed before the transaction: the hash takes tens of milliseconds.
+  const hash = typeof body.password === 'string' ? await newPasswordHash(a, userId, body.password) : null
   return a.ctx.db.transaction(async (tx) => {
-    if (typeof body.password === 'string') await setPassword(a, tx, userId, body.password)
+    if (hash)
+      await tx.query(
+        `update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid`,
+        [userId, hash],
+      )
     if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
       await tx.query(
         `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb, updated_at = now()
@@ -108,8 +114,6 @@ export async function updateUser(a: AuthRequest): Promise<Response> {
         [userId, JSON.stringify(body.data)],
       )
     }
-    if (typeof body.email === 'string')
-      fail(422, 'email_change_not_supported', 'Changing the e-mail address is not supported')
     const user = await byId(tx, userId)
     if (!user) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist')
     return answer(200, JSON.parse(user.json))

@@ -113,7 +113,8 @@ create table auth.refresh_tokens (
 );
 create index refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
 
--- One-time e-mail codes (signup, recovery), hashed, with their expiry and wrong tries.
+-- One-time e-mail codes (signup, recovery), hashed, with their expiry and wrong tries. A sign-up code
+-- keeps the password hash and data of the sign-up that asked for it; a user has one recovery code.
 create table auth.one_time_codes (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -124,8 +125,11 @@ create table auth.one_time_codes (
   last_wrong_hash text,
   expires_at timestamptz not null,
   created_at timestamptz default now(),
-  unique (user_id, kind)
+  password_hash text,
+  user_metadata jsonb
 );
+create index one_time_codes_user_kind_idx on auth.one_time_codes (user_id, kind);
+create unique index one_time_codes_recovery_idx on auth.one_time_codes (user_id) where kind = 'recovery';
 
 -- PKCE: the challenge of a pending e-mail link and the code it hands out once.
 create table auth.flow_state (

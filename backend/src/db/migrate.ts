@@ -11,11 +11,18 @@ import type { Database } from './adapter.ts'
 const here = dirname(fileURLToPath(import.meta.url))
 export const supabaseDir = join(here, '../../../supabase')
 const bootstrapFile = join(here, 'bootstrap.sql')
+const localFunctionsFile = join(here, 'local-functions.sql')
 const SEED = '__seed__'
 // What the bootstrap has gained since, for databases bootstrapped before; safe to run again.
 const BOOTSTRAP_CATCH_UP = `
   alter table auth.refresh_tokens add column if not exists parent_id bigint;
-  create index if not exists refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);`
+  create index if not exists refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
+  alter table auth.one_time_codes add column if not exists password_hash text;
+  alter table auth.one_time_codes add column if not exists user_metadata jsonb;
+  alter table auth.one_time_codes drop constraint if exists one_time_codes_user_id_kind_key;
+  create index if not exists one_time_codes_user_kind_idx on auth.one_time_codes (user_id, kind);
+  create unique index if not exists one_time_codes_recovery_idx on auth.one_time_codes (user_id)
+    where kind = 'recovery';`
 
 export interface MigrateResult {
   applied: string[]
@@ -28,6 +35,7 @@ export async function migrate(db: Database, opts: { seed: boolean; dir?: string 
     `select to_regclass('zelvar_local.applied_migrations') is not null as ok`,
   )
   await db.exec(rows[0]?.ok ? BOOTSTRAP_CATCH_UP : readFileSync(bootstrapFile, 'utf8'))
+  await db.exec(readFileSync(localFunctionsFile, 'utf8'))
 
   const done = new Set(
     (await db.query<{ name: string }>('select name from zelvar_local.applied_migrations')).rows.map(
@@ -69,7 +77,10 @@ function pgliteVersion(): string {
 export function migrationsKey(opts: { seed: boolean; dir?: string }): string {
   const dir = opts.dir ?? supabaseDir
   // The archive format belongs to the embedded database's version.
-  const h = createHash('sha256').update(pgliteVersion()).update(readFileSync(bootstrapFile))
+  const h = createHash('sha256')
+    .update(pgliteVersion())
+    .update(readFileSync(bootstrapFile))
+    .update(readFileSync(localFunctionsFile))
   const migrationsDir = join(dir, 'migrations')
   if (existsSync(migrationsDir)) {
     for (const f of readdirSync(migrationsDir)

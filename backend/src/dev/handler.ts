@@ -1,15 +1,20 @@
-// Local-mode endpoints: the e-mail outbox and the development Google token source.
-import { json, readJson } from '../http/respond.ts'
+// Local-mode endpoints: the e-mail outbox and the development Google token source. Local mode is on only
+// for a backend on a loopback address (or when asked for), since these answer anyone who reaches them.
+import { readText } from '../http/body.ts'
+import { json } from '../http/respond.ts'
 import type { BackendContext } from '../shared/context.ts'
 
 export async function handleDev(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
   const path = url.pathname
   if (req.method === 'GET' && path === '/_dev/mail') {
-    const to = url.searchParams.get('to')
+    const to = url.searchParams.get('to')?.trim()
+    if (!to) return json(400, { message: 'Name the address: /_dev/mail?to=<address>' })
+    // The e-mails of the calls answered so far are all in.
+    await ctx.jobs.idle()
     const { rows } = await ctx.db.query<{ body: string }>(
       `select coalesce(json_agg(json_build_object('to', to_address, 'subject', subject, 'text', body, 'code', code,
                                                   'created_at', created_at) order by id desc), '[]'::json)::text as body
-         from zelvar_local.email_outbox where $1::text is null or lower(to_address) = lower($1::text)`,
+         from zelvar_local.email_outbox where lower(to_address) = lower($1::text)`,
       [to],
     )
     return new Response(rows[0].body, {
@@ -18,7 +23,12 @@ export async function handleDev(ctx: BackendContext, req: Request, url: URL): Pr
     })
   }
   if (req.method === 'POST' && path === '/_dev/google/token') {
-    const body = (await readJson(req)) as { email?: unknown; name?: unknown; nonce?: unknown } | undefined
+    let body: { email?: unknown; name?: unknown; nonce?: unknown } | undefined
+    try {
+      body = JSON.parse(await readText(req, ctx.settings.maxBodyBytes))
+    } catch {
+      body = undefined
+    }
     const email = typeof body?.email === 'string' ? body.email.trim() : ''
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       return json(400, { message: 'A valid e-mail address is required' })

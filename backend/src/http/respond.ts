@@ -17,14 +17,3 @@ export function jsonText(status: number, text: string, headers: Record<string, s
 export function empty(status: number, headers: Record<string, string> = {}): Response {
   return new Response(null, { status, headers })
 }
-
-/** A JSON body, or undefined when it is missing or not JSON. */
-export async function readJson(req: Request): Promise<unknown> {
-  const text = await req.text()
-  if (!text.trim()) return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}

@@ -5,7 +5,7 @@ import { dbErrorOf } from '../db/adapter.ts'
 import type { ServerSocket, SocketSession } from '../http/socket.ts'
 import type { Claims } from '../keys.ts'
 import type { BackendContext } from '../shared/context.ts'
-import { actAs, qualified, quoteIdent } from '../shared/sql.ts'
+import { qualified, quoteIdent } from '../shared/sql.ts'
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>]
 
@@ -29,6 +29,21 @@ interface Connection {
   socket: ServerSocket
   apikeyClaims: Claims
   channels: Map<string, Channel>
+  /** Joins in the current second, and when that second began. */
+  joins: { at: number; n: number }
+}
+
+/** A channel that a change reaches, with the ids of its bindings that match. */
+interface Delivery {
+  conn: Connection
+  channel: Channel
+  ids: number[]
+}
+
+/** The claims row-level security reads, without what differs from token to token of one sign-in. */
+function claimsKey(claims: Claims): string {
+  const { exp: _exp, iat: _iat, ...rest } = claims
+  return JSON.stringify(rest)
 }
 
 export interface Change {
@@ -123,7 +138,7 @@ export class RealtimeServer {
       socket.close(4401, 'invalid apikey')
       return { message() {}, closed() {} }
     }
-    const conn: Connection = { socket, apikeyClaims: claims, channels: new Map() }
+    const conn: Connection = { socket, apikeyClaims: claims, channels: new Map(), joins: { at: 0, n: 0 } }
     this.connections.add(conn)
     let chain = Promise.resolve()
     return {
@@ -183,8 +198,20 @@ export class RealtimeServer {
     }
   }
 
+  /** The hosted service's limits: channels per socket and joins per second; null when within them. */
+  private joinRefusal(conn: Connection, topic: string): string | null {
+    const { realtimeMaxChannels, realtimeJoinsPerSecond } = this.ctx.settings
+    const now = Date.now()
+    if (now - conn.joins.at >= 1000) conn.joins = { at: now, n: 0 }
+    if (++conn.joins.n > realtimeJoinsPerSecond) return 'Too many joins per second'
+    if (!conn.channels.has(topic) && conn.channels.size >= realtimeMaxChannels) return 'Too many channels'
+    return null
+  }
+
   private async join(conn: Connection, f: Frame) {
     const [joinRef, , topic, , payload] = f
+    const refused = this.joinRefusal(conn, topic)
+    if (refused) return this.reply(conn, f, 'error', { reason: refused })
     const claims = await this.claimsOf(payload.access_token, conn.apikeyClaims)
     if (typeof claims === 'string') return this.reply(conn, f, 'error', { reason: `Unauthorized: ${claims}` })
     const config = (payload.config ?? {}) as { postgres_changes?: unknown }
@@ -280,60 +307,89 @@ export class RealtimeServer {
     const keyOnly = (r: Record<string, unknown> | null) =>
       r ? Object.fromEntries(pk.filter((k) => k in r).map((k) => [k, r[k]])) : {}
     const now = Math.floor(Date.now() / 1000)
+    // Each distinct binding is matched once, and each distinct caller is checked once, however many
+    // channels share them.
+    const matched = new Map<string, boolean>()
+    const matches = (b: Binding) => {
+      const key = `${b.table}\u0000${b.event}\u0000${b.filter ?? ''}`
+      let m = matched.get(key)
+      if (m === undefined) {
+        m =
+          (b.table === '*' || b.table === change.table) &&
+          (b.event === '*' || b.event.toUpperCase() === change.type) &&
+          (!b.match || b.match(row))
+        matched.set(key, m)
+      }
+      return m
+    }
+    const callers = new Map<string, { claims: Claims; deliveries: Delivery[] }>()
     for (const conn of this.connections) {
       for (const channel of [...conn.channels.values()]) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              (b.table === '*' || b.table === change.table) &&
-              (b.event === '*' || b.event.toUpperCase() === change.type) &&
-              (!b.match || b.match(row)),
-          )
-          .map((b) => b.id)
+        const ids = channel.bindings.filter(matches).map((b) => b.id)
         if (!ids.length) continue
         if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
           this.end(conn, channel, 'Token has expired')
           continue
         }
-        if (!(await this.visible(channel.claims, rel.name, pk, row))) continue
-        this.send(conn, [
-          null,
-          null,
-          channel.topic,
-          'postgres_changes',
-          {
-            ids,
-            data: {
-              schema: change.schema,
-              table: change.table,
-              commit_timestamp: change.commit_timestamp,
-              type: change.type,
-              columns: [],
-              record: change.type === 'DELETE' ? {} : change.record,
-              old_record: change.type === 'INSERT' ? {} : keyOnly(change.old_record),
-              errors: null,
-            },
-          },
-        ])
+        const key = claimsKey(channel.claims)
+        let caller = callers.get(key)
+        if (!caller) {
+          caller = { claims: channel.claims, deliveries: [] }
+          callers.set(key, caller)
+        }
+        caller.deliveries.push({ conn, channel, ids })
       }
     }
+    if (!callers.size) return
+    const groups = [...callers.values()]
+    const seen = await this.visibleTo(
+      rel.name,
+      pk,
+      row,
+      groups.map((g) => g.claims),
+    )
+    const data = JSON.stringify({
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns: [],
+      record: change.type === 'DELETE' ? {} : change.record,
+      old_record: change.type === 'INSERT' ? {} : keyOnly(change.old_record),
+      errors: null,
+    })
+    groups.forEach((g, i) => {
+      if (!seen[i]) return
+      for (const { conn, channel, ids } of g.deliveries) {
+        // Left, or joined again, while the check ran.
+        if (conn.channels.get(channel.topic) !== channel) continue
+        conn.socket.send(
+          `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`,
+        )
+      }
+    })
   }
 
   /**
-   * Whether the subscriber may read the row under row-level security. A row that is gone by now (deleted,
-   * or deleted again before this change was handed out) is put back for the check, inside a transaction
-   * that is always rolled back.
+   * Which of the callers may read the row under row-level security, in one call. A row that is gone by now
+   * (deleted, or deleted again before this change was handed out) is put back for the check, inside a
+   * transaction that is always rolled back.
    */
-  private async visible(claims: Claims, table: string, pk: string[], row: Record<string, unknown>) {
+  private async visibleTo(
+    table: string,
+    pk: string[],
+    row: Record<string, unknown>,
+    callers: Claims[],
+  ): Promise<boolean[]> {
     const rel = this.ctx.schema.relations.get(table)
-    if (!rel) return false
+    if (!rel) return callers.map(() => false)
     const target = qualified('public', table)
     const where = pk
       .map((k) => `_r.${quoteIdent(k)} = (json_populate_record(null::${target}, $1::json)).${quoteIdent(k)}`)
       .join(' and ')
     const key = JSON.stringify(Object.fromEntries(pk.map((k) => [k, row[k]])))
     const rollback = new Error('rollback')
-    let seen = false
+    let seen: boolean[] = callers.map(() => false)
     try {
       await this.ctx.db.transaction(async (tx) => {
         const there = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [key])
@@ -346,13 +402,15 @@ export class RealtimeServer {
           )
           await tx.query(`select set_config('session_replication_role', 'origin', true)`)
         }
-        await actAs(tx, claims)
-        const r = await tx.query(`select 1 from ${target} _r where ${where} limit 1`, [key])
-        seen = r.rows.length > 0
+        const r = await tx.query<{ seen: boolean[] }>(
+          `select zelvar_local.visible_to($1::regclass, $2, $3::json, $4::jsonb) as seen`,
+          [target, where, key, JSON.stringify(callers)],
+        )
+        seen = r.rows[0]?.seen ?? seen
         throw rollback
       })
     } catch (e) {
-      if (e !== rollback) return false
+      if (e !== rollback) return callers.map(() => false)
     }
     return seen
   }

@@ -1,5 +1,6 @@
 // /rest/v1: tables and rpc. Reads the request, runs the stages (parse, plan, SQL), runs the one statement in
 // the caller's transaction and answers as PostgREST does.
+import { BodyTooLarge, readText } from '../http/body.ts'
 import { type Caller, callerOf } from '../http/caller.ts'
 import { empty, json, jsonText } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
@@ -11,6 +12,8 @@ import { planCall, planRead, planWrite, type Range } from './plan.ts'
 import { callStatement, readStatement, type Statement, writeStatement } from './sql.ts'
 
 const OBJECT = 'application/vnd.pgrst.object+json'
+// The app's longest request is well under this; a longer one only asks for more work.
+export const MAX_URL_BYTES = 8192
 
 /** One request, read: who calls, what it asks for and how it wants the answer. */
 interface RestRequest {
@@ -82,6 +85,14 @@ function firstOf(body: string): string {
 }
 
 export async function handleRest(ctx: BackendContext, req: Request, url: URL): Promise<Response> {
+  if (Buffer.byteLength(url.pathname + url.search) > MAX_URL_BYTES) {
+    return json(414, {
+      code: 'PGRST100',
+      details: null,
+      hint: null,
+      message: `The request URL is longer than ${MAX_URL_BYTES} bytes`,
+    })
+  }
   const caller = await callerOf(ctx.keys, req)
   if ('error' in caller) return jwtError(caller)
   const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile')
@@ -121,6 +132,13 @@ export async function handleRest(ctx: BackendContext, req: Request, url: URL): P
     }
   } catch (e) {
     if (e instanceof Answer) return e.response
+    if (e instanceof BodyTooLarge)
+      return json(413, {
+        code: 'PGRST102',
+        details: null,
+        hint: null,
+        message: `The request body is larger than ${e.limit} bytes`,
+      })
     return errorResponse(e, caller.claims.role === 'anon', ctx.log)
   }
 }
@@ -146,8 +164,8 @@ async function read(r: RestRequest, table: string): Promise<Response> {
   return jsonText(partial ? 206 : 200, body, headers)
 }
 
-async function bodyRows(req: Request): Promise<{ rows: Record<string, unknown>[]; array: boolean }> {
-  const text = await req.text()
+async function bodyRows(r: RestRequest): Promise<{ rows: Record<string, unknown>[]; array: boolean }> {
+  const text = await readText(r.req, r.ctx.settings.maxBodyBytes)
   let value: unknown
   try {
     value = text.trim() ? JSON.parse(text) : {}
@@ -169,7 +187,7 @@ async function bodyRows(req: Request): Promise<{ rows: Record<string, unknown>[]
  * them, as PostgREST does.
  */
 async function write(r: RestRequest, table: string, method: 'POST' | 'PATCH' | 'DELETE'): Promise<Response> {
-  const body = method === 'DELETE' ? { rows: [], array: false } : await bodyRows(r.req)
+  const body = method === 'DELETE' ? { rows: [], array: false } : await bodyRows(r)
   const representation = r.prefer.return === 'representation'
   const plan = planWrite(r.ctx.schema, {
     table,
@@ -212,7 +230,7 @@ function isShapingKey(key: string): boolean {
 
 async function callInput(r: RestRequest): Promise<{ args: Record<string, unknown>; query: ParsedQuery }> {
   if (r.req.method === 'POST') {
-    const text = await r.req.text()
+    const text = await readText(r.req, r.ctx.settings.maxBodyBytes)
     let args: unknown
     try {
       args = text.trim() ? JSON.parse(text) : {}

@@ -62,6 +62,10 @@ const OPERATORS = new Set<string>([
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns'])
 const IDENT = /^[A-Za-z_][A-Za-z0-9_$]*$/
 const MAX_DEPTH = 8
+// Every embed is a correlated subquery over the rows of the level above: how deep and how many a request
+// may ask for bounds the work it can make before any SQL runs.
+export const MAX_EMBED_DEPTH = 3
+export const MAX_EMBEDS = 10
 const CASTS = new Set([
   'text',
   'int',
@@ -121,9 +125,11 @@ function unquote(v: string): string {
   return v
 }
 
-export function parseSelect(text: string, depth = 0): SelectItem[] {
-  if (depth > MAX_DEPTH)
-    throw parseError('"failed to parse select parameter"', 'embedding is nested too deeply')
+export function parseSelect(text: string): SelectItem[] {
+  return selectLevel(text, 0, { embeds: 0 })
+}
+
+function selectLevel(text: string, depth: number, seen: { embeds: number }): SelectItem[] {
   const items: SelectItem[] = []
   for (const raw of splitTop(text)) {
     const part = raw.trim()
@@ -153,7 +159,14 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
         else if (hint === null) hint = ident(b, 'select parameter')
         else throw parseError('"failed to parse select parameter"', `unexpected "${b}"`)
       }
-      items.push({ kind: 'embed', name, alias, hint, inner, select: parseSelect(inside, depth + 1) })
+      if (depth + 1 > MAX_EMBED_DEPTH)
+        throw parseError(
+          '"failed to parse select parameter"',
+          `embedded resources are nested at most ${MAX_EMBED_DEPTH} levels deep`,
+        )
+      if (++seen.embeds > MAX_EMBEDS)
+        throw parseError('"failed to parse select parameter"', `at most ${MAX_EMBEDS} embedded resources`)
+      items.push({ kind: 'embed', name, alias, hint, inner, select: selectLevel(inside, depth + 1, seen) })
       continue
     }
     let head = part

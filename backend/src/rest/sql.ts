@@ -29,6 +29,15 @@ class Binder {
 
 const target = (rel: Relation) => qualified(rel.schema, rel.name)
 
+/**
+ * A value bound as text and converted by the database, so that a word that is no value of the type (a
+ * boolean "maybe") is the database's input error (22P02), as on PostgreSQL, and never the embedded
+ * driver's own.
+ */
+function asText(b: Binder, v: unknown, type: string): string {
+  return `${b.bind(v)}::text::${type}`
+}
+
 function conditionSql(alias: string, c: PlannedCondition, b: Binder): string {
   if (c.kind === 'logic') {
     const inner = c.items.map((i) => conditionSql(alias, i, b)).join(c.op === 'and' ? ' and ' : ' or ')
@@ -40,22 +49,22 @@ function conditionSql(alias: string, c: PlannedCondition, b: Binder): string {
   let sql: string
   switch (c.op) {
     case 'eq':
-      sql = `${ref} = ${b.bind(v)}`
+      sql = `${ref} = ${asText(b, v, type)}`
       break
     case 'neq':
-      sql = `${ref} <> ${b.bind(v)}`
+      sql = `${ref} <> ${asText(b, v, type)}`
       break
     case 'gt':
-      sql = `${ref} > ${b.bind(v)}`
+      sql = `${ref} > ${asText(b, v, type)}`
       break
     case 'gte':
-      sql = `${ref} >= ${b.bind(v)}`
+      sql = `${ref} >= ${asText(b, v, type)}`
       break
     case 'lt':
-      sql = `${ref} < ${b.bind(v)}`
+      sql = `${ref} < ${asText(b, v, type)}`
       break
     case 'lte':
-      sql = `${ref} <= ${b.bind(v)}`
+      sql = `${ref} <= ${asText(b, v, type)}`
       break
     case 'like':
       sql = `${ref}::text like ${b.bind(String(v).replace(/\*/g, '%'))}`
@@ -137,7 +146,14 @@ function selectSql(scope: Scope, shape: Shape, alias: string): { cols: string[];
 }
 
 function callSql(call: Call, b: Binder): string {
-  const args = call.args.map((a) => `${q(a.name)} => ${b.bind(argValue(a.type, a.value))}::${a.type}`)
+  const args = call.args.map((a) => {
+    const v = argValue(a.type, a.value)
+    const bound =
+      Array.isArray(v) || a.type === 'json' || a.type === 'jsonb'
+        ? `${b.bind(v)}::${a.type}`
+        : asText(b, v, a.type)
+    return `${q(a.name)} => ${bound}`
+  })
   return `${qualified(call.schema, call.fn.name)}(${args.join(', ')})`
 }
 

@@ -2,6 +2,7 @@
 // reads of public buckets, reads and removals as the caller.
 import { createHash, randomUUID } from 'node:crypto'
 import { dbErrorOf } from '../db/adapter.ts'
+import { BodyTooLarge, readBytes, readText } from '../http/body.ts'
 import { callerOf } from '../http/caller.ts'
 import { json } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
@@ -87,13 +88,27 @@ export async function handleStorage(ctx: BackendContext, req: Request, url: URL)
   }
 }
 
-async function readBody(req: Request): Promise<{ bytes: Uint8Array; type: string; cacheControl: string }> {
+// A bucket without a size limit takes what the hosted service takes at most.
+const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024
+// Room for a multipart body's boundaries and field headers around the file.
+const MULTIPART_OVERHEAD = 64 * 1024
+
+interface UploadBody {
+  bytes: Uint8Array
+  type: string
+  cacheControl: string
+}
+
+/** The uploaded file, read no further than `limit` bytes of it. */
+async function readBody(req: Request, limit: number): Promise<UploadBody> {
   const contentType = req.headers.get('content-type') ?? ''
   if (contentType.startsWith('multipart/form-data')) {
-    const form = await req.formData()
+    const raw = await readBytes(req, limit + MULTIPART_OVERHEAD)
+    const form = await new Response(raw, { headers: { 'content-type': contentType } }).formData()
     let file: File | null = null
     for (const [, v] of form) if (typeof v !== 'string') file = v
     if (!file) throw Object.assign(new Error('no file'), { status: 400 })
+    if (file.size > limit) throw new BodyTooLarge(limit)
     const cache = form.get('cacheControl')
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
@@ -102,7 +117,7 @@ async function readBody(req: Request): Promise<{ bytes: Uint8Array; type: string
     }
   }
   return {
-    bytes: new Uint8Array(await req.arrayBuffer()),
+    bytes: await readBytes(req, limit),
     type: contentType || 'application/octet-stream',
     cacheControl: req.headers.get('cache-control') ?? 'no-cache',
   }
@@ -122,14 +137,13 @@ async function upload(ctx: BackendContext, { req, claims, path, mode }: Upload):
   if (!target) return storageError(400, 'InvalidKey', 'Invalid key: the object path is not allowed')
   const bucket = await bucketOf(ctx, target.bucket)
   if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found')
-  let body: Awaited<ReturnType<typeof readBody>>
+  let body: UploadBody
   try {
-    body = await readBody(req)
-  } catch {
+    body = await readBody(req, bucket.file_size_limit ?? DEFAULT_UPLOAD_LIMIT)
+  } catch (e) {
+    if (e instanceof BodyTooLarge)
+      return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size')
     return storageError(400, 'invalid_request', 'The upload has no file')
-  }
-  if (bucket.file_size_limit !== null && body.bytes.byteLength > bucket.file_size_limit) {
-    return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size')
   }
   if (!mimeAllowed(bucket, body.type)) {
     return storageError(415, 'invalid_mime_type', `mime type ${body.type} is not supported`)
@@ -242,7 +256,7 @@ async function remove(ctx: BackendContext, req: Request, claims: Claims, rest: s
   }
   let prefixes: unknown
   try {
-    prefixes = ((await req.json()) as { prefixes?: unknown }).prefixes
+    prefixes = (JSON.parse(await readText(req, ctx.settings.maxBodyBytes)) as { prefixes?: unknown }).prefixes
   } catch {
     prefixes = null
   }

@@ -85,7 +85,8 @@ describe('sign-up and codes', () => {
       .client()
       .auth.verifyOtp({ email: 'mira@example.com', token: String(mail.code), type: 'signup' })
     expect(expired.error?.code).toBe('otp_expired')
-    await t.sql(`update auth.one_time_codes set created_at = now() - interval '2 minutes'`)
+    // The pause between two code e-mails to one address has passed.
+    t.backend.ctx.limiter.clear()
     expect((await t.client().auth.resend({ type: 'signup', email: 'mira@example.com' })).error).toBeNull()
     const [fresh] = await t.outbox('mira@example.com')
     const ok = await t

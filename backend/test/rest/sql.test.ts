@@ -57,7 +57,7 @@ test.each<[string, () => Statement, Statement]>([
         ),
       ),
     {
-      text: `${AGG} from (select _t0."name" as "title" from "public"."cities" _t0 where _t0."is_active" = $1 order by _t0."name" desc nulls last limit $2 offset $3) _r`,
+      text: `${AGG} from (select _t0."name" as "title" from "public"."cities" _t0 where _t0."is_active" = $1::text::boolean order by _t0."name" desc nulls last limit $2 offset $3) _r`,
       values: ['true', 5, 10],
     },
   ],
@@ -85,9 +85,9 @@ test.each<[string, () => Statement, Statement]>([
       ),
     {
       text:
-        `${AGG}, (select count(*)::int from "public"."cities" _t0 where exists (select 1 from "public"."localities" _t1 where _t1."city_id" = _t0."id" and _t1."name" = $1)) as total` +
-        ` from (select _t0."name" as "name", (select coalesce(json_agg(_e), '[]'::json) from (select _t1."name" as "name" from "public"."localities" _t1 where _t1."city_id" = _t0."id" and _t1."name" = $1 limit $2) _e) as "localities"` +
-        ` from "public"."cities" _t0 where exists (select 1 from "public"."localities" _t1 where _t1."city_id" = _t0."id" and _t1."name" = $1)) _r`,
+        `${AGG}, (select count(*)::int from "public"."cities" _t0 where exists (select 1 from "public"."localities" _t1 where _t1."city_id" = _t0."id" and _t1."name" = $1::text::text)) as total` +
+        ` from (select _t0."name" as "name", (select coalesce(json_agg(_e), '[]'::json) from (select _t1."name" as "name" from "public"."localities" _t1 where _t1."city_id" = _t0."id" and _t1."name" = $1::text::text limit $2) _e) as "localities"` +
+        ` from "public"."cities" _t0 where exists (select 1 from "public"."localities" _t1 where _t1."city_id" = _t0."id" and _t1."name" = $1::text::text)) _r`,
       values: ['Baner', 2],
     },
   ],
@@ -125,7 +125,7 @@ test.each<[string, () => Statement, Statement]>([
         ),
       ),
     {
-      text: `${AGG} from (select (select to_json(_e) from (select _t1.* from "public"."cities" _t1 where _t1."id" = _t0."city_id" limit 1) _e) as "town" from "public"."localities" _t0 where not (_t0."id" = any($1::bigint[])) and (_t0."name" = $2 or _t0."name"::text like $3)) _r`,
+      text: `${AGG} from (select (select to_json(_e) from (select _t1.* from "public"."cities" _t1 where _t1."id" = _t0."city_id" limit 1) _e) as "town" from "public"."localities" _t0 where not (_t0."id" = any($1::bigint[])) and (_t0."name" = $2::text::text or _t0."name"::text like $3)) _r`,
       values: [['1', '2'], 'a', 'b%'],
     },
   ],
@@ -186,7 +186,7 @@ test.each<[string, () => Statement, Statement]>([
         },
       } satisfies WritePlan),
     {
-      text: `with _w as (update ${NOTES} as _t set "body" = (select "body" from json_populate_record(null::${NOTES}, $1::json)) where _t."id" = $2 returning *) ${AGG} from (select _t0."body" as "body" from _w _t0) _r`,
+      text: `with _w as (update ${NOTES} as _t set "body" = (select "body" from json_populate_record(null::${NOTES}, $1::json)) where _t."id" = $2::text::uuid returning *) ${AGG} from (select _t0."body" as "body" from _w _t0) _r`,
       values: ['{"body":"x"}', 'n1'],
     },
   ],
@@ -197,12 +197,12 @@ test.each<[string, () => Statement, Statement]>([
         write: { kind: 'delete', rel: relation('notes'), filters: [eq('notes', 'id', 'n1')] },
         returning: null,
       }),
-    { text: `delete from ${NOTES} as _t where _t."id" = $1`, values: ['n1'] },
+    { text: `delete from ${NOTES} as _t where _t."id" = $1::text::uuid`, values: ['n1'] },
   ],
   [
     'a scalar call in named notation',
     () => callStatement({ call: addNumbers, result: 'scalar', read: null } satisfies CallPlan),
-    { text: `select to_json("public"."add_numbers"("p_a" => $1::integer))::text as body`, values: ['1'] },
+    { text: `select to_json("public"."add_numbers"("p_a" => $1::text::integer))::text as body`, values: ['1'] },
   ],
   [
     'a counted call of rows: called once, read like a table',
@@ -218,7 +218,7 @@ test.each<[string, () => Statement, Statement]>([
         },
       }),
     {
-      text: `with _f as (select * from "public"."my_notes"()) ${AGG}, (select count(*)::int from _f _t0 where _t0."body" = $1) as total from (select _t0."body" as "body" from _f _t0 where _t0."body" = $1 limit $2) _r`,
+      text: `with _f as (select * from "public"."my_notes"()) ${AGG}, (select count(*)::int from _f _t0 where _t0."body" = $1::text::text) as total from (select _t0."body" as "body" from _f _t0 where _t0."body" = $1::text::text limit $2) _r`,
       values: ['a', 1],
     },
   ],
