@@ -67,3 +67,19 @@ test.skipIf(!server)(
     await c.removeAllChannels()
   },
 )
+
+test.skipIf(!server)(
+  "a caller's statement ends at its role's timeout, and the answer names nothing inside",
+  async () => {
+    const slow = await t.client().rpc('wait_for', { p_ms: 3500 })
+    expect(slow.error).toMatchObject({
+      code: '57014',
+      message: 'canceling statement due to statement timeout',
+      details: null,
+      hint: null,
+    })
+    expect(slow.status).toBe(500)
+    // The connection it ran on serves the next caller.
+    expect((await t.client().rpc('add_numbers', { p_a: 1 })).data).toBe(3)
+  },
+)

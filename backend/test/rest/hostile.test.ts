@@ -96,3 +96,126 @@ test('expired, forged and missing tokens are refused before any SQL runs', async
   const noKey = await t.backend.handle(new Request('http://stand-in.local/rest/v1/notes'))
   expect(noKey.status).toBe(401)
 })
+
+/** `depth` levels of embeds, each level with two aliased siblings, as one select list. */
+function fanOut(depth: number): string {
+  const level = (d: number): string =>
+    d === depth
+      ? 'id'
+      : `id,a${d}:${d % 2 ? 'cities' : 'localities'}(${level(d + 1)}),b${d}:${d % 2 ? 'cities' : 'localities'}(${level(d + 1)})`
+  return level(0)
+}
+
+test('a read that asks for too much work is refused before any SQL runs', async () => {
+  const started = Date.now()
+  const attack = await call(`cities?select=${fanOut(8)}`)
+  expect(attack.status).toBe(400)
+  expect(await attack.json()).toMatchObject({ code: 'PGRST100' })
+  expect(Date.now() - started).toBeLessThan(5000)
+  for (const [path, status] of [
+    ['cities?select=id,localities(id,cities(id,localities(id)))', 200],
+    ['cities?select=id,localities(id,cities(id,localities(id,cities(id))))', 400],
+    [`cities?select=id,${Array.from({ length: 11 }, (_, i) => `l${i}:localities(id)`).join(',')}`, 400],
+    [`cities?select=id&name=in.(${'x,'.repeat(5000)}y)`, 414],
+  ] as const) {
+    expect({ path: path.slice(0, 80), status: (await call(path)).status }).toEqual({
+      path: path.slice(0, 80),
+      status,
+    })
+  }
+})
+
+test('a word that is no value of the type answers 400 in the shape PostgREST gives', async () => {
+  const boolean = {
+    code: '22P02',
+    details: null,
+    hint: null,
+    message: 'invalid input syntax for type boolean: "maybe"',
+  }
+  for (const [path, init] of [
+    ['cities?is_active=eq.maybe', {}],
+    ['cities?is_active=neq.maybe', {}],
+    ['rpc/is_on?p_flag=maybe', {}],
+    ['rpc/is_on', { method: 'POST', body: '{"p_flag":"maybe"}' }],
+  ] as const) {
+    const res = await call(path, init)
+    expect({ path, status: res.status, body: await res.json() }).toEqual({ path, status: 400, body: boolean })
+  }
+  expect(await (await call('rpc/is_on', { method: 'POST', body: '{"p_flag":true}' })).json()).toBe(true)
+  expect((await call('cities?is_active=eq.true')).status).toBe(200)
+})
+
+test('error bodies carry no constraint, index or table names and no hints', async () => {
+  const day = { body: 'x', day: '2026-01-01', user_id: user.id }
+  expect((await call('notes', { method: 'POST', body: JSON.stringify(day) })).status).toBe(201)
+  const answers = [
+    await call('notes', { method: 'POST', body: JSON.stringify(day) }),
+    await call('notes', {
+      method: 'POST',
+      body: JSON.stringify({ ...day, day: null, body: 'y'.repeat(51) }),
+    }),
+    await call('rpc/internal_failure', { method: 'POST', body: '{}' }),
+  ]
+  expect(answers.map((r) => r.status)).toEqual([409, 400, 500])
+  for (const r of answers) {
+    const body = (await r.json()) as Record<string, unknown>
+    expect(body).toMatchObject({ details: null, hint: null })
+    expect(JSON.stringify(body)).not.toMatch(/notes_|_key|_check|secret|private/)
+  }
+})
+
+/** A body that never ends, counting what the reader took. */
+function endless(): { stream: ReadableStream<Uint8Array>; pulled: () => number } {
+  let pulled = 0
+  const chunk = new Uint8Array(16 * 1024).fill(32)
+  return {
+    stream: new ReadableStream({
+      pull(c) {
+        pulled += chunk.byteLength
+        c.enqueue(chunk)
+      },
+    }),
+    pulled: () => pulled,
+  }
+}
+
+test('a body past its limit is refused without being read whole: REST, auth and uploads', async () => {
+  const settings = t.backend.ctx.settings
+  const limit = settings.maxBodyBytes
+  settings.maxBodyBytes = 64 * 1024
+  try {
+    const targets: [string, Record<string, string>, number][] = [
+      ['rest/v1/rpc/touch', { 'content-type': 'application/json' }, 64 * 1024],
+      ['auth/v1/signup', { 'content-type': 'application/json' }, 64 * 1024],
+      // The bucket's own limit: 5 MiB, with only the anonymous key.
+      ['storage/v1/object/avatars/x/a.png', { 'content-type': 'image/png' }, 5 * 1024 * 1024],
+    ]
+    for (const [path, headers, max] of targets) {
+      const body = endless()
+      const res = await t.backend.handle(
+        new Request(`http://stand-in.local/${path}`, {
+          method: 'POST',
+          headers: { ...headers, apikey: t.anonKey, authorization: `Bearer ${t.anonKey}` },
+          body: body.stream,
+          duplex: 'half',
+        } as RequestInit),
+      )
+      expect({ path, status: res.status }).toEqual({ path, status: 413 })
+      expect(body.pulled()).toBeLessThanOrEqual(max + 2 * 16 * 1024)
+      // A declared length past the limit is refused before one byte is read.
+      const declared = endless()
+      const early = await t.backend.handle(
+        new Request(`http://stand-in.local/${path}`, {
+          method: 'POST',
+          headers: { ...headers, 'content-length': String(400 * 1024 * 1024), apikey: t.anonKey },
+          body: declared.stream,
+          duplex: 'half',
+        } as RequestInit),
+      )
+      expect({ path, status: early.status }).toEqual({ path, status: 413 })
+      expect(declared.pulled()).toBeLessThanOrEqual(16 * 1024)
+    }
+  } finally {
+    settings.maxBodyBytes = limit
+  }
+})

@@ -202,7 +202,10 @@ test.each<[string, () => Statement, Statement]>([
   [
     'a scalar call in named notation',
     () => callStatement({ call: addNumbers, result: 'scalar', read: null } satisfies CallPlan),
-    { text: `select to_json("public"."add_numbers"("p_a" => $1::text::integer))::text as body`, values: ['1'] },
+    {
+      text: `select to_json("public"."add_numbers"("p_a" => $1::text::integer))::text as body`,
+      values: ['1'],
+    },
   ],
   [
     'a counted call of rows: called once, read like a table',

@@ -92,6 +92,25 @@ describe('push tokens and the push queue', () => {
     ])
   })
 
+  test('a token of up to 4096 characters registers, moves, queues pushes and is removed; a longer one is refused', async () => {
+    const long = `fcm:${'x'.repeat(3996)}`
+    const other = await person(t, { name: 'Rohan Iyer' })
+    await call(other, 'register_device_token', { p_token: long, p_platform: 'android' })
+    await call(me, 'register_device_token', { p_token: long, p_platform: 'android' })
+    expect(await t.sql('select user_id::text as user_id from public.device_tokens')).toEqual([
+      { user_id: me.id },
+    ])
+    const teacher = await mentor(t)
+    const id = await call<string>(me, 'create_booking', bookingArgs(teacher.offers[1]))
+    await call(teacher, 'set_booking_status', { p_booking_id: id, p_next: 'accepted', p_reason: null })
+    expect(await t.sql('select length(token) as n from public.push_deliveries')).toEqual([{ n: 4000 }])
+    const tooLong = await me.client.rpc('register_device_token', { p_token: 'y'.repeat(4097) })
+    expect(tooLong.status).toBe(400)
+    expect(codeOf(tooLong.error?.message ?? '')).toBe('VALIDATION_ERROR')
+    expect((await me.client.from('device_tokens').delete().eq('token', long)).error).toBeNull()
+    expect(await t.sql('select 1 from public.device_tokens')).toEqual([])
+  })
+
   test('proposal pushes carry the requirements route', async () => {
     const teacher = await mentor(t, { locality: 2, offers: [{ skillId: 3 }] })
     await call(me, 'register_device_token', { p_token: 'phone', p_platform: 'android' })

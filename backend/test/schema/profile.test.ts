@@ -88,8 +88,28 @@ describe('profile writes', () => {
     expect(codeOf((await save(values)).error?.message ?? '')).toBe('VALIDATION_ERROR')
   })
 
+  test("only the project's own public avatar URL in the own folder is kept", async () => {
+    const own = (id: string) => `${t.url}/storage/v1/object/public/avatars/${id}/avatar_1700000000000.jpg`
+    const other = await t.createUser()
+    for (const url of [
+      `https://evil.example/storage/v1/object/public/avatars/${me.id}/avatar_1.jpg`,
+      `${t.url}.evil.example/storage/v1/object/public/avatars/${me.id}/avatar_1.jpg`,
+      `https://evil.example/x/${own(me.id)}`,
+      own(other.id),
+      `${own(me.id)}?track=1`,
+      `${t.url}/storage/v1/object/public/avatars/${me.id}/a/b.jpg`,
+    ]) {
+      expect({ url, code: codeOf((await save({ avatar_url: url })).error?.message ?? '') }).toEqual({
+        url,
+        code: 'VALIDATION_ERROR',
+      })
+    }
+    expect((await save({ avatar_url: own(me.id) })).error).toBeNull()
+    expect((await save({ avatar_url: null })).error).toBeNull()
+  })
+
   test('a photo in the own avatar folder is kept; an unchanged inactive locality is re-sent freely', async () => {
-    const url = `http://127.0.0.1:54321/storage/v1/object/public/avatars/${me.id}/avatar_1700000000000.jpg`
+    const url = `${t.url}/storage/v1/object/public/avatars/${me.id}/avatar_1700000000000.jpg`
     expect((await save({ avatar_url: url })).error).toBeNull()
     await t.sql('update public.profiles set locality_id = 5 where id = $1', [me.id])
     expect((await save({ display_name: 'Asha', locality_id: 5 })).error).toBeNull()

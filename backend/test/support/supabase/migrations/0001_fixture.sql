@@ -57,6 +57,12 @@ create function public.note_counts() returns table (user_id uuid, n bigint) lang
 create function public.whoami() returns public.profiles language sql stable as $$ select * from public.profiles where id = auth.uid() $$;
 create function public.touch(p_ids uuid[], p_meta jsonb default '{}') returns void language sql as $$ select $$;
 create function public.ids() returns setof uuid language sql as $$ select id from public.notes $$;
+create function public.is_on(p_flag boolean) returns boolean language sql immutable as $$ select p_flag $$;
+create function public.wait_for(p_ms integer) returns void language sql as $$ select pg_sleep(p_ms / 1000.0) $$;
+create function public.internal_failure() returns void language plpgsql as $$
+begin
+  raise exception 'lost a row of private.secret_table' using errcode = 'XX000', hint = 'Look at private.secret_idx';
+end $$;
 
 alter publication supabase_realtime add table public.profiles, public.notes, public.app_config;
 
