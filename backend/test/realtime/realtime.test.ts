@@ -173,3 +173,92 @@ test('wire frames: heartbeat and leave replies, bindings echoed in order with id
   expect(frames.at(-1)).toEqual(['2', '3', 'realtime:cfg', 'phx_reply', { status: 'ok', response: {} }])
   session.closed()
 })
+
+/** A socket spoken to in raw frames, with every frame the server sent it. */
+async function rawSocket(token: string) {
+  const frames: [string | null, string | null, string, string, Record<string, unknown>][] = []
+  const session = await t.backend.openSocket(
+    `http://stand-in.local/realtime/v1/websocket?apikey=${t.anonKey}&vsn=2.0.0`,
+    { send: (s) => frames.push(JSON.parse(s)), close: () => {} },
+  )
+  let ref = 0
+  return {
+    frames,
+    join(topic: string, filter?: string) {
+      ref += 1
+      const binding = { event: '*', schema: 'public', table: 'notes', ...(filter ? { filter } : {}) }
+      session?.message(
+        JSON.stringify([
+          String(ref),
+          String(ref),
+          `realtime:${topic}`,
+          'phx_join',
+          { config: { postgres_changes: [binding] }, access_token: token },
+        ]),
+      )
+    },
+    replies: () => frames.filter((f) => f[3] === 'phx_reply').map((f) => f[4].status),
+    changes: () => frames.filter((f) => f[3] === 'postgres_changes').map((f) => f[2]),
+  }
+}
+
+async function tokenOf(client: SupabaseClient) {
+  return String((await client.auth.getSession()).data.session?.access_token)
+}
+
+test('one socket joins at most 100 channels, and at most 20 in one second', async () => {
+  const { client } = await t.signedInUser()
+  const s = await rawSocket(await tokenOf(client))
+  for (let i = 0; i < 30; i++) s.join(`burst-${i}`)
+  await expect.poll(() => s.replies().length).toBe(30)
+  expect(s.replies().filter((r) => r === 'ok')).toHaveLength(20)
+  const refused = s.frames.find((f) => f[4].status === 'error')
+  expect(refused?.[4].response).toEqual({ reason: 'Too many joins per second' })
+
+  const settings = t.backend.ctx.settings
+  settings.realtimeJoinsPerSecond = 1000
+  try {
+    const many = await rawSocket(await tokenOf(client))
+    for (let i = 0; i < 101; i++) many.join(`channel-${i}`)
+    many.join('channel-0')
+    await expect.poll(() => many.replies().length).toBe(102)
+    expect(many.replies().slice(99)).toEqual(['ok', 'error', 'ok'])
+    expect(many.frames.filter((f) => f[4].status === 'error')[0][4].response).toEqual({
+      reason: 'Too many channels',
+    })
+  } finally {
+    settings.realtimeJoinsPerSecond = 20
+  }
+})
+
+test('a change is checked once per caller, however many channels and sockets share it', async () => {
+  const alice = await t.signedInUser()
+  const bob = await t.signedInUser()
+  const settings = t.backend.ctx.settings
+  settings.realtimeJoinsPerSecond = 1000
+  const db = t.backend.db
+  const transaction = db.transaction.bind(db)
+  let checks = 0
+  try {
+    const aliceSockets = await Promise.all([1, 2, 3].map(async () => rawSocket(await tokenOf(alice.client))))
+    for (const s of aliceSockets)
+      for (let i = 0; i < 100; i++) s.join(`notes-${i}`, `user_id=eq.${alice.user.id}`)
+    const peek = await rawSocket(await tokenOf(bob.client))
+    for (let i = 0; i < 5; i++) peek.join(`peek-${i}`)
+    await expect.poll(() => aliceSockets.map((s) => s.replies().length)).toEqual([100, 100, 100])
+    await expect.poll(() => peek.replies().length).toBe(5)
+
+    db.transaction = (fn) => {
+      checks += 1
+      return transaction(fn)
+    }
+    await t.sql(`insert into public.notes (user_id, body) values ($1, 'for alice')`, [alice.user.id])
+    await settle()
+    expect(checks).toBe(1)
+    expect(aliceSockets.map((s) => s.changes().length)).toEqual([100, 100, 100])
+    expect(peek.changes()).toEqual([])
+  } finally {
+    db.transaction = transaction
+    settings.realtimeJoinsPerSecond = 20
+  }
+})
