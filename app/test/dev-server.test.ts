@@ -26,7 +26,8 @@ beforeAll(async () => {
     optimizeDeps: { noDiscovery: true, include: [] },
   })
   await server.listen()
-  base = `http://127.0.0.1:${(server.httpServer?.address() as AddressInfo).port}`
+  const address = server.httpServer?.address() as AddressInfo
+  base = `http://127.0.0.1:${address.port}`
 }, 60_000)
 afterAll(async () => {
   await server?.close()
