@@ -158,7 +158,8 @@ describe('resending the e-mail', () => {
     expect(resend()).toHaveTextContent('Resend Email')
     expect(resend()).toBeEnabled()
 
-    await tb.sql(`update auth.one_time_codes set created_at = now() - interval '2 minutes'`)
+    // The backend's pause after the last e-mail is over.
+    tb.backend.ctx.limiter.clear()
     await user().click(resend())
     await waitFor(() => expect(snacks()).toContain(`Verification email resent to ${email}`))
     expect(await tb.outbox(email)).toHaveLength(2)

@@ -28,8 +28,8 @@ beforeEach(async () => {
 const snacks = () => h.store.get(snackBarQueueAtom).map((m) => m.text)
 const input = (label: string) => screen.getByLabelText(label, { exact: true, selector: 'input' })
 const title = () => screen.queryByRole('heading', { level: 2 })?.textContent ?? null
-// Each send needs its own minute at the backend: the previous code is made older.
-const ageCodes = () => tb.sql(`update auth.one_time_codes set created_at = now() - interval '2 minutes'`)
+// Each send needs its own minute at the backend: the pause after the previous e-mail is ended.
+const ageCodes = async () => tb.backend.ctx.limiter.clear()
 const latestCode = async () => (await tb.outbox(member.email))[0]?.code as string
 
 /** As the gates do: a session takes the sign-in screen away. */
