@@ -1,0 +1,275 @@
+// The load benchmark: 200 concurrent clients for 30 s per phase, on the embedded database and on
+// PostgreSQL, against the backend in a process of its own. Each phase runs with one client, then with all of
+// them as users (each pausing about a second between two requests), then with all of them sending without
+// a pause (the most the backend answers); it prints the rate, the errors and p50/p95/p99.
+// Run by hand: npx tsx backend/bench/load.ts [--db embedded|postgres|both] [--seconds 30] [--clients 200]
+import { type ChildProcess, spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import WebSocket from 'ws'
+import { findPgBin } from '../../scripts/lib.mjs'
+import { startScratchPostgres } from '../../scripts/pg.mjs'
+
+const { values } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'both' },
+    seconds: { type: 'string', default: '30' },
+    'single-seconds': { type: 'string', default: '10' },
+    clients: { type: 'string', default: '200' },
+    sockets: { type: 'string', default: '1000' },
+    think: { type: 'string', default: '1000' },
+  },
+})
+const SECONDS = Number(values.seconds)
+const SINGLE_SECONDS = Number(values['single-seconds'])
+const CLIENTS = Number(values.clients)
+const SOCKETS = Number(values.sockets)
+// The mean pause after each answer of a paced client, as a person's between two actions.
+const THINK_MS = Number(values.think)
+
+interface Server {
+  child: ChildProcess
+  url: string
+  anonKey: string
+  serviceRoleKey: string
+  users: { id: string; email: string }[]
+}
+
+function startServer(databaseUrl: string | null): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'load-server.ts')], {
+    env: { ...process.env, DATABASE_URL: databaseUrl ?? '', BENCH_USERS: String(CLIENTS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout?.on('data', (c) => {
+      out += c
+      const m = /^READY (.*)$/m.exec(out)
+      if (m) resolve({ child, ...JSON.parse(m[1]) })
+    })
+    child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)))
+  })
+}
+
+interface Result {
+  n: number
+  errors: number
+  seconds: number
+  latencies: number[]
+  firstError?: string
+}
+
+function percentile(sorted: number[], p: number) {
+  if (!sorted.length) return Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** `clients` loops, each sending one request after the other for `seconds`. */
+async function closedLoop(
+  clients: number,
+  seconds: number,
+  request: (client: number) => Promise<Response>,
+  think = 0,
+): Promise<Result> {
+  const end = performance.now() + seconds * 1000
+  const r: Result = { n: 0, errors: 0, seconds, latencies: [] }
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      while (performance.now() < end) {
+        const t0 = performance.now()
+        try {
+          const res = await request(c)
+          await res.arrayBuffer()
+          if (res.status >= 400) {
+            r.errors += 1
+            r.firstError ??= `${res.status}`
+          }
+        } catch (e) {
+          r.errors += 1
+          r.firstError ??= (e as Error).message
+        }
+        r.latencies.push(performance.now() - t0)
+        r.n += 1
+        if (think) await sleep(think * (0.5 + Math.random()))
+      }
+    }),
+  )
+  r.seconds = (performance.now() - started) / 1000
+  return r
+}
+
+async function signIn(s: Server, email: string) {
+  const res = await fetch(`${s.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: s.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-pass-123' }),
+  })
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`)
+  return String(((await res.json()) as { access_token: string }).access_token)
+}
+
+type Phase = (s: Server, tokens: string[]) => (client: number) => Promise<Response>
+
+const phases: [string, Phase][] = [
+  [
+    'password sign-in',
+    (s) => (c) =>
+      fetch(`${s.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: s.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: s.users[c % s.users.length].email, password: 'bench-pass-123' }),
+      }),
+  ],
+  [
+    'own-profile read',
+    (s, tokens) => (c) =>
+      fetch(
+        `${s.url}/rest/v1/profiles?select=*,localities(name,cities(name))&id=eq.${s.users[c % s.users.length].id}`,
+        { headers: { apikey: s.anonKey, authorization: `Bearer ${tokens[c % tokens.length]}` } },
+      ),
+  ],
+  [
+    'skill list with its embed',
+    (s, tokens) => (c) =>
+      fetch(
+        `${s.url}/rest/v1/skills?select=id,name,category_id,skill_categories!inner(name)&is_active=eq.true&skill_categories.is_active=eq.true&order=name.asc&limit=1000`,
+        { headers: { apikey: s.anonKey, authorization: `Bearer ${tokens[c % tokens.length]}` } },
+      ),
+  ],
+  [
+    'search_providers',
+    (s, tokens) => (c) =>
+      fetch(`${s.url}/rest/v1/rpc/search_providers`, {
+        method: 'POST',
+        headers: {
+          apikey: s.anonKey,
+          authorization: `Bearer ${tokens[c % tokens.length]}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ p_radius_km: 10, p_limit: 20 }),
+      }),
+  ],
+]
+
+/** `sockets` subscribers of every app_config change; one change each 200 ms; latency to each delivery. */
+async function fanOut(s: Server, tokens: string[], sockets: number, seconds: number): Promise<Result> {
+  const ws = `${s.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${s.anonKey}&vsn=2.0.0`
+  let sentAt = 0
+  const r: Result = { n: 0, errors: 0, seconds, latencies: [] }
+  const open: WebSocket[] = []
+  for (let i = 0; i < sockets; i += 100) {
+    await Promise.all(
+      Array.from({ length: Math.min(100, sockets - i) }, (_, k) => {
+        const socket = new WebSocket(ws)
+        open.push(socket)
+        return new Promise<void>((resolve, reject) => {
+          socket.on('error', reject)
+          socket.on('open', () =>
+            socket.send(
+              JSON.stringify([
+                '1',
+                '1',
+                'realtime:public:app_config',
+                'phx_join',
+                {
+                  config: { postgres_changes: [{ event: '*', schema: 'public', table: 'app_config' }] },
+                  access_token: tokens[(i + k) % tokens.length],
+                },
+              ]),
+            ),
+          )
+          socket.on('message', (data) => {
+            const f = JSON.parse(data.toString())
+            if (f[3] === 'phx_reply' && f[1] === '1')
+              f[4].status === 'ok' ? resolve() : reject(new Error(JSON.stringify(f[4])))
+            if (f[3] === 'postgres_changes') {
+              r.latencies.push(performance.now() - sentAt)
+              r.n += 1
+            }
+          })
+        })
+      }),
+    )
+  }
+  const changes = Math.floor((seconds * 1000) / 200)
+  const started = performance.now()
+  for (let i = 0; i < changes; i++) {
+    sentAt = performance.now()
+    const res = await fetch(`${s.url}/rest/v1/app_config?key=eq.bench`, {
+      method: 'POST',
+      headers: {
+        apikey: s.serviceRoleKey,
+        authorization: `Bearer ${s.serviceRoleKey}`,
+        'content-type': 'application/json',
+        prefer: 'resolution=merge-duplicates',
+      },
+      body: JSON.stringify({ key: 'bench', value: { n: i } }),
+    })
+    await res.arrayBuffer()
+    if (res.status >= 400) r.errors += 1
+    await sleep(Math.max(0, 200 - (performance.now() - sentAt)))
+  }
+  await sleep(1000)
+  r.seconds = (performance.now() - started) / 1000
+  r.errors += changes * sockets - r.n
+  for (const socket of open) socket.terminate()
+  return r
+}
+
+function row(name: string, single: Result, paced: Result, saturated: Result | null) {
+  const sorted = (r: Result) => [...r.latencies].sort((x, y) => x - y)
+  const a = sorted(single)
+  const b = sorted(paced)
+  const f = (v: number) => v.toFixed(1)
+  const ratio = percentile(b, 95) / percentile(a, 95)
+  const most = saturated
+    ? ` ${f(saturated.n / saturated.seconds)} | ${saturated.errors} | ${f(percentile(sorted(saturated), 95))} |`
+    : ' – | – | – |'
+  return `| ${name} | ${f(percentile(a, 95))} | ${f(paced.n / paced.seconds)} | ${paced.errors} | ${f(percentile(b, 50))} | ${f(percentile(b, 95))} | ${f(percentile(b, 99))} | ${ratio.toFixed(1)}× |${most}`
+}
+
+async function run(kind: 'embedded' | 'postgres') {
+  let pg: { url: string; stop(): void } | null = null
+  if (kind === 'postgres') {
+    const bin = findPgBin()
+    if (!bin) throw new Error('PostgreSQL not found')
+    pg = await startScratchPostgres(bin)
+  }
+  const server = await startServer(pg?.url ?? null)
+  try {
+    const tokens: string[] = []
+    for (const u of server.users) tokens.push(await signIn(server, u.email))
+    const lines = [
+      `${kind === 'embedded' ? 'Embedded database (PGlite)' : 'PostgreSQL 15'}: ${CLIENTS} clients, ${SECONDS} s per phase`,
+      '',
+      `| phase | 1 client: p95 ms | ${CLIENTS} users: rate/s | errors | p50 ms | p95 ms | p99 ms | p95 / 1-client p95 | no pause: rate/s | errors | p95 ms |`,
+      '|---|---|---|---|---|---|---|---|---|---|---|',
+    ]
+    for (const [name, phase] of phases) {
+      const send = phase(server, tokens)
+      const single = await closedLoop(1, SINGLE_SECONDS, send)
+      const paced = await closedLoop(CLIENTS, SECONDS, send, THINK_MS)
+      const saturated = await closedLoop(CLIENTS, SECONDS, send)
+      for (const r of [paced, saturated])
+        if (r.firstError) console.error(`${name}: first error ${r.firstError}`)
+      lines.push(row(name, single, paced, saturated))
+      console.error(lines[lines.length - 1])
+    }
+    const single = await fanOut(server, tokens, 1, SINGLE_SECONDS)
+    const many = await fanOut(server, tokens, SOCKETS, SECONDS)
+    lines.push(row(`realtime fan-out to ${SOCKETS} sockets (deliveries)`, single, many, null))
+    console.log(`\n${lines.join('\n')}\n`)
+  } finally {
+    server.child.kill('SIGTERM')
+    await new Promise((r) => server.child.once('exit', r))
+    pg?.stop()
+  }
+}
+
+for (const kind of values.db === 'both'
+  ? (['embedded', 'postgres'] as const)
+  : [values.db as 'embedded' | 'postgres'])
+  await run(kind)
