@@ -5,7 +5,6 @@ import type { Queryable } from '../db/adapter.ts'
 import { type AuthRequest, type Body, str } from './request.ts'
 import { fail } from './respond.ts'
 import { type SessionRef, sessionAnswer, storeRefreshToken } from './sessions.ts'
-import { byId } from './users.ts'
 
 // A reuse answered within the interval may follow this many rotations down to the live token.
 const MAX_REUSE_STEPS = 5
@@ -92,8 +91,7 @@ export async function refreshGrant(a: AuthRequest, body: Body): Promise<Response
       }
       return 'reused' as const
     }
-    const user = await byId(tx, row.userId)
-    if (!user || user.banned) fail(400, 'user_banned', 'User is banned')
+    // The session answer refuses a banned user.
     return live ? sessionAnswer(a, tx, row, live) : spend(a, tx, row, token)
   })
   if (outcome === 'reused') fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')

@@ -42,6 +42,8 @@ export async function sessionAnswer(
 ): Promise<Response> {
   const user = await byId(tx, s.userId)
   if (!user) fail(404, 'user_not_found', 'User not found')
+  // Every way in ends here: a banned user gets no session by any of them (the transaction rolls back).
+  if (user.banned) fail(400, 'user_banned', 'User is banned')
   const u = JSON.parse(user.json)
   const now = Math.floor(Date.now() / 1000)
   const access = await a.ctx.keys.sign(
@@ -71,17 +73,13 @@ export async function sessionAnswer(
   })
 }
 
-/**
- * A sign-in: a new session, the sign-in recorded on the user (refreshes are not sign-ins). Every way in
- * ends here, so a banned user gets no session by any of them.
- */
+/** A sign-in: a new session, the sign-in recorded on the user (refreshes are not sign-ins). */
 export async function issueSession(
   a: AuthRequest,
   tx: Queryable,
   userId: string,
   method: string,
 ): Promise<Response> {
-  if ((await byId(tx, userId))?.banned) fail(400, 'user_banned', 'User is banned')
   const session = (
     await tx.query<{ id: string }>(
       `insert into auth.sessions (user_id, amr)

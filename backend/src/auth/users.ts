@@ -40,7 +40,7 @@ async function userBy(tx: Queryable, where: string, params: unknown[]): Promise<
 }
 
 export const byEmail = (tx: Queryable, email: string) =>
-  userBy(tx, 'lower(u.email) = lower($1::text)', [email])
+  userBy(tx, 'lower(u.email) = lower($1::text) and not u.is_sso_user', [email])
 export const byId = (tx: Queryable, id: string) => userBy(tx, 'u.id = $1::uuid', [id])
 
 export interface NewUser {
