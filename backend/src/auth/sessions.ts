@@ -80,23 +80,27 @@ export async function issueSession(
   userId: string,
   method: string,
 ): Promise<Response> {
+  const refresh = randomToken()
+  // One statement: a sign-in is the busiest write of the auth service.
   const session = (
     await tx.query<{ id: string }>(
-      `insert into auth.sessions (user_id, amr)
-       values ($1::uuid, jsonb_build_array(jsonb_build_object('method', $2::text,
-               'timestamp', extract(epoch from now())::bigint)))
-       returning id::text`,
-      [userId, method],
+      `with s as (
+         insert into auth.sessions (user_id, amr)
+         values ($1::uuid, jsonb_build_array(jsonb_build_object('method', $2::text,
+                 'timestamp', extract(epoch from now())::bigint)))
+         returning id
+       ), u as (
+         update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid
+       ), i as (
+         update auth.identities set last_sign_in_at = now() where user_id = $1::uuid
+       ), r as (
+         insert into auth.refresh_tokens (token_hash, user_id, session_id) select $3, $1::uuid, s.id from s
+       )
+       select id::text from s`,
+      [userId, method, a.ctx.keys.hmac(refresh)],
     )
   ).rows[0]
-  await tx.query(`update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid`, [
-    userId,
-  ])
-  await tx.query(`update auth.identities set last_sign_in_at = now() where user_id = $1::uuid`, [userId])
-  const s = { userId, sessionId: session.id, method }
-  const refresh = randomToken()
-  await storeRefreshToken(a, tx, { ...s, token: refresh, parentId: null })
-  return sessionAnswer(a, tx, s, refresh)
+  return sessionAnswer(a, tx, { userId, sessionId: session.id, method }, refresh)
 }
 
 /** POST /logout: this session ("local"), every other one ("others") or all of the user's ("global"). */

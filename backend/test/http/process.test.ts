@@ -16,7 +16,13 @@ async function start(host: string, env: Record<string, string> = {}) {
     ['--import', 'tsx', 'src/cli.ts', '--memory', '--no-seed', '--port', '0', '--host', host],
     {
       cwd: backendDir,
-      env: { ...process.env, ZELVAR_RATE_LIMITS: 'off', ZELVAR_LOCAL_MODE: '', ...env },
+      env: {
+        ...process.env,
+        ZELVAR_RATE_LIMITS: 'off',
+        ZELVAR_BCRYPT_COST: '4',
+        ZELVAR_LOCAL_MODE: '',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )
@@ -49,7 +55,7 @@ afterAll(() => {
   for (const c of children) c.kill('SIGKILL')
 })
 
-/** Raw bytes to the port; resolves with what came back once the peer is done or quiet. */
+/** Raw bytes to the port; resolves with what came back once the peer is done, or quiet after answering. */
 function raw(port: number, parts: Buffer[]): Promise<string> {
   return new Promise((resolve) => {
     const s = connect(port, '127.0.0.1')
@@ -71,7 +77,8 @@ function raw(port: number, parts: Buffer[]): Promise<string> {
         s.write(p)
         await new Promise((r) => setTimeout(r, 100))
       }
-      timer = setTimeout(done, 500)
+      // A busy machine may take a while for the first byte.
+      if (!got) timer = setTimeout(done, 10_000)
     })
   })
 }
