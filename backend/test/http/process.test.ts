@@ -6,11 +6,12 @@ import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import { localModeFor } from '../../src/shared/context.ts'
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const children: ChildProcess[] = []
 
-async function start(host: string, env: Record<string, string> = {}) {
+async function start(host: string) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/cli.ts', '--memory', '--no-seed', '--port', '0', '--host', host],
@@ -21,7 +22,6 @@ async function start(host: string, env: Record<string, string> = {}) {
         ZELVAR_RATE_LIMITS: 'off',
         ZELVAR_BCRYPT_COST: '4',
         ZELVAR_LOCAL_MODE: '',
-        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -43,13 +43,8 @@ async function start(host: string, env: Record<string, string> = {}) {
 type Started = Awaited<ReturnType<typeof start>>
 let loopback: Started
 let open: Started
-let asked: Started
 beforeAll(async () => {
-  ;[loopback, open, asked] = await Promise.all([
-    start('127.0.0.1'),
-    start('0.0.0.0'),
-    start('0.0.0.0', { ZELVAR_LOCAL_MODE: '1' }),
-  ])
+  ;[loopback, open] = await Promise.all([start('127.0.0.1'), start('0.0.0.0')])
 }, 60_000)
 afterAll(() => {
   for (const c of children) c.kill('SIGKILL')
@@ -127,7 +122,6 @@ test('a request target naming another host keeps our origin in what the backend 
 test('the development endpoints answer only on a loopback address, unless local mode is asked for', async () => {
   for (const [b, status] of [
     [open, 404],
-    [asked, 200],
     [loopback, 200],
   ] as const) {
     const mail = await fetch(`${b.base}/_dev/mail?to=someone@example.com`)
@@ -139,4 +133,15 @@ test('the development endpoints answer only on a loopback address, unless local 
   }
   const push = await raw(open.port, [handshake('/_dev/push/v1')])
   expect(push).toMatch(/^HTTP\/1\.1 404/)
+  for (const [host, asked, on] of [
+    ['127.0.0.1', undefined, true],
+    ['::1', undefined, true],
+    ['localhost', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['192.168.1.5', undefined, false],
+    ['0.0.0.0', '1', true],
+    ['127.0.0.1', '0', false],
+  ] as const) {
+    expect({ host, asked, on: localModeFor(host, { ZELVAR_LOCAL_MODE: asked }) }).toEqual({ host, asked, on })
+  }
 })
