@@ -126,7 +126,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const ctx = partial as BackendContext
   ctx.objects = createObjectStore(options.dataDir)
   ctx.google = await createDevGoogle(settings.googleClientId)
-  ctx.passwords = createPasswordHasher(settings.bcryptCost)
+  ctx.passwords = createPasswordHasher(settings.bcryptCost, settings.hashWorkers)
   ctx.limiter = new RateLimiter()
   ctx.jobs = new Jobs(log)
   ctx.realtime = new RealtimeServer(ctx)

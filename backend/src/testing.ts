@@ -151,6 +151,8 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       ...process.env,
       ZELVAR_BCRYPT_COST: process.env.ZELVAR_BCRYPT_COST ?? '4',
       ZELVAR_RATE_LIMITS: process.env.ZELVAR_RATE_LIMITS ?? 'off',
+      // Many test backends run side by side: two hashing threads each.
+      ZELVAR_HASH_WORKERS: process.env.ZELVAR_HASH_WORKERS ?? '2',
     },
     ...rest,
   })

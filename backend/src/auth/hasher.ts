@@ -1,7 +1,6 @@
 // Password hashing on a pool of worker threads: bcrypt at the configured cost takes tens of milliseconds,
 // which on the event loop (or inside the embedded database) would hold every other request.
 import { randomBytes } from 'node:crypto'
-import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -29,10 +28,8 @@ export interface PasswordHasher {
   close(): Promise<void>
 }
 
-export function createPasswordHasher(
-  cost: number,
-  size = Math.max(1, availableParallelism() - 1),
-): PasswordHasher {
+/** A pool of at most `size` workers, started as jobs need them. */
+export function createPasswordHasher(cost: number, size: number): PasswordHasher {
   const slots: Slot[] = []
   const waiting: Pending[] = []
   let nextId = 0

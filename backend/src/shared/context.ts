@@ -1,5 +1,6 @@
 // What every service of the backend shares: the database, the keys, the settings, the outboxes, and the
 // services that reach one another (the schema picture, stored files, realtime, push, the Google issuer).
+import { availableParallelism } from 'node:os'
 import type { PasswordHasher } from '../auth/hasher.ts'
 import type { Database } from '../db/adapter.ts'
 import type { DevGoogle } from '../dev/google.ts'
@@ -20,6 +21,8 @@ export interface Settings {
   /** Redirect targets of e-mail links besides loopback web origins. */
   redirectUrls: string[]
   bcryptCost: number
+  /** Worker threads that hash passwords. */
+  hashWorkers: number
   /** Seconds between two code e-mails to one address. */
   emailCooldownSeconds: number
   /** Seconds after a refresh during which the spent refresh token still answers the same new session. */
@@ -136,6 +139,7 @@ export function readSettings(env: NodeJS.ProcessEnv, localMode: boolean): Settin
       .map((s) => s.trim())
       .filter(Boolean),
     bcryptCost: Math.min(12, Math.max(4, Number(env.ZELVAR_BCRYPT_COST) || 10)),
+    hashWorkers: count(env.ZELVAR_HASH_WORKERS, Math.max(1, availableParallelism() - 1)),
     emailCooldownSeconds: seconds(env.ZELVAR_EMAIL_COOLDOWN_SECONDS, 60),
     refreshReuseSeconds: seconds(env.ZELVAR_REFRESH_REUSE_SECONDS, 10),
     maxBodyBytes: count(env.ZELVAR_MAX_BODY_BYTES, 4 * 1024 * 1024),
