@@ -1,7 +1,7 @@
 // The load benchmark: 200 concurrent clients for 30 s per phase, on the embedded database and on
-// PostgreSQL, against the backend in a process of its own. Each phase runs with one client, then with all of
-// them as users (each pausing about a second between two requests), then with all of them sending without
-// a pause (the most the backend answers); it prints the rate, the errors and p50/p95/p99.
+// PostgreSQL, against the backend in a process of its own. Each phase runs with one client, then with all
+// of them as users (each pausing 1 to 3 s, 2 s on average, after each answer), then with all of them
+// sending without a pause (the most the backend answers); it prints the rate, errors and p50/p95/p99.
 // Run by hand: npx tsx backend/bench/load.ts [--db embedded|postgres|both] [--seconds 30] [--clients 200]
 import { type ChildProcess, spawn } from 'node:child_process'
 import { join } from 'node:path'
@@ -17,7 +17,7 @@ const { values } = parseArgs({
     'single-seconds': { type: 'string', default: '10' },
     clients: { type: 'string', default: '200' },
     sockets: { type: 'string', default: '1000' },
-    think: { type: 'string', default: '1000' },
+    think: { type: 'string', default: '2000' },
   },
 })
 const SECONDS = Number(values.seconds)
@@ -78,6 +78,8 @@ async function closedLoop(
   const started = performance.now()
   await Promise.all(
     Array.from({ length: clients }, async (_, c) => {
+      // Paced clients start spread over one pause, as people do, not all in the same millisecond.
+      if (think) await sleep(Math.random() * think)
       while (performance.now() < end) {
         const t0 = performance.now()
         try {
