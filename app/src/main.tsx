@@ -1,36 +1,50 @@
 import { Provider } from 'jotai'
+import { flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { installAsyncErrorHooks, rootErrorOptions } from './app/error-hooks.ts'
-import { startUp } from './app/start-up.ts'
+import type { RootReactions } from './app/root-reactions.ts'
+import { routerProvider } from './app/router/app-router.ts'
+import { storeGateSource } from './app/router/gate-source.ts'
+import { preloadShownPages } from './app/router/router-view.tsx'
+import { type StartUpSteps, startUp } from './app/start-up.ts'
+import { ZelvarApp } from './app/zelvar-app.tsx'
 import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecycle.ts'
 import { keepFocusedFieldInView } from './core/platform/focused-field.ts'
-import { pushMessaging } from './core/platform/push-messaging.ts'
 import { ActivityLogger } from './core/services/activity-logger.ts'
-import { initDb } from './core/services/db.ts'
-import {
-  firebaseMessagingBackgroundHandler,
-  NotificationService,
-} from './core/services/notification-service.ts'
+import { backendConfigured, expectDb, initDb } from './core/services/db.ts'
+import { readStoredSignIn } from './core/services/stored-sign-in.ts'
+import type { Store } from './core/state/future.ts'
 import { appStore } from './core/state/store.ts'
 import { authRepositoryProvider } from './features/auth/data/auth-providers.ts'
-import { completeAuthCallback } from './features/auth/data/auth-repository.ts'
-
-// Loads while the platforms come up.
-const appModule = import('./app/zelvar-app.tsx')
+import { completeAuthCallback, SupabaseAuthRepository } from './features/auth/data/auth-repository.ts'
 
 // The page's root element stands in for binding to the toolkit.
 const element = document.getElementById('root')
 if (!element) throw new Error('The page has no #root element')
 const root = createRoot(element, rootErrorOptions)
 
-void startUp({
+const renderApp = (start?: (store: Store) => RootReactions) =>
+  root.render(
+    <Provider store={appStore}>
+      <ZelvarApp start={start} />
+    </Provider>,
+  )
+
+// The platforms' modules load as their steps run, after the first screen.
+const notificationService = () => import('./core/services/notification-service.ts')
+
+const steps: StartUpSteps = {
   async initMessaging() {
+    const [{ pushMessaging }, { firebaseMessagingBackgroundHandler }] = await Promise.all([
+      import('./core/platform/push-messaging.ts'),
+      notificationService(),
+    ])
     const push = await pushMessaging()
     await push.initialize()
     push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler)
   },
   async initBackend() {
-    const client = initDb()
+    const client = await initDb()
     // The repository starts following the session here, and the stored sign-in is restored before
     // anything asks who is signed in (the root component, "app_open").
     void appStore.get(authRepositoryProvider).currentUser
@@ -41,22 +55,51 @@ void startUp({
     })
   },
   startLogger: () => ActivityLogger.instance.start(),
-  initNotifications: () => NotificationService.instance.initialize(),
+  initNotifications: async () => (await notificationService()).NotificationService.instance.initialize(),
   // Failures inside React are reported through the root's callbacks; the rest here.
   installErrorHooks: () => void installAsyncErrorHooks(),
   async runApp() {
-    const { ZelvarApp } = await appModule
-    const { routerProvider } = await import('./app/router/app-router.ts')
+    const { startRootReactions } = await import('./app/root-reactions.ts')
     observeBackButton(() => appStore.get(routerProvider).back())
     keepFocusedFieldInView()
-    root.render(
-      <Provider store={appStore}>
-        <ZelvarApp />
-      </Provider>,
-    )
+    renderApp(startRootReactions)
   },
   async showStartupFailure() {
     const { StartupFailure } = await import('./app/startup-failure.tsx')
     root.render(<StartupFailure />)
   },
-})
+}
+
+async function drawFirstScreen() {
+  // Readers of the backend (the gates' profile and configuration) wait for the client start-up creates.
+  expectDb()
+  appStore.set(authRepositoryProvider, new SupabaseAuthRepository(readStoredSignIn()))
+  const router = appStore.get(routerProvider)
+  router.attach(storeGateSource(appStore))
+  // Its page's module first, so that the first frame is the page itself; a failed load shows in the page.
+  await preloadShownPages(router).catch(() => {})
+  flushSync(() => renderApp())
+}
+
+/** Runs `next` once the first frame has been painted; soon anyway in a page that is not shown. */
+function afterFirstFrame(next: () => void) {
+  let ran = false
+  const run = () => {
+    if (ran) return
+    ran = true
+    next()
+  }
+  requestAnimationFrame(() => setTimeout(run, 0))
+  // A page that is not shown paints no frame.
+  setTimeout(run, 500)
+}
+
+if (backendConfigured()) {
+  // The first screen comes first, its page picked by the sign-in stored on the device; then the
+  // platforms come up in their order, and the gates settle once the backend client reports its session.
+  await drawFirstScreen()
+  afterFirstFrame(() => void startUp(steps))
+} else {
+  // Without the backend's settings start-up stops at the backend client, before any screen.
+  void startUp(steps)
+}

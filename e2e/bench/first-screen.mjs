@@ -1,39 +1,86 @@
-// Benchmark (run by hand): the first screens' JavaScript, gzipped (signed out, and signed in on the home
-// tab), and the time until each is drawn under a 4x CPU slowdown. `node e2e/bench/first-screen.mjs`
+// Benchmark (run by hand): the two first screens, signed out (welcome) and signed in (the home tab with
+// its shell): the JavaScript requested before each is drawn (gzipped) and the time from navigation until
+// it is drawn under a 4x CPU slowdown, beside a page of the same texts without script served the same
+// way in the same run, and where the bytes go. `node e2e/bench/first-screen.mjs` (RUNS=n, default 7;
+// FILES=1 lists each first screen's scripts).
+// Exits non-zero when a first screen's JavaScript is over its budget.
 import { spawn, spawnSync } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { findChromium, freePort, killGroup, root, startBackend } from '../../scripts/lib.mjs'
+import { findChromium, killGroup, root, startBackend } from '../../scripts/lib.mjs'
+import { groupNames, whereTheBytesGo } from './bundle-report.mjs'
+import {
+  firstScreenBudgetBytes,
+  firstScreenOf,
+  firstScreens,
+  gzippedBytes,
+  watchFirstScreen,
+} from './first-screen-probe.mjs'
 
-const runs = Number(process.env.RUNS ?? 5)
+const drawBudgetMs = 1500
+const runs = Number(process.env.RUNS ?? 7)
+const demo = { email: 'asha@demo.zelvar.in', password: process.env.ZELVAR_DEMO_PASSWORD || 'zelvar123' }
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+const kib = (bytes) => (bytes / 1024).toFixed(1)
+const load = () => loadavg()[0].toFixed(1)
+const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+const escapeHtml = (t) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;')
+
+/** The same texts as a screen, as a plain page: no script, no style. */
+function noScriptPage(lines) {
+  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n')
+  return `<!doctype html>\n<html lang="en-US"><head><meta charset="UTF-8" />\n<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Zelvar</title></head>\n<body>\n${body}\n</body></html>\n`
+}
+
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 const outDir = join(root, 'node_modules/.tmp', `bench-dist-${process.pid}`)
-const { child: backend, info } = await startBackend({ port: await freePort(), memory: true })
+let backend
 let preview
+let browser
+let overBudget = false
 try {
+  const { info } = await startBackend({
+    port: await freePort(),
+    memory: true,
+    onSpawn: (c) => {
+      backend = c
+    },
+  })
   const env = {
     ...process.env,
     NO_COLOR: '1',
     VITE_SUPABASE_URL: info.url,
     VITE_SUPABASE_ANON_KEY: info.anonKey,
   }
-  spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: join(root, 'app'),
-    env,
-    stdio: 'ignore',
-  })
+  // Hidden source maps: the same scripts, with maps beside them for the report of where the bytes go.
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--sourcemap', 'hidden'],
+    { cwd: join(root, 'app'), env, stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  if (built.status !== 0) throw new Error('the app did not build')
   const port = await freePort()
   preview = spawn(
     process.execPath,
     [vite, 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
     { cwd: join(root, 'app'), env, detached: true, stdio: 'ignore' },
   )
-  const url = `http://127.0.0.1:${port}/`
+  const appUrl = `http://127.0.0.1:${port}`
   for (let i = 0; i < 100; i++) {
     if (
-      await fetch(url).then(
+      await fetch(appUrl).then(
         (r) => r.ok,
         () => false,
       )
@@ -41,62 +88,104 @@ try {
       break
     await new Promise((r) => setTimeout(r, 100))
   }
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
-  // One first screen: its scripts (gzipped) and the median time until `ready` is drawn.
-  const measure = async (path, ready, prepare = async () => {}) => {
-    const times = []
-    let bytes = 0
-    for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+  const viewport = { width: 412, height: 915 }
+
+  // The signed-in start: a seeded learner signs in on the sign-in screen; each run then opens the app
+  // again with what the sign-in stored on the device.
+  const signInContext = await browser.newContext({ viewport })
+  const signInPage = await signInContext.newPage()
+  await signInPage.goto(`${appUrl}/signin`)
+  await signInPage.getByLabel('Email Address').fill(demo.email)
+  await signInPage.getByLabel('Password', { exact: true }).fill(demo.password)
+  await signInPage.getByRole('button', { name: 'Sign In', exact: true }).last().click()
+  await signInPage.waitForURL((u) => u.pathname === '/home', { timeout: 30_000 })
+  const signedIn = await signInContext.storageState()
+  await signInContext.close()
+
+  /** One cold start at `path` under the slowdown: when the texts are drawn, and what it requested. */
+  const open = async (path, texts, storageState) => {
+    const context = await browser.newContext({ viewport, storageState })
+    try {
       const page = await context.newPage()
-      await prepare(page)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      const scripts = new Set()
-      page.on('response', (r) => {
-        const file = new URL(r.url()).pathname
-        if (file.endsWith('.js')) scripts.add(file)
-      })
-      const start = Date.now()
-      await page.goto(new URL(path, url).href)
-      await ready(page)
-      times.push(Date.now() - start)
-      bytes = [...scripts].reduce(
-        (sum, f) => sum + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length,
-        0,
+      await watchFirstScreen(page, texts)
+      await page.goto(`${appUrl}${path}`)
+      const drawn = await firstScreenOf(page)
+      const lines = await page.evaluate(() =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the texts as drawn, line by line
+        document.body.innerText
+          .split('\n')
+          .map((l) => l.trim())
+          .filter(Boolean),
       )
+      return { ...drawn, lines }
+    } finally {
       await context.close()
     }
-    times.sort((a, b) => a - b)
-    return { kib: (bytes / 1024).toFixed(1), median: times[times.length >> 1] }
   }
 
-  const welcome = await measure('/', (page) => page.getByText('Learn from people nearby.').waitFor())
-  console.log(`first screen JavaScript: ${welcome.kib} KiB gzipped`)
-  console.log(`first screen drawn (4x CPU slowdown): median ${welcome.median} ms over ${runs} runs`)
+  const cases = [
+    { ...firstScreens.signedOut, slug: 'signed-out', storageState: undefined },
+    { ...firstScreens.signedIn, slug: 'signed-in', storageState: signedIn },
+  ]
+  const results = []
+  for (const c of cases) {
+    const loadBefore = load()
+    // A first start, not counted: it warms the server and gives the texts of the page without script.
+    const first = await open(c.path, c.texts, c.storageState)
+    mkdirSync(join(outDir, '_bench'), { recursive: true })
+    const plain = `/_bench/${c.slug}.html`
+    writeFileSync(join(outDir, plain), noScriptPage(first.lines))
+    const app = []
+    const bare = []
+    let scripts = first.scripts
+    for (let run = 0; run < runs; run++) {
+      const r = await open(c.path, c.texts, c.storageState)
+      app.push(r.drawnMs)
+      scripts = r.scripts
+      bare.push((await open(plain, c.texts, undefined)).drawnMs)
+    }
+    const bytes = gzippedBytes(outDir, scripts)
+    results.push({
+      ...c,
+      bytes,
+      scripts,
+      app: median(app),
+      appRange: [Math.min(...app), Math.max(...app)],
+      bare: median(bare),
+      load: `${loadBefore} → ${load()}`,
+    })
+  }
 
-  // Signed in: a seeded learner's stored session, then the home tab with its first mentor.
-  const signIn = await fetch(`${info.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: info.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: 'asha@demo.zelvar.in',
-      password: process.env.ZELVAR_DEMO_PASSWORD ?? 'zelvar123',
-    }),
-  }).then((r) => r.json())
-  const storageKey = `sb-${new URL(info.url).hostname.split('.')[0]}-auth-token`
-  const home = await measure(
-    '/home',
-    (page) => page.getByRole('button', { name: 'Connect' }).first().waitFor({ timeout: 60_000 }),
-    async (page) => {
-      await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [storageKey, JSON.stringify(signIn)])
-    },
-  )
-  console.log(`signed-in home tab JavaScript: ${home.kib} KiB gzipped`)
-  console.log(`signed-in home tab drawn (4x CPU slowdown): median ${home.median} ms over ${runs} runs`)
-  await browser.close()
+  console.log(`\nfirst screens, ${runs} runs each under a 4x CPU slowdown (medians; load average over 1 min)`)
+  for (const r of results) {
+    const within = r.bytes <= firstScreenBudgetBytes && r.app <= drawBudgetMs
+    if (r.bytes > firstScreenBudgetBytes) overBudget = true
+    console.log(
+      `${r.name}: JavaScript ${kib(r.bytes)} KiB gzipped in ${r.scripts.length} files; ` +
+        `drawn ${Math.round(r.app)} ms (${Math.round(r.appRange[0])}–${Math.round(r.appRange[1])}); ` +
+        `page without script ${Math.round(r.bare)} ms; ratio ${(r.app / r.bare).toFixed(1)}; ` +
+        `load ${r.load}; ${within ? 'within' : 'OVER'} budget (${kib(firstScreenBudgetBytes)} KiB, ${drawBudgetMs} ms)`,
+    )
+  }
+  console.log('\nwhere the bytes go (KiB gzipped)')
+  console.log(['', ...groupNames, 'total'].join(' | '))
+  for (const r of results) {
+    const { byGroup, other } = whereTheBytesGo(outDir, r.scripts)
+    console.log([r.name, ...groupNames.map((g) => kib(byGroup[g])), kib(r.bytes)].join(' | '))
+    const named = Object.entries(other)
+      .sort((a, b) => b[1] - a[1])
+      .map(([p, b]) => `${p} ${kib(b)}`)
+    console.log(`  other: ${named.join(', ')}`)
+    if (process.env.FILES)
+      for (const f of r.scripts) console.log(`  ${kib(gzippedBytes(outDir, [f])).padStart(6)} ${f}`)
+  }
 } finally {
+  await browser?.close()
   await killGroup(preview)
   await killGroup(backend)
   rmSync(outDir, { recursive: true, force: true })
 }
+process.exit(overBudget ? 1 : 0)

@@ -39,8 +39,10 @@ export function storeGateSource(store: Store): GateSource {
     }
   }
   const source: GateSource = {
-    // The auth state's first event comes once the client has restored (or not found) a stored session.
-    ready: () => store.get(authStateProvider) !== null,
+    // The auth state's first event comes once the client has restored (or not found) a stored session;
+    // before the client starts, the sign-in stored on the device may already tell.
+    ready: () =>
+      store.get(authStateProvider) !== null || store.get(authRepositoryProvider).currentUserKnown === true,
     read: () => gatesOf(readInputs()),
     signOut: () => store.get(authRepositoryProvider).signOut(),
     listen(onChange) {

@@ -1,5 +1,5 @@
-import { Box, CircularProgress } from '@mui/material'
-import { type ReactNode, Suspense, useMemo } from 'react'
+import { Box } from '@mui/material'
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react'
 import { parseLocation } from '../../core/navigation/location.ts'
 import { PageContext, type PageInfo } from '../../core/navigation/page-context.ts'
 import type { Page } from '../../core/navigation/page-stack.ts'
@@ -55,10 +55,24 @@ export function RoutePage({ page, active }: { page: Page; active: boolean }) {
   )
 }
 
+// The spinner is no part of the first screen, whose page is loaded before it is drawn.
+let Spinner: ComponentType<{ size: number }> | undefined
+let spinnerModule: Promise<void> | undefined
+
+/** Loads the spinner that pages show while their module loads. */
+export function loadPageSpinner(): Promise<void> {
+  spinnerModule ??= import('@mui/material/CircularProgress').then((m) => {
+    Spinner = m.default
+  })
+  return spinnerModule
+}
+
 function PageLoading() {
+  const [, setLoaded] = useState(Spinner !== undefined)
+  useEffect(() => {
+    if (!Spinner) void loadPageSpinner().then(() => setLoaded(true))
+  }, [])
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress size={28} />
-    </Box>
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>{Spinner && <Spinner size={28} />}</Box>
   )
 }

@@ -1,14 +1,31 @@
 import { Box } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
-import { lazy, Suspense, useLayoutEffect, useSyncExternalStore } from 'react'
+import { Suspense, useLayoutEffect, useSyncExternalStore } from 'react'
+import { parseLocation } from '../../core/navigation/location.ts'
 import { RouterContext } from '../../core/navigation/page-context.ts'
+import { topPage, visibleShell } from '../../core/navigation/page-stack.ts'
 import type { AppRouter } from '../../core/navigation/router.ts'
 import { routerProvider } from './app-router.ts'
 import { storeGateSource } from './gate-source.ts'
+import { preloadable } from './preloadable.tsx'
 import { PageLayer, RoutePage } from './route-page.tsx'
+import { matchRoute } from './routes.tsx'
 
 // The shell and its chrome load with the first tab page, not with the welcome screen.
-const AppShell = lazy(() => import('../shell/app-shell.tsx').then((m) => ({ default: m.AppShell })))
+const shell = preloadable(() => import('../shell/app-shell.tsx').then((m) => m.AppShell))
+const AppShell = shell.Component
+
+/** Loads the modules of what the router shows now (the top page's screen, and the shell around it). */
+export async function preloadShownPages(router: AppRouter): Promise<void> {
+  const { stack } = router.getSnapshot()
+  const page = topPage(stack)
+  if (!page) return
+  const route = matchRoute(parseLocation(page.href).path)
+  await Promise.all([
+    route?.kind === 'screen' ? route.preload() : undefined,
+    visibleShell(stack) ? shell.preload() : undefined,
+  ])
+}
 
 /** Renders the page stack: every page stays mounted, only the top one is shown. */
 export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
@@ -16,8 +33,9 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
   const fromStore = useAtomValue(routerProvider)
   // Tests may hand in a router of their own.
   const router = given ?? fromStore
-  // Attached after the first render but before the first paint (no page is drawn until the gates are
-  // ready), so the gates decide what is drawn first.
+  // The app's start attaches the gates before its first render; any other router is attached here,
+  // still before the first paint (no page is drawn until the gates are ready), so the gates decide what
+  // is drawn first.
   useLayoutEffect(() => {
     if (!router.attached) router.attach(storeGateSource(store))
   }, [router, store])

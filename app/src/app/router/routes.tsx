@@ -1,13 +1,16 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react'
+import type { ComponentType } from 'react'
 import { type Loc, wholeNumber } from '../../core/navigation/location.ts'
 import type { PageRoute, RedirectRoute, RouteTable } from '../../core/navigation/router.ts'
 import { ProviderCard } from '../../shared/models/provider-card.ts'
+import { preloadable } from './preloadable.tsx'
 
 // Every path of the app. Each screen arrives as a lazily loaded module of its own.
 
 /** A page of the router with the screen that draws it. */
 export interface ScreenRoute extends PageRoute {
-  readonly screen: LazyExoticComponent<ComponentType<object>>
+  readonly screen: ComponentType<object>
+  /** Loads the screen's module ahead of its first drawing. */
+  readonly preload: () => Promise<unknown>
 }
 
 export type RouteDef = ScreenRoute | RedirectRoute
@@ -20,10 +23,8 @@ function screen<P extends object>(
   props: (loc: Loc, extra: unknown) => P | null,
   branch?: number,
 ): ScreenRoute {
-  const component = lazy(async () => ({ default: await load() })) as unknown as LazyExoticComponent<
-    ComponentType<object>
-  >
-  return { kind: 'screen', pattern, branch, screen: component, props }
+  const { Component, preload } = preloadable(load)
+  return { kind: 'screen', pattern, branch, screen: Component as ComponentType<object>, props, preload }
 }
 
 const noProps = () => ({})

@@ -15,7 +15,6 @@ import { RouterContext } from '../../core/navigation/page-context.ts'
 import { snackBarAnchor } from '../../core/services/snack-bar.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
-import { ZelvarCreateSheet } from './zelvar-create-sheet.tsx'
 
 export const bottomNavBarHeight = 64
 
@@ -106,7 +105,10 @@ export function ZelvarBottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarPr
       </Box>
       <ButtonBase
         aria-label="Create"
-        onClick={() => void ZelvarCreateSheet.show({ store, router })}
+        // The sheet loads on the first tap, not with the first screen.
+        onClick={() =>
+          void import('./zelvar-create-sheet.tsx').then((m) => m.ZelvarCreateSheet.show({ store, router }))
+        }
         sx={{
           position: 'absolute',
           top: '6px',

@@ -2,7 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import { atom, type Getter, type Setter } from 'jotai'
 import { errorMessage } from '../errors/error-text.ts'
 import { deviceChannel } from '../platform/device-channel.ts'
-import { db, subscribeWithAuth } from '../services/db.ts'
+import { db, dbReady, subscribeWithAuth } from '../services/db.ts'
 import { asyncValueAtom, type FutureAtom } from '../state/future.ts'
 import { AppRemoteConfig } from './app-remote-config.ts'
 
@@ -13,6 +13,8 @@ function devLog(message: string) {
 /** Reads app_config; a failure gives the all-defaults record. */
 async function fetchConfig(client: () => SupabaseClient): Promise<AppRemoteConfig> {
   try {
+    // The first screen reads the configuration before start-up has created the client.
+    await dbReady()
     const { data, error } = await client().from('app_config').select('key, value')
     if (error) throw error
     if (!Array.isArray(data)) throw new TypeError('app_config answer is not a list')
@@ -67,6 +69,8 @@ export class AppConfigNotifier {
 
   async _subscribeToRealtime(): Promise<void> {
     try {
+      await dbReady()
+      if (this.disposed) return
       const channel = this.client()
         .channel('public:app_config')
         .on('postgres_changes', { event: '*', schema: 'public', table: 'app_config' }, () => {

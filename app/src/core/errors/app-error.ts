@@ -1,4 +1,4 @@
-import { isAuthError } from '@supabase/supabase-js'
+import { dbReady } from '../services/db.ts'
 import { errorMessage, messageOf } from './error-text.ts'
 
 /** The catalogue, in the order that decides which code wins when a message holds several. */
@@ -54,17 +54,18 @@ export class AppError extends Error {
   }
 }
 
+// The auth client marks its errors so; tested here without loading the client's code.
 function isAuthFailure(error: unknown): boolean {
-  try {
-    return isAuthError(error)
-  } catch {
-    return false
-  }
+  return typeof error === 'object' && error !== null && '__isAuthError' in error
 }
 
-/** Runs a backend operation; any failure reaches the caller as an AppError. */
+/**
+ * Runs a backend operation; any failure reaches the caller as an AppError. One started while start-up is
+ * still creating the backend client (the first screen comes first) waits for it.
+ */
 export async function guard<T>(body: () => Promise<T>): Promise<T> {
   try {
+    await dbReady()
     return await body()
   } catch (e) {
     throw AppError.from(e)

@@ -84,6 +84,19 @@ describe('ActivityLogger', () => {
     expect((await stored()).at(-1)).toMatchObject({ event: 'search', props: { query: 'guitar', results: 3 } })
   })
 
+  it('logs the view of a screen shown before it started, after "app_open"', async () => {
+    const { client } = await tb.signedInUser()
+    logger.resetForTest(() => client)
+    logger.screen('/sessions')
+    await logger.start()
+    logger.screen('/sessions')
+    await logger.flush()
+    expect((await stored()).map((r) => [r.event, r.screen])).toEqual([
+      ['app_open', null],
+      ['screen_view', '/sessions'],
+    ])
+  })
+
   it('records nothing while signed out, yet follows the screen; start is safe to repeat', async () => {
     const client = tb.client()
     await startWith(client)

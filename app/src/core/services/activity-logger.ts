@@ -97,6 +97,8 @@ export class ActivityLogger {
     this.stopObservingLifecycle = observeAppLifecycle((state) => this.didChangeAppLifecycleState(state))
     this.flushTimer = setInterval(() => void this.flush(), flushEveryMs)
     this.log('app_open')
+    // The first screen is drawn before logging starts: its view, dropped then, is logged now.
+    if (this.lastScreen !== null) this.log('screen_view', { screen: this.lastScreen })
   }
 
   /** Queues one event of the signed-in user; never throws. */

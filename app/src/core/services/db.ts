@@ -1,37 +1,89 @@
-import {
-  createClient,
-  type REALTIME_SUBSCRIBE_STATES,
-  type RealtimeChannel,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-  type User,
+import type {
+  REALTIME_SUBSCRIBE_STATES,
+  RealtimeChannel,
+  SupabaseClient,
+  SupabaseClientOptions,
+  User,
 } from '@supabase/supabase-js'
 
 export const backendUrl = import.meta.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321'
 export const backendAnonKey = import.meta.env.VITE_SUPABASE_ANON_KEY ?? ''
 
+/** Where the client keeps its session on the device: the client's own default for this URL, named here. */
+export function authStorageKey(url = backendUrl): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`
+}
+
 let client: SupabaseClient | null = null
+// Set while start-up is creating the client: calls made before it exists wait for it.
+let arriving: { promise: Promise<SupabaseClient>; resolve: (c: SupabaseClient) => void } | null = null
 
 /** Options of the one client: the session stays on the device; e-mail links complete by PKCE. */
 export const clientOptions: SupabaseClientOptions<'public'> = {
-  auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
+  auth: {
+    flowType: 'pkce',
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: true,
+    storageKey: authStorageKey(),
+  },
 }
 
-export function initDb(url = backendUrl, anonKey = backendAnonKey): SupabaseClient {
-  if (!anonKey) throw new Error('The backend anonymous key is not set (VITE_SUPABASE_ANON_KEY).')
-  client = createClient(url, anonKey, clientOptions)
-  return client
+/** Whether the build names a backend the client can be created for. */
+export function backendConfigured(anonKey = backendAnonKey): boolean {
+  return anonKey !== ''
+}
+
+/** Tells readers that start-up will create the client: until it exists, `dbReady()` waits for it. */
+export function expectDb() {
+  if (client || arriving) return
+  let resolve: (c: SupabaseClient) => void = () => {}
+  const promise = new Promise<SupabaseClient>((r) => {
+    resolve = r
+  })
+  arriving = { promise, resolve }
+}
+
+function publish(next: SupabaseClient | null) {
+  client = next
+  if (next && arriving) {
+    arriving.resolve(next)
+    arriving = null
+  }
+}
+
+/** Creates the one client, loading its code first (it is not part of the first screen). */
+export async function initDb(url = backendUrl, anonKey = backendAnonKey): Promise<SupabaseClient> {
+  if (!backendConfigured(anonKey))
+    throw new Error('The backend anonymous key is not set (VITE_SUPABASE_ANON_KEY).')
+  const { createClient } = await import('@supabase/supabase-js')
+  const created = createClient(url, anonKey, clientOptions)
+  publish(created)
+  return created
 }
 
 /** Tests hand in a client wired to a local backend. */
 export function setDb(next: SupabaseClient | null) {
-  client = next
+  publish(next)
 }
 
 /** The one backend client; reading it before start-up initialised it is a programming error. */
 export function db(): SupabaseClient {
   if (!client) throw new Error('db read before the backend client was initialised')
   return client
+}
+
+/** The client when it exists already, else null. */
+export function dbIfReady(): SupabaseClient | null {
+  return client
+}
+
+/**
+ * Settles once the client exists while start-up is still creating it; at once otherwise (then `db()`
+ * answers as it always does).
+ */
+export function dbReady(): Promise<unknown> | undefined {
+  return client ? undefined : arriving?.promise
 }
 
 /**

@@ -1,8 +1,7 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { AppError, guard } from '../../../core/errors/app-error.ts'
 import { googleSignIn } from '../../../core/platform/google-sign-in.ts'
-import { db, sessionUser } from '../../../core/services/db.ts'
-import { NotificationService } from '../../../core/services/notification-service.ts'
+import { db, dbIfReady, dbReady, sessionUser } from '../../../core/services/db.ts'
 
 /** One change of the auth client's state: the event and the session after it. */
 export interface AuthState {
@@ -19,6 +18,11 @@ export interface SignUpResult {
 export interface AuthRepository {
   /** The user of the client's current session, or null. */
   readonly currentUser: User | null
+  /**
+   * Whether `currentUser` can be told yet: the client has reported its session, or (before the client
+   * has started) the sign-in stored on the device tells.
+   */
+  readonly currentUserKnown?: boolean
   /** True for a user who signs in with Google only. */
   readonly isGoogleUser: boolean
   /** Calls the listener with every auth event (the first is the restored session); returns the unsubscribe. */
@@ -39,17 +43,24 @@ const deepLinkScheme = import.meta.env.VITE_DEEP_LINK_SCHEME || 'zelvar'
 /** Where the e-mail links lead: the app's own deep link, completed by the client's PKCE exchange. */
 export const authRedirectUrl = `${deepLinkScheme}://login-callback`
 
-// The JavaScript client has no synchronous current user; each client's latest session is followed here.
-const sessions = new WeakMap<SupabaseClient, { session: Session | null }>()
+interface Followed {
+  session: Session | null
+  /** The client has reported its session at least once. */
+  reported: boolean
+}
 
-function followed(client: SupabaseClient): { session: Session | null } {
+// The JavaScript client has no synchronous current user; each client's latest session is followed here.
+const sessions = new WeakMap<SupabaseClient, Followed>()
+
+function followed(client: SupabaseClient): Followed {
   let entry = sessions.get(client)
   if (!entry) {
-    const fresh = { session: null as Session | null }
+    const fresh: Followed = { session: null, reported: false }
     entry = fresh
     sessions.set(client, fresh)
     client.auth.onAuthStateChange((_event, session) => {
       fresh.session = session
+      fresh.reported = true
     })
   }
   return entry
@@ -92,8 +103,23 @@ function auth() {
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
+  /**
+   * `storedSignIn`: the sign-in stored on the device when the app started (null for none, undefined when
+   * only the client can tell). The first screen is drawn before the client starts; until the client
+   * reports its session, this stands in for it.
+   */
+  constructor(private readonly storedSignIn?: User | null) {}
+
   get currentUser(): User | null {
-    return followed(db()).session?.user ?? null
+    const client = dbIfReady()
+    const entry = client ? followed(client) : undefined
+    if (entry?.reported || this.storedSignIn === undefined) return entry?.session?.user ?? null
+    return this.storedSignIn
+  }
+
+  get currentUserKnown(): boolean {
+    const client = dbIfReady()
+    return (client !== null && followed(client).reported) || this.storedSignIn !== undefined
   }
 
   get isGoogleUser(): boolean {
@@ -101,13 +127,27 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   authStateChanges(listener: (state: AuthState) => void): () => void {
-    const client = db()
-    const entry = followed(client)
-    const { data } = client.auth.onAuthStateChange((event, session) => {
-      entry.session = session
-      listener({ event, session })
-    })
-    return () => data.subscription.unsubscribe()
+    let stopped = false
+    let unsubscribe: (() => void) | undefined
+    const subscribe = () => {
+      if (stopped) return
+      const client = db()
+      const entry = followed(client)
+      const { data } = client.auth.onAuthStateChange((event, session) => {
+        entry.session = session
+        entry.reported = true
+        listener({ event, session })
+      })
+      unsubscribe = () => data.subscription.unsubscribe()
+    }
+    // Subscribed once the client exists, when start-up is still creating it; at once otherwise.
+    const ready = dbReady()
+    if (ready) void ready.then(subscribe)
+    else subscribe()
+    return () => {
+      stopped = true
+      unsubscribe?.()
+    }
   }
 
   signInWithEmail(email: string, password: string): Promise<void> {
@@ -208,6 +248,8 @@ export class SupabaseAuthRepository implements AuthRepository {
       const client = db()
       followed(client)
       try {
+        // Loaded here: the service is no part of the first screen.
+        const { NotificationService } = await import('../../../core/services/notification-service.ts')
         await NotificationService.instance.removeDeviceToken(client)
       } catch {
         // A token left behind is replaced by the next sign-in on this device.

@@ -150,7 +150,18 @@ function Pill({ item }: { item: SkillItem }) {
   )
 }
 
-function Track({ items, animation, top }: { items: readonly SkillItem[]; animation: string; top: boolean }) {
+function Track({
+  items,
+  animation,
+  start,
+  top,
+}: {
+  items: readonly SkillItem[]
+  /** The loop, once the hero moves; until then the track stands where the loop starts. */
+  animation: string | undefined
+  start: number
+  top: boolean
+}) {
   return (
     <Box
       sx={{
@@ -168,7 +179,13 @@ function Track({ items, animation, top }: { items: readonly SkillItem[]; animati
     >
       <Box
         data-testid="hero-track"
-        sx={{ display: 'flex', width: 'max-content', animation, willChange: 'transform' }}
+        sx={{
+          display: 'flex',
+          width: 'max-content',
+          transform: `translateX(${start}px)`,
+          animation,
+          willChange: 'transform',
+        }}
       >
         {(['a', 'b'] as const).flatMap((copy) =>
           items.map((item) => <Pill key={`${copy}-${item.label}`} item={item} />),
@@ -349,8 +366,19 @@ function ExchangeCard({ index }: { index: number }) {
   )
 }
 
+/** False for the first frame, then true: the loop starts once the welcome screen is drawn. */
+function useMovingAfterFirstFrame(): boolean {
+  const [moving, setMoving] = useState(false)
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setMoving(true))
+    return () => cancelAnimationFrame(frame)
+  }, [])
+  return moving
+}
+
 /** The welcome screen's decorative illustration: two moving pill tracks and a cycling exchange card. */
 export function DynamicSkillsHero() {
+  const moving = useMovingAfterFirstFrame()
   const [index, setIndex] = useState(0)
   useEffect(() => {
     const ticker = setInterval(() => setIndex((i) => (i + 1) % exchangePairs.length), exchangeTickMs)
@@ -368,11 +396,23 @@ export function DynamicSkillsHero() {
           ml: '-110px',
           mt: '-70px',
           borderRadius: '100px',
-          animation: `${breathe} ${loopMs}ms linear infinite`,
+          // The loop's first glow (t = 0) until it moves.
+          boxShadow: glowShadow(0.5),
+          animation: moving ? `${breathe} ${loopMs}ms linear infinite` : undefined,
         }}
       />
-      <Track items={track1} animation={`${moveLeft} ${loopMs}ms linear infinite`} top />
-      <Track items={track2} animation={`${moveRight} ${loopMs}ms linear infinite`} top={false} />
+      <Track
+        items={track1}
+        animation={moving ? `${moveLeft} ${loopMs}ms linear infinite` : undefined}
+        start={0}
+        top
+      />
+      <Track
+        items={track2}
+        animation={moving ? `${moveRight} ${loopMs}ms linear infinite` : undefined}
+        start={-track2Width}
+        top={false}
+      />
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         {/* The badges sit on the card's corners, between the tracks, so no pill passes under them. */}
         <Box sx={{ position: 'relative' }}>
