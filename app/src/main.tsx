@@ -97,8 +97,8 @@ function afterFirstFrame(next: () => void) {
 if (backendConfigured()) {
   // The first screen comes first, its page picked by the sign-in stored on the device; then the
   // platforms come up in their order, and the gates settle once the backend client reports its session.
-  await drawFirstScreen()
-  afterFirstFrame(() => void startUp(steps))
+  // Not awaited at the top level: the page's module imports what this one's chunk holds.
+  void drawFirstScreen().then(() => afterFirstFrame(() => void startUp(steps)))
 } else {
   // Without the backend's settings start-up stops at the backend client, before any screen.
   void startUp(steps)

@@ -5,8 +5,14 @@ export interface FirstScreen {
   readonly name: string
   readonly path: string
   readonly texts: readonly string[]
+  readonly content?: readonly string[]
 }
 export const firstScreens: { readonly signedOut: FirstScreen; readonly signedIn: FirstScreen }
-export function watchFirstScreen(page: Page, texts: readonly string[]): Promise<void>
-export function firstScreenOf(page: Page, timeout?: number): Promise<{ drawnMs: number; scripts: string[] }>
+export function watchFirstScreen(page: Page, screen: FirstScreen): Promise<void>
+export interface DrawnScreen {
+  readonly drawnMs: number
+  readonly scripts: string[]
+  readonly contentMs?: number
+}
+export function firstScreenOf(page: Page, screen: FirstScreen, timeout?: number): Promise<DrawnScreen>
 export function gzippedBytes(dir: string, paths: readonly string[]): number

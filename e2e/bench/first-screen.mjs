@@ -6,11 +6,10 @@
 // Exits non-zero when a first screen's JavaScript is over its budget.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, killGroup, root, startBackend } from '../../scripts/lib.mjs'
+import { findChromium, freePort, killGroup, root, startBackend } from '../../scripts/lib.mjs'
 import { groupNames, whereTheBytesGo } from './bundle-report.mjs'
 import {
   firstScreenBudgetBytes,
@@ -23,15 +22,6 @@ import {
 const drawBudgetMs = 1500
 const runs = Number(process.env.RUNS ?? 7)
 const demo = { email: 'asha@demo.zelvar.in', password: process.env.ZELVAR_DEMO_PASSWORD || 'zelvar123' }
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
 
 const kib = (bytes) => (bytes / 1024).toFixed(1)
 const load = () => loadavg()[0].toFixed(1)
@@ -103,16 +93,16 @@ try {
   const signedIn = await signInContext.storageState()
   await signInContext.close()
 
-  /** One cold start at `path` under the slowdown: when the texts are drawn, and what it requested. */
-  const open = async (path, texts, storageState) => {
+  /** One cold start at `path` under the slowdown: when the screen is drawn, and what it requested. */
+  const open = async (path, screen, storageState) => {
     const context = await browser.newContext({ viewport, storageState })
     try {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await watchFirstScreen(page, texts)
+      await watchFirstScreen(page, screen)
       await page.goto(`${appUrl}${path}`)
-      const drawn = await firstScreenOf(page)
+      const drawn = await firstScreenOf(page, screen)
       const lines = await page.evaluate(() =>
         // biome-ignore lint/performance/useDomNodeTextContent: the texts as drawn, line by line
         document.body.innerText
@@ -134,18 +124,20 @@ try {
   for (const c of cases) {
     const loadBefore = load()
     // A first start, not counted: it warms the server and gives the texts of the page without script.
-    const first = await open(c.path, c.texts, c.storageState)
+    const first = await open(c.path, c, c.storageState)
     mkdirSync(join(outDir, '_bench'), { recursive: true })
     const plain = `/_bench/${c.slug}.html`
     writeFileSync(join(outDir, plain), noScriptPage(first.lines))
     const app = []
     const bare = []
+    const content = []
     let scripts = first.scripts
     for (let run = 0; run < runs; run++) {
-      const r = await open(c.path, c.texts, c.storageState)
+      const r = await open(c.path, c, c.storageState)
       app.push(r.drawnMs)
+      if (r.contentMs !== undefined) content.push(r.contentMs)
       scripts = r.scripts
-      bare.push((await open(plain, c.texts, undefined)).drawnMs)
+      bare.push((await open(plain, { texts: c.texts }, undefined)).drawnMs)
     }
     const bytes = gzippedBytes(outDir, scripts)
     results.push({
@@ -155,6 +147,7 @@ try {
       app: median(app),
       appRange: [Math.min(...app), Math.max(...app)],
       bare: median(bare),
+      contentMedian: content.length ? median(content) : undefined,
       load: `${loadBefore} → ${load()}`,
     })
   }
@@ -167,6 +160,9 @@ try {
       `${r.name}: JavaScript ${kib(r.bytes)} KiB gzipped in ${r.scripts.length} files; ` +
         `drawn ${Math.round(r.app)} ms (${Math.round(r.appRange[0])}–${Math.round(r.appRange[1])}); ` +
         `page without script ${Math.round(r.bare)} ms; ratio ${(r.app / r.bare).toFixed(1)}; ` +
+        (r.contentMedian === undefined
+          ? ''
+          : `first data ("${r.content.join('", "')}") ${Math.round(r.contentMedian)} ms; `) +
         `load ${r.load}; ${within ? 'within' : 'OVER'} budget (${kib(firstScreenBudgetBytes)} KiB, ${drawBudgetMs} ms)`,
     )
   }

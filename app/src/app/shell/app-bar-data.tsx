@@ -1,17 +1,33 @@
-import { useAtomValue, useStore } from 'jotai'
+import { atom, useAtomValue, useStore } from 'jotai'
+import { unwrap } from 'jotai/utils'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
-import { unreadNotificationsCountProvider } from '../../features/notifications/data/notifications-providers.ts'
+import { dbReady } from '../../core/services/db.ts'
 import { userLocalityNameProvider } from '../../features/profile/data/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
+
+// The inbox (its stream, the notification service) loads once the backend client is up, after the first
+// screen; until then the bell shows no count, as it does while the stream loads.
+const inboxCount = unwrap(
+  atom(async () => {
+    await dbReady()
+    const inbox = await import('../../features/notifications/data/notifications-providers.ts')
+    return inbox.unreadNotificationsCountProvider
+  }),
+  () => null,
+)
+const unreadCountProvider = atom((get) => {
+  const count = get(inboxCount)
+  return count ? get(count) : 0
+})
 
 /** The app bar's data: the profile's locality with its picker, the inbox's unread count and the bell. */
 function useAppBarData(): AppBarData {
   const store = useStore()
   const nearest = useContext(RouterContext)
   const localityName = useAtomValue(userLocalityNameProvider)
-  const unreadCount = useAtomValue(unreadNotificationsCountProvider)
+  const unreadCount = useAtomValue(unreadCountProvider)
   return {
     localityName,
     // The picker and its sheet load on the first tap, not with the first screen.

@@ -86,6 +86,13 @@ export function dbReady(): Promise<unknown> | undefined {
   return client ? undefined : arriving?.promise
 }
 
+/** Runs `start` once the client exists: at once when it does (or none is coming), else when it arrives. */
+export function whenDb(start: () => void) {
+  const ready = dbReady()
+  if (ready) void ready.then(start)
+  else start()
+}
+
 /**
  * Subscribes a realtime channel with the session's token in its join: a session restored from storage
  * would otherwise join before its token is known and run signed out.

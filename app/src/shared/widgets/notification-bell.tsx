@@ -1,6 +1,7 @@
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded'
-import { Box, IconButton, Tooltip } from '@mui/material'
+import { Box, IconButton } from '@mui/material'
 import { palette } from '../theme/palette.ts'
+import { LazyTooltip } from './lazy-tooltip.tsx'
 
 /** The badge's text: the count below 10, else "9+"; nothing for 0. */
 export function unreadBadgeLabel(count: number): string | null {
@@ -17,7 +18,7 @@ export interface NotificationBellProps {
 export function NotificationBell({ unreadCount, onPressed }: NotificationBellProps) {
   const badge = unreadBadgeLabel(unreadCount)
   return (
-    <Tooltip title="Notifications">
+    <LazyTooltip title="Notifications">
       <IconButton aria-label="Notifications" onClick={onPressed} sx={{ color: palette.deepTeal, mr: '8px' }}>
         <Box sx={{ position: 'relative', width: 24, height: 24 }}>
           <NotificationsNoneRounded sx={{ fontSize: 24, display: 'block' }} />
@@ -46,6 +47,6 @@ export function NotificationBell({ unreadCount, onPressed }: NotificationBellPro
           )}
         </Box>
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   )
 }

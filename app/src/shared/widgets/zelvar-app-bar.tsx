@@ -1,12 +1,13 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded'
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
-import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material'
+import { Box, ButtonBase, IconButton } from '@mui/material'
 import { Children, type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { palette } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
 import { AppBarDataContext } from './app-bar-data.ts'
+import { LazyTooltip } from './lazy-tooltip.tsx'
 import { NotificationBell } from './notification-bell.tsx'
 import { ZelvarAppLogo } from './zelvar-app-logo.tsx'
 import { ZelvarLogo } from './zelvar-logo.tsx'
@@ -125,11 +126,11 @@ export function ZelvarAppBar({
     >
       {hasBack && (
         <Box sx={{ width: 56, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <Tooltip title="Back">
+          <LazyTooltip title="Back">
             <IconButton aria-label="Back" onClick={back} sx={{ color: palette.deepTeal }}>
               <ArrowBackRounded />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', pl: '16px', pr: '8px' }}>

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { AppError, guard } from '../../../core/errors/app-error.ts'
 import { googleSignIn } from '../../../core/platform/google-sign-in.ts'
-import { db, dbIfReady, dbReady, sessionUser } from '../../../core/services/db.ts'
+import { db, dbIfReady, sessionUser, whenDb } from '../../../core/services/db.ts'
 
 /** One change of the auth client's state: the event and the session after it. */
 export interface AuthState {
@@ -141,9 +141,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       unsubscribe = () => data.subscription.unsubscribe()
     }
     // Subscribed once the client exists, when start-up is still creating it; at once otherwise.
-    const ready = dbReady()
-    if (ready) void ready.then(subscribe)
-    else subscribe()
+    whenDb(subscribe)
     return () => {
       stopped = true
       unsubscribe?.()

@@ -8,7 +8,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded'
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded'
 import TuneRounded from '@mui/icons-material/TuneRounded'
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
-import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material'
+import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material'
 import { amber } from '@mui/material/colors'
 import { alpha } from '@mui/material/styles'
 import { atom, useAtomValue, useStore } from 'jotai'
@@ -28,6 +28,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import type { ProviderCard } from '../../../shared/models/provider-card.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { LazyTooltip } from '../../../shared/widgets/lazy-tooltip.tsx'
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh.tsx'
 import { myProfileProvider, welcomeEmailProvider } from '../../profile/data/profile-providers.ts'
 import { homeFiltersProvider, homeSearchProvider, skillListProvider } from '../data/discovery-providers.ts'
@@ -391,11 +392,11 @@ function SearchBox({
         }}
       />
       {text !== '' && (
-        <Tooltip title="Clear search">
+        <LazyTooltip title="Clear search">
           <IconButton aria-label="Clear search" size="small" onClick={onClear}>
             <CloseRounded sx={{ fontSize: 20, color: palette.mutedGrey }} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       )}
       <ButtonBase
         aria-label="Filter mentors"

@@ -1,4 +1,5 @@
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai'
+import { whenDb } from '../../../core/services/db.ts'
 import { notificationServiceProvider } from '../../../core/services/notification-service.ts'
 import type { AsyncValue } from '../../../core/state/future.ts'
 import { currentUserIdProvider } from '../../auth/data/auth-providers.ts'
@@ -29,12 +30,19 @@ function streamOf(repository: NotificationsRepository, userId: string, retry: nu
   if (cached) return cached
   const stream = atom<InboxValue>(loading)
   stream.onMount = (set) => {
-    const stop = repository.streamMyNotifications(userId).listen(
-      (list) => set({ loading: false, hasValue: true, value: list, error: undefined }),
-      (error) => set({ loading: false, hasValue: false, value: undefined, error }),
-    )
+    let stop: (() => void) | undefined
+    let unmounted = false
+    // The first screen's bell is drawn before start-up has created the backend client.
+    whenDb(() => {
+      if (unmounted) return
+      stop = repository.streamMyNotifications(userId).listen(
+        (list) => set({ loading: false, hasValue: true, value: list, error: undefined }),
+        (error) => set({ loading: false, hasValue: false, value: undefined, error }),
+      )
+    })
     return () => {
-      stop()
+      unmounted = true
+      stop?.()
       // Watched again later, it starts from loading, not from a list that has stopped following the rows.
       set(loading)
     }
