@@ -20,6 +20,8 @@ function build(outDir: string): Promise<void> {
   const env = {
     ...process.env,
     NO_COLOR: '1',
+    // The test runner's NODE_ENV ("test") would make Vite bundle React's development build.
+    NODE_ENV: 'production',
     VITE_SUPABASE_URL: placeholders.url,
     VITE_SUPABASE_ANON_KEY: placeholders.anonKey,
     // The installed build the browser build reports, for the forced-update journey.

@@ -1,5 +1,5 @@
-// When a first screen is drawn, measured inside the page: from navigation until the frame that first
-// shows all of the screen's texts, and the scripts requested by then. Shared by the first-screen
+// When a first screen is drawn, measured inside the page by Element Timing: from navigation until all of
+// the screen's texts have been painted, and the scripts requested by then. Shared by the first-screen
 // benchmark and the journey that keeps the first screens within their JavaScript budget.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,29 +27,50 @@ export const firstScreens = {
 }
 
 function probe({ texts, content }) {
-  const shown = (wanted) => {
-    const text = document.documentElement?.textContent ?? ''
-    return wanted.every((t) => text.includes(t))
-  }
-  // Marks the start of the frame that first paints all of `wanted`.
-  const watch = (wanted, mark) => {
+  // Marks the time at which every one of `wanted` was first painted: Element Timing reports the paint of
+  // each element that holds one of them, once they all are in the document.
+  const watch = (name, wanted, mark) => {
+    const holders = new Map()
+    const painted = new Map()
     const observer = new MutationObserver(() => {
-      if (!shown(wanted)) return
+      const text = document.documentElement?.textContent ?? ''
+      if (!wanted.every((t) => text.includes(t))) return
       observer.disconnect()
-      requestAnimationFrame(() => mark(performance.now()))
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const t = wanted.find((w) => !holders.has(w) && (node.textContent ?? '').includes(w))
+        if (!t || !node.parentElement) continue
+        const id = `${name}-${holders.size}`
+        node.parentElement.setAttribute('elementtiming', id)
+        holders.set(t, id)
+      }
+      const timing = new PerformanceObserver((list) => {
+        const ids = [...holders.values()]
+        for (const e of list.getEntries()) if (ids.includes(e.identifier)) painted.set(e.identifier, e)
+        if (ids.every((id) => painted.has(id))) {
+          timing.disconnect()
+          const entries = [...painted.values()]
+          // Shown on the screen (presented), and painted by the page's own thread a little before.
+          const shown = Math.max(...entries.map((e) => e.presentationTime || e.renderTime))
+          const paint = Math.max(...entries.map((e) => e.paintTime || e.renderTime))
+          mark(shown, paint)
+        }
+      })
+      timing.observe({ type: 'element', buffered: true })
     })
     observer.observe(document, { childList: true, subtree: true, characterData: true })
   }
-  watch(texts, (drawnMs) => {
+  watch('first-screen', texts, (drawnMs, paintMs) => {
+    // What came after the page's thread painted the frame (start-up's own loads) is no part of it.
     const scripts = performance
       .getEntriesByType('resource')
-      .filter((e) => e.startTime <= drawnMs)
+      .filter((e) => e.startTime <= paintMs)
       .map((e) => new URL(e.name).pathname)
       .filter((p) => p.endsWith('.js'))
     window.__firstScreen = { drawnMs, scripts }
   })
   if (content)
-    watch(content, (contentMs) => {
+    watch('first-content', content, (contentMs) => {
       window.__firstContent = contentMs
     })
 }

@@ -6,9 +6,10 @@ import { startTestBackend } from '../../../test/kit/backend.ts'
 import { appConfigProvider, disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { MemoryHistory } from '../../core/navigation/history.ts'
 import type { AppRouter } from '../../core/navigation/router.ts'
-import { setDb } from '../../core/services/db.ts'
-import { invalidate, type Store } from '../../core/state/future.ts'
+import { expectDb, setDb } from '../../core/services/db.ts'
+import { asyncValueAtom, invalidate, type Store } from '../../core/state/future.ts'
 import { authRepositoryProvider } from '../../features/auth/data/auth-providers.ts'
+import { SupabaseAuthRepository } from '../../features/auth/data/auth-repository.ts'
 import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
 import { createAppRouter } from './app-router.ts'
 import { storeGateSource } from './gate-source.ts'
@@ -97,6 +98,55 @@ describe('gates over the store', () => {
       `update public.app_config set value = value || '{"maintenance_mode": false}' where key = 'feature_flags'`,
     )
     store.set(appConfigProvider)
+    await lands('/welcome')
+  })
+})
+
+describe('a start that draws its first screen before the backend client exists', () => {
+  /** The app's own start: the sign-in stored on the device stands in until start-up creates the client. */
+  function startWith(stored: ConstructorParameters<typeof SupabaseAuthRepository>[0], opened: string) {
+    setDb(null)
+    expectDb()
+    store.set(authRepositoryProvider, new SupabaseAuthRepository(stored))
+    router.dispose()
+    router = createAppRouter({ history: new MemoryHistory(opened) })
+    const seen: string[] = []
+    router.subscribe(() => seen.push(router.location))
+    router.attach(storeGateSource(store))
+    return seen
+  }
+
+  test('a signed-in reload keeps its typed URL and never shows /welcome while the client and profile come', async () => {
+    const user = await tb.createUser({ metadata: { display_name: 'Meera' } })
+    await tb.sql('update public.profiles set locality_id = 2 where id = $1', [user.id])
+    const signedIn = await tb.signIn(user)
+    const { data } = await signedIn.auth.getSession()
+    const seen = startWith(data.session?.user, '/sessions?focus=b1')
+    // Drawn at once, from the stored sign-in alone; the profile waits for the client.
+    expect(router.getSnapshot().ready).toBe(true)
+    expect(router.location).toBe('/sessions?focus=b1')
+    expect(store.get(asyncValueAtom(myProfileProvider)).loading).toBe(true)
+
+    client = signedIn
+    setDb(signedIn)
+    await vi.waitFor(() =>
+      expect(store.get(asyncValueAtom(myProfileProvider)).value?.displayName).toBe('Meera'),
+    )
+    expect(router.location).toBe('/sessions?focus=b1')
+    expect(seen).not.toContain('/welcome')
+  })
+
+  test('nothing stored: /welcome at once; a stored session the client no longer holds leads there too', async () => {
+    startWith(null, '/home')
+    expect(router.location).toBe('/welcome')
+
+    const user = await tb.createUser({ metadata: { display_name: 'Meera' } })
+    const signedIn = await tb.signIn(user)
+    const { data } = await signedIn.auth.getSession()
+    await signedIn.auth.signOut()
+    startWith(data.session?.user, '/home')
+    expect(router.location).toBe('/home')
+    setDb(signedIn)
     await lands('/welcome')
   })
 })
