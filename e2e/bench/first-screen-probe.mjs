@@ -32,18 +32,23 @@ function probe({ texts, content }) {
   const watch = (name, wanted, mark) => {
     const holders = new Map()
     const painted = new Map()
-    const observer = new MutationObserver(() => {
-      const text = document.documentElement?.textContent ?? ''
-      if (!wanted.every((t) => text.includes(t))) return
-      observer.disconnect()
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const t = wanted.find((w) => !holders.has(w) && (node.textContent ?? '').includes(w))
-        if (!t || !node.parentElement) continue
-        const id = `${name}-${holders.size}`
-        node.parentElement.setAttribute('elementtiming', id)
-        holders.set(t, id)
+    // Only what each change adds is read, so that watching costs the page little.
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const nodes = r.type === 'characterData' ? [r.target] : r.addedNodes
+        for (const added of nodes) {
+          const walker = document.createTreeWalker(added, NodeFilter.SHOW_TEXT)
+          for (let node = added.nodeType === 3 ? added : walker.nextNode(); node; node = walker.nextNode()) {
+            const t = wanted.find((w) => !holders.has(w) && (node.textContent ?? '').includes(w))
+            if (!t || !node.parentElement) continue
+            const id = `${name}-${holders.size}`
+            node.parentElement.setAttribute('elementtiming', id)
+            holders.set(t, id)
+          }
+        }
       }
+      if (holders.size < wanted.length) return
+      observer.disconnect()
       const timing = new PerformanceObserver((list) => {
         const ids = [...holders.values()]
         for (const e of list.getEntries()) if (ids.includes(e.identifier)) painted.set(e.identifier, e)
