@@ -5,7 +5,7 @@ import { installAsyncErrorHooks, rootErrorOptions } from './app/error-hooks.ts'
 import type { RootReactions } from './app/root-reactions.ts'
 import { routerProvider } from './app/router/app-router.ts'
 import { storeGateSource } from './app/router/gate-source.ts'
-import { preloadShownPages } from './app/router/router-view.tsx'
+import { preloadNextPages, preloadShownPages } from './app/router/router-view.tsx'
 import { type StartUpSteps, startUp } from './app/start-up.ts'
 import { ZelvarApp } from './app/zelvar-app.tsx'
 import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecycle.ts'
@@ -63,6 +63,7 @@ const steps: StartUpSteps = {
     observeBackButton(() => appStore.get(routerProvider).back())
     keepFocusedFieldInView()
     renderApp(startRootReactions)
+    preloadNextPages(appStore.get(routerProvider))
   },
   async showStartupFailure() {
     const { StartupFailure } = await import('./app/startup-failure.tsx')

@@ -5,11 +5,13 @@ import { parseLocation } from '../../core/navigation/location.ts'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { topPage, visibleShell } from '../../core/navigation/page-stack.ts'
 import type { AppRouter } from '../../core/navigation/router.ts'
+import { whenIdle } from '../../core/services/idle.ts'
 import { routerProvider } from './app-router.ts'
 import { storeGateSource } from './gate-source.ts'
 import { preloadable } from './preloadable.tsx'
-import { PageLayer, RoutePage } from './route-page.tsx'
-import { matchRoute } from './routes.tsx'
+import { authPaths } from './redirect.ts'
+import { loadPageSpinner, PageLayer, RoutePage } from './route-page.tsx'
+import { branchRoots, matchRoute } from './routes.tsx'
 
 // The shell and its chrome load with the first tab page, not with the welcome screen.
 const shell = preloadable(() => import('../shell/app-shell.tsx').then((m) => m.AppShell))
@@ -25,6 +27,28 @@ export async function preloadShownPages(router: AppRouter): Promise<void> {
     route?.kind === 'screen' ? route.preload() : undefined,
     visibleShell(stack) ? shell.preload() : undefined,
   ])
+}
+
+/**
+ * Once the app is idle, loads what is one tap away from what the router shows: the other auth pages
+ * from one of them (the welcome page's sign-in and registration), the other tabs from the shell, and
+ * the spinner of a page whose module is still loading.
+ */
+export function preloadNextPages(router: AppRouter) {
+  whenIdle(() => {
+    void loadPageSpinner()
+    const { stack } = router.getSnapshot()
+    const top = topPage(stack)
+    const paths = visibleShell(stack)
+      ? branchRoots
+      : top && authPaths.includes(parseLocation(top.href).path)
+        ? authPaths
+        : []
+    for (const path of paths) {
+      const route = matchRoute(path)
+      if (route?.kind === 'screen') void route.preload().catch(() => {})
+    }
+  })
 }
 
 /** Renders the page stack: every page stays mounted, only the top one is shown. */

@@ -1,5 +1,6 @@
 import type { TooltipProps } from '@mui/material/Tooltip'
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react'
+import { whenIdle } from '../../core/services/idle.ts'
 
 type Tip = ComponentType<TooltipProps>
 
@@ -13,11 +14,6 @@ function loadTooltip(): Promise<Tip> {
     return m.default
   })
   return loading
-}
-
-function whenIdle(run: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 200)
 }
 
 /**
