@@ -7,10 +7,19 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 // subsets load when a screen uses them.
 const firstScreenFontWeights = [400, 500, 600, 700, 800]
 
-function preloadFirstScreenFonts(): Plugin {
+/**
+ * Preloads what every first screen needs beside start-up's chunk: its type weights, and the chunk of
+ * code that both first screens share, fetched and compiled while start-up's chunk runs.
+ */
+function preloadFirstScreens(): Plugin {
   let base = '/'
+  const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  })
   return {
-    name: 'zelvar-first-screen-fonts',
+    name: 'zelvar-first-screen-preloads',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -19,21 +28,116 @@ function preloadFirstScreenFonts(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const files = Object.keys(bundle ?? {})
-        return firstScreenFontWeights.flatMap((weight): HtmlTagDescriptor[] => {
-          const file = files.find((f) =>
-            new RegExp(`/dm-sans-latin-${weight}-normal-[\\w-]+\\.woff2$`).test(f),
-          )
-          if (!file) throw new Error(`no DM Sans ${weight} font file in the build`)
-          const attrs = {
-            rel: 'preload',
-            as: 'font',
-            type: 'font/woff2',
-            href: `${base}${file}`,
-            crossorigin: '',
-          }
-          return [{ tag: 'link', attrs, injectTo: 'head' }]
-        })
+        const find = (pattern: RegExp, what: string) => {
+          const file = files.find((f) => pattern.test(f))
+          if (!file) throw new Error(`no ${what} in the build`)
+          return `${base}${file}`
+        }
+        const shared = find(/\/first-screens-[\w-]+\.js$/, "chunk of the first screens' shared code")
+        return [
+          link({ rel: 'modulepreload', href: shared, crossorigin: '' }),
+          ...firstScreenFontWeights.map((weight) =>
+            link({
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: find(
+                new RegExp(`/dm-sans-latin-${weight}-normal-[\\w-]+\\.woff2$`),
+                `DM Sans ${weight} font file`,
+              ),
+              crossorigin: '',
+            }),
+          ),
+        ]
       },
+    },
+  }
+}
+
+// The modules of each first screen (welcome; the home tab and the shell around it). What those modules
+// import statically goes into one chunk per screen, and what both share into one more, so that a first
+// screen is a few files, not thirty: each file costs the page its own fetch, compile and link.
+const firstScreenRoots = {
+  welcome: [/[\\/]features[\\/]auth[\\/]presentation[\\/]welcome-screen\.tsx$/],
+  home: [
+    /[\\/]features[\\/]discovery[\\/]presentation[\\/]home-screen\.tsx$/,
+    /[\\/]app[\\/]shell[\\/]app-shell\.tsx$/,
+  ],
+}
+type Screen = keyof typeof firstScreenRoots
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null
+}
+
+// The toolkit's index files re-export every component: through them only the names a module imports
+// are followed, else every screen's components would count as the first screens'.
+const indexFile = /[\\/]node_modules[\\/]@mui[\\/](material|icons-material)[\\/]index\.m?js$/
+
+function importedNames(code: string, pkg: string): string[] {
+  const from = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]@mui/${pkg}['"]`, 'g')
+  return [...code.matchAll(from)].flatMap((m) =>
+    m[1]
+      .split(',')
+      .map(
+        (n) =>
+          n
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0],
+      )
+      .filter(Boolean),
+  )
+}
+
+/** Whether `file` is the module that a toolkit index file re-exports as `name`. */
+function exportsAs(file: string, name: string): boolean {
+  const path = file.replaceAll('\\', '/')
+  return ['/index.mjs', '/index.js', '.mjs', '.js'].some((end) => path.endsWith(`/${name}${end}`))
+}
+
+function staticImports(graph: ModuleGraph, id: string): string[] {
+  const info = graph.getModuleInfo(id)
+  if (!info) return []
+  return info.importedIds.flatMap((dep) => {
+    const index = dep.match(indexFile)
+    if (!index) return [dep]
+    const exported = graph.getModuleInfo(dep)?.importedIds ?? []
+    return importedNames(info.code ?? '', index[1]).flatMap((name) =>
+      exported.filter((file) => exportsAs(file, name)),
+    )
+  })
+}
+
+function firstScreenChunks() {
+  const roots = new Map<string, Screen>()
+  let reach: Map<Screen, Set<string>> | undefined
+  const reachable = (graph: ModuleGraph) => {
+    if (reach) return reach
+    reach = new Map()
+    for (const [root, screen] of roots) {
+      const seen = reach.get(screen) ?? new Set<string>()
+      reach.set(screen, seen)
+      const todo = [root]
+      for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+        if (seen.has(id)) continue
+        seen.add(id)
+        todo.push(...staticImports(graph, id))
+      }
+    }
+    return reach
+  }
+  return {
+    debugName: 'first screens',
+    // Every module is offered to `name`, which keeps those of the first screens.
+    test(id: string) {
+      for (const [screen, tests] of Object.entries(firstScreenRoots))
+        if (tests.some((t) => t.test(id))) roots.set(id, screen as Screen)
+      return true
+    },
+    name(id: string, graph: ModuleGraph) {
+      const screens = [...reachable(graph)].filter(([, ids]) => ids.has(id)).map(([screen]) => screen)
+      if (screens.length === 0) return null
+      return screens.length > 1 ? 'first-screens' : screens[0]
     },
   }
 }
@@ -55,7 +159,7 @@ export default defineConfig({
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  plugins: [preloadFirstScreenFonts()],
+  plugins: [preloadFirstScreens()],
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -68,6 +172,7 @@ export default defineConfig({
             // What start-up imports statically loads before the first screen anyway: in one file, it
             // needs no imports between chunks and compresses as one.
             { name: 'start', tags: ['$initial'] },
+            firstScreenChunks(),
           ],
         },
       },

@@ -28,10 +28,11 @@ export const firstScreens = {
 
 function probe({ texts, content }) {
   // Marks the time at which every one of `wanted` was first painted: Element Timing reports the paint of
-  // each element that holds one of them, once they all are in the document.
+  // each element that holds one of them. Every element that comes to hold a text is marked with that
+  // text's id, so a holder that is replaced before it is painted (a list drawn anew) does not hide it.
   const watch = (name, wanted, mark) => {
-    const holders = new Map()
     const painted = new Map()
+    const ids = wanted.map((_, i) => `${name}-${i}`)
     // Only what each change adds is read, so that watching costs the page little.
     const observer = new MutationObserver((records) => {
       for (const r of records) {
@@ -39,31 +40,26 @@ function probe({ texts, content }) {
         for (const added of nodes) {
           const walker = document.createTreeWalker(added, NodeFilter.SHOW_TEXT)
           for (let node = added.nodeType === 3 ? added : walker.nextNode(); node; node = walker.nextNode()) {
-            const t = wanted.find((w) => !holders.has(w) && (node.textContent ?? '').includes(w))
-            if (!t || !node.parentElement) continue
-            const id = `${name}-${holders.size}`
-            node.parentElement.setAttribute('elementtiming', id)
-            holders.set(t, id)
+            const i = wanted.findIndex((w, k) => !painted.has(ids[k]) && (node.textContent ?? '').includes(w))
+            if (i >= 0 && node.parentElement) node.parentElement.setAttribute('elementtiming', ids[i])
           }
         }
       }
-      if (holders.size < wanted.length) return
-      observer.disconnect()
-      const timing = new PerformanceObserver((list) => {
-        const ids = [...holders.values()]
-        for (const e of list.getEntries()) if (ids.includes(e.identifier)) painted.set(e.identifier, e)
-        if (ids.every((id) => painted.has(id))) {
-          timing.disconnect()
-          const entries = [...painted.values()]
-          // Shown on the screen (presented), and painted by the page's own thread a little before.
-          const shown = Math.max(...entries.map((e) => e.presentationTime || e.renderTime))
-          const paint = Math.max(...entries.map((e) => e.paintTime || e.renderTime))
-          mark(shown, paint)
-        }
-      })
-      timing.observe({ type: 'element', buffered: true })
     })
     observer.observe(document, { childList: true, subtree: true, characterData: true })
+    const timing = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (ids.includes(e.identifier) && !painted.has(e.identifier)) painted.set(e.identifier, e)
+      if (painted.size < ids.length) return
+      observer.disconnect()
+      timing.disconnect()
+      const entries = [...painted.values()]
+      // Shown on the screen (presented), and painted by the page's own thread a little before.
+      const shown = Math.max(...entries.map((e) => e.presentationTime || e.renderTime))
+      const paint = Math.max(...entries.map((e) => e.paintTime || e.renderTime))
+      mark(shown, paint)
+    })
+    timing.observe({ type: 'element', buffered: true })
   }
   watch('first-screen', texts, (drawnMs, paintMs) => {
     // What came after the page's thread painted the frame (start-up's own loads) is no part of it.
