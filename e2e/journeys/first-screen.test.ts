@@ -59,3 +59,25 @@ test('a signed-in reload keeps its typed URL and never shows the welcome screen'
   await lands(page, '/sessions?focus=b1')
   expect(await seen()).toEqual({ paths: ['/sessions'], welcomed: false })
 })
+
+test('a signed-in start draws the home list once, never giving it back to the spinner', async () => {
+  const page = await j.openAs(await j.signIn(demo.asha))
+  // Each change of how many mentor tiles and spinners the page shows, frame by frame.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __states: string[] }
+    w.__states = []
+    const tick = () => {
+      const tiles = [...document.querySelectorAll('button')].filter((b) => b.textContent === 'Connect')
+      const state = `${tiles.length > 0 ? 'tiles' : 'none'}, ${document.querySelector('[role=progressbar]') ? 'spinner' : 'idle'}`
+      if (w.__states.at(-1) !== state) w.__states.push(state)
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  await page.goto(`${j.appUrl}/home`)
+  await page.getByText(/^Good (morning|afternoon|evening), Asha$/).waitFor()
+  await page.getByRole('button', { name: 'Meera Krishnan, Carnatic Vocals', exact: true }).waitFor()
+  await page.waitForLoadState('networkidle')
+  const states = await page.evaluate(() => (window as unknown as { __states: string[] }).__states)
+  expect(states.slice(states.indexOf('tiles, idle'))).toEqual(['tiles, idle'])
+})

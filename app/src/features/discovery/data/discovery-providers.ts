@@ -56,17 +56,27 @@ export const homeFiltersProvider = filtersNotifier(
  * The user's locality id as last loaded. The backend searches around it, so the home list follows a
  * change of neighbourhood; a re-read of the same profile leaves the list alone.
  */
-const searchedLocalityProvider = atom((get) => get(asyncValueAtom(myProfileProvider)).value?.localityId)
+const profileLoading = Symbol('the profile is loading')
+const searchedLocalityProvider = atom((get) => {
+  const profile = get(asyncValueAtom(myProfileProvider))
+  return profile.loading && !profile.hasValue ? profileLoading : profile.value?.localityId
+})
 
-/** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
 /**
  * The configured cap on results, on its own: a configuration re-read with the same cap (the home pull
  * re-reads both) leaves the searches alone.
  */
 const maxResultsProvider = atom((get) => get(currentAppConfigProvider).maxResults)
 
-export const homeSearchProvider = futureAtom((get) => {
-  get(searchedLocalityProvider)
+/** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
+export const homeSearchProvider = futureAtom(async (get, { signal }) => {
+  // Not before the profile's first answer (the home tab may be drawn before it): a list drawn from a
+  // search without it would give way to the spinner at once, for the search with it.
+  if (get(searchedLocalityProvider) === profileLoading) {
+    await get(myProfileProvider).catch(() => {})
+    // Read anew meanwhile (the profile's answer, the configuration): that reading searches.
+    signal.throwIfAborted()
+  }
   return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
 })
 

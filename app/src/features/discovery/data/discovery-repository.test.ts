@@ -198,8 +198,8 @@ describe('the search filters and searches', () => {
     const sent = configured(new Promise(() => {}))
     const store = createStore()
     const stop = store.sub(homeSearchProvider, () => {})
-    await store.get(homeSearchProvider)
-    expect(searches(sent)[0].body).toMatchObject({ p_limit: 20, p_radius_km: 10 })
+    // The search waits for the profile's first answer, not for the configuration.
+    await vi.waitFor(() => expect(searches(sent)[0]?.body).toMatchObject({ p_limit: 20, p_radius_km: 10 }))
     stop()
   })
 
