@@ -2,6 +2,7 @@ import { atom, type Getter, type WritableAtom } from 'jotai'
 import { RESET } from 'jotai/utils'
 import { currentAppConfigProvider } from '../../../core/config/app-config-provider.ts'
 import { asyncValueAtom, futureAtom } from '../../../core/state/future.ts'
+import { currentUserIdProvider } from '../../auth/data/auth-providers.ts'
 import { myProfileProvider } from '../../profile/data/profile-providers.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
 import { filterDefaultRadius } from './filter-rules.ts'
@@ -73,9 +74,11 @@ export const homeSearchProvider = futureAtom(async (get, { signal }) => {
   // Not before the profile's first answer (the home tab may be drawn before it): a list drawn from a
   // search without it would give way to the spinner at once, for the search with it.
   if (get(searchedLocalityProvider) === profileLoading) {
-    await get(myProfileProvider).catch(() => {})
+    const profile = await get(myProfileProvider).catch(() => undefined)
     // Read anew meanwhile (the profile's answer, the configuration): that reading searches.
     signal.throwIfAborted()
+    // Signed out meanwhile (a banned device, say): the backend would refuse the search.
+    if (profile === null && get(currentUserIdProvider) === null) return []
   }
   return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
 })
