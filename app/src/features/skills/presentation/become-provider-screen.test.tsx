@@ -22,6 +22,8 @@ async function pick(u: ReturnType<typeof userEvent.setup>, search: string, row: 
   await u.click(screen.getByRole('button', { name: /^(Select skill or craft|Skill: )/ }))
   await u.type(await screen.findByLabelText('Search skills or categories'), search)
   await u.click(screen.getByRole('button', { name: row }))
+  // The choice reaches the form once the picker has closed.
+  await waitFor(() => expect(screen.queryByLabelText('Search skills or categories')).toBeNull())
 }
 
 const publish = (u: ReturnType<typeof userEvent.setup>) =>
