@@ -20,6 +20,7 @@ import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { bookingRepositoryProvider, myBookingsProvider } from '../data/booking-providers.ts'
+import type { NextSessionStatus } from '../data/booking-repository.ts'
 import { BookingContactCard } from './booking-contact-card.tsx'
 import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
 import { askWhereDialog, confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
@@ -38,7 +39,17 @@ function useSessionActions() {
   }
   const confirmed = (title: string, content: string, label: string) =>
     confirmActionDialog(store, mounted.signal, title, content, label)
-  return { store, mounted, repo, reload, showFailure, confirmed }
+  /** Asks first, then moves the session on; a refusal is left to the global error hooks. */
+  const setStatusOnceSure = async (
+    bookingId: string,
+    next: NextSessionStatus,
+    question: { title: string; content: string; label: string },
+  ) => {
+    if (!(await confirmed(question.title, question.content, question.label))) return
+    await repo.setStatus(bookingId, next)
+    reload()
+  }
+  return { store, mounted, repo, reload, showFailure, confirmed, setStatusOnceSure }
 }
 
 function Counterpart({
@@ -225,19 +236,15 @@ export function IncomingTeachingCard({ booking }: { booking: Booking }) {
 
 /** The mentor's accepted slot, waiting for the learner: the place, and cancelling. */
 export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
-  const { store, mounted, repo, reload, confirmed } = useSessionActions()
+  const { store, mounted, setStatusOnceSure } = useSessionActions()
   const place = placeOf(booking.meetingNote)
 
-  const cancelSlot = async () => {
-    const sure = await confirmed(
-      'Cancel Teaching Slot?',
-      'Are you sure you want to cancel this accepted session?',
-      'Cancel Slot',
-    )
-    if (!sure) return
-    await repo.setStatus(booking.id, 'cancelled_by_provider')
-    reload()
-  }
+  const cancelSlot = () =>
+    setStatusOnceSure(booking.id, 'cancelled_by_provider', {
+      title: 'Cancel Teaching Slot?',
+      content: 'Are you sure you want to cancel this accepted session?',
+      label: 'Cancel Slot',
+    })
 
   return (
     <ZelvarCard padding={14} radius={16}>
@@ -292,7 +299,7 @@ export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
 
 /** The learner's slot that the mentor accepted: confirm it, or decline. */
 export function AcceptedLearningCard({ booking }: { booking: Booking }) {
-  const { store, mounted, repo, reload, showFailure, confirmed } = useSessionActions()
+  const { store, mounted, repo, reload, showFailure, setStatusOnceSure } = useSessionActions()
   const place = placeOf(booking.meetingNote)
 
   const confirmSlot = async () => {
@@ -306,12 +313,12 @@ export function AcceptedLearningCard({ booking }: { booking: Booking }) {
     if (mounted.current) showSnackBar('Session Confirmed & Locked! 🎉', { kind: 'success' }, store)
   }
 
-  const decline = async () => {
-    const sure = await confirmed('Decline Session?', 'Are you sure you want to decline this slot?', 'Decline')
-    if (!sure) return
-    await repo.setStatus(booking.id, 'cancelled_by_learner')
-    reload()
-  }
+  const decline = () =>
+    setStatusOnceSure(booking.id, 'cancelled_by_learner', {
+      title: 'Decline Session?',
+      content: 'Are you sure you want to decline this slot?',
+      label: 'Decline',
+    })
 
   return (
     <ZelvarCard padding={14} radius={16}>
@@ -364,18 +371,14 @@ export function AcceptedLearningCard({ booking }: { booking: Booking }) {
 
 /** The learner's request, still with the mentor: withdrawing it. */
 export function OutgoingPendingCard({ booking }: { booking: Booking }) {
-  const { repo, reload, confirmed } = useSessionActions()
+  const { setStatusOnceSure } = useSessionActions()
 
-  const withdraw = async () => {
-    const sure = await confirmed(
-      'Withdraw Request?',
-      'Are you sure you want to withdraw this request?',
-      'Withdraw',
-    )
-    if (!sure) return
-    await repo.setStatus(booking.id, 'cancelled_by_learner')
-    reload()
-  }
+  const withdraw = () =>
+    setStatusOnceSure(booking.id, 'cancelled_by_learner', {
+      title: 'Withdraw Request?',
+      content: 'Are you sure you want to withdraw this request?',
+      label: 'Withdraw',
+    })
 
   return (
     <ZelvarCard padding={14} radius={16}>
