@@ -2,7 +2,7 @@
 // a tapped button keeps its colour, one typeface, the system back closes the sheet on top first, every
 // control has a 48 × 48 hit area, a snack bar stands clear of the bottom bar, the welcome hero's texts
 // are whole, and the sign-in screen works on a small phone with the keyboard up.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { demo, lands, useJourney } from '../kit.ts'
 
@@ -52,10 +52,12 @@ function hitBoxes(page: Page): Promise<HitBox[]> {
   })
 }
 
+const short = (boxes: HitBox[]) => boxes.filter((b) => b.width < 48 || b.height < 48)
+
 async function expectThumbSized(page: Page) {
   const boxes = await hitBoxes(page)
   expect(boxes.length).toBeGreaterThan(0)
-  expect(boxes.filter((b) => b.width < 48 || b.height < 48)).toEqual([])
+  expect(short(boxes)).toEqual([])
 }
 
 const style = (page: Page, text: string, property: 'color' | 'fontFamily' | 'backgroundColor') =>
@@ -215,40 +217,36 @@ test('a new member: onboarding within reach, then a snack bar on the home tab cl
 
 test("signed in: the tabs, a mentor, the notifications, the requirements and a mentor's sessions within reach", async () => {
   const misses: string[] = []
-  const sweep = async (page: Page, path: string, ready: string) => {
-    await lands(page, path)
-    await page.getByText(ready, { exact: true }).first().waitFor()
+  /** Every short hit area of the page once `ready` shows, named with `where`. */
+  const sweep = async (page: Page, where: string, ready: Locator) => {
+    await ready.waitFor()
     await page.waitForTimeout(500)
-    for (const b of await hitBoxes(page)) {
-      if (b.width < 48 || b.height < 48) misses.push(`${path}: ${b.name} ${b.width}×${b.height}`)
-    }
+    for (const b of short(await hitBoxes(page))) misses.push(`${where}: ${b.name} ${b.width}×${b.height}`)
+  }
+  const shown = async (page: Page, path: string, text: string) => {
+    await lands(page, path)
+    await sweep(page, path, page.getByText(text, { exact: true }).first())
   }
   const page = await j.openAs(await j.signIn(demo.asha), '/home')
-  await sweep(page, '/home', 'People near you')
+  await shown(page, '/home', 'People near you')
   await page.getByRole('button', { name: 'Connect' }).first().tap()
-  await page.getByRole('button', { name: 'Bookmark' }).waitFor()
-  await page.waitForTimeout(500)
-  misses.push(
-    ...(await hitBoxes(page))
-      .filter((b) => b.width < 48 || b.height < 48)
-      .map((b) => `detail: ${b.name} ${b.width}×${b.height}`),
-  )
+  await sweep(page, 'detail', page.getByRole('button', { name: 'Bookmark' }))
   await page.getByRole('button', { name: 'Back' }).tap()
   await page.getByRole('button', { name: 'Notifications' }).tap()
-  await sweep(page, '/notifications', 'Notifications')
+  await shown(page, '/notifications', 'Notifications')
   await page.getByRole('button', { name: 'Back' }).tap()
   await page.getByRole('tab', { name: 'Skills' }).tap()
-  await sweep(page, '/skills', 'Subjects & Skills')
+  await shown(page, '/skills', 'Subjects & Skills')
   await page.getByRole('tab', { name: 'Activity' }).tap()
-  await sweep(page, '/sessions', 'Learning')
+  await shown(page, '/sessions', 'Learning')
   await page.getByRole('tab', { name: 'Me', exact: true }).tap()
-  await sweep(page, '/profile', 'Sign Out')
+  await shown(page, '/profile', 'Sign Out')
 
   const mentor = await j.openAs(await j.signIn(demo.meera), '/sessions')
-  await sweep(mentor, '/sessions', 'Learning')
+  await shown(mentor, '/sessions', 'Learning')
   await mentor.getByRole('tab', { name: /^History/ }).tap()
-  await sweep(mentor, '/sessions', 'All History')
+  await shown(mentor, '/sessions', 'All History')
   await mentor.goto(`${j.appUrl}/requirements`)
-  await sweep(mentor, '/requirements', 'Open requests')
+  await shown(mentor, '/requirements', 'Open requests')
   expect(misses).toEqual([])
 })

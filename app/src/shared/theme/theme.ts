@@ -96,7 +96,7 @@ function uncoloured({ color: _color, ...rest }: TextStyle) {
  * Widens a control's hit area to at least 48 × 48 without changing what is drawn: an invisible box
  * centred on the control takes the taps around it. The control must not clip its own overflow.
  */
-export const touchTarget = {
+const touchTarget = {
   position: 'relative',
   // Its own stacking context, with the box beneath the control's content: a control nested inside
   // (a chip's delete icon, a tile's button) keeps its taps.

@@ -249,7 +249,6 @@ export function PostRequirementScreen() {
               fullWidth
               multiline
               rows={3}
-              sx={{ '& textarea': { p: 0 } }}
               value={goal}
               onChange={(e) => setGoal(e.target.value)}
               placeholder="e.g. I want to build confidence speaking English in job interviews and daily conversations."

@@ -104,7 +104,6 @@ function RespondSheet({ requirement, onClose }: { requirement: Requirement; onCl
         multiline
         maxRows={3}
         fullWidth
-        sx={{ '& textarea': { p: 0 } }}
         slotProps={{ inputLabel: { shrink: true } }}
       />
       <TextField
