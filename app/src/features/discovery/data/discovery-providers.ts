@@ -71,14 +71,14 @@ const maxResultsProvider = atom((get) => get(currentAppConfigProvider).maxResult
 
 /** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
 export const homeSearchProvider = futureAtom(async (get, { signal }) => {
+  // Signed out (a banned device under the freeze gate, say): the backend refuses anonymous searches.
+  if (get(currentUserIdProvider) === null) return []
   // Not before the profile's first answer (the home tab may be drawn before it): a list drawn from a
   // search without it would give way to the spinner at once, for the search with it.
   if (get(searchedLocalityProvider) === profileLoading) {
-    const profile = await get(myProfileProvider).catch(() => undefined)
-    // Read anew meanwhile (the profile's answer, the configuration): that reading searches.
+    await get(myProfileProvider).catch(() => undefined)
+    // Read anew meanwhile (the profile's answer, a sign-out, the configuration): that reading decides.
     signal.throwIfAborted()
-    // Signed out meanwhile (a banned device, say): the backend would refuse the search.
-    if (profile === null && get(currentUserIdProvider) === null) return []
   }
   return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
 })

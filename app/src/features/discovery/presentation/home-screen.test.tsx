@@ -10,6 +10,7 @@ import { setClock } from '../../../core/services/clock.ts'
 import { setDb } from '../../../core/services/db.ts'
 import { invalidate } from '../../../core/state/future.ts'
 import { ProviderCard } from '../../../shared/models/provider-card.ts'
+import { authRepositoryProvider, currentUserIdProvider } from '../../auth/data/auth-providers.ts'
 import {
   json,
   refusal,
@@ -169,6 +170,17 @@ describe('pulling the list', () => {
     await vi.waitFor(() => expect(screen.queryByLabelText('Loading mentors')).not.toBeInTheDocument())
     await new Promise((r) => setTimeout(r, 50))
     expect(searches()).toHaveLength(before + 1)
+  })
+})
+
+describe('signed out under the screen (a banned device, say)', () => {
+  it('sends no search the backend would refuse', async () => {
+    await show()
+    const before = searches().length
+    await act(() => h.store.get(authRepositoryProvider).signOut())
+    await vi.waitFor(() => expect(h.store.get(currentUserIdProvider)).toBeNull())
+    await new Promise((r) => setTimeout(r, 50))
+    expect(searches()).toHaveLength(before)
   })
 })
 
