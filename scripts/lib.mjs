@@ -7,15 +7,21 @@ import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** A port on the loopback address that nothing listens on now. */
-export function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
+/**
+ * A port on the loopback address that nothing listens on now, for a child to listen on later. It is drawn
+ * below the kernel's ephemeral range, so that no outgoing connection or port-0 listener made meanwhile (the
+ * tests run in parallel) can take it before the child does.
+ */
+export async function freePort() {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000)
+    const free = await new Promise((resolve) => {
+      const s = createServer()
+      s.once('error', () => resolve(false))
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
     })
-  })
+    if (free) return port
+  }
 }
 
 export function log(text) {

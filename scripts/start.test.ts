@@ -87,10 +87,16 @@ test.each([
   ['SIGHUP', 'its process group'],
 ] as const)('%s to %s stops the backend and the app and frees both ports', async (signal, target) => {
   const run = await npmStart()
-  const ready = await until(
-    async () => run.output().includes('Ctrl-C stops both.') && !(await isFree(run.ports[1])),
+  let gone = false
+  void run.exited.then(() => {
+    gone = true
+  })
+  // Done waiting once both listen, or once the command has ended without it.
+  await until(
+    async () => gone || (run.output().includes('Ctrl-C stops both.') && !(await isFree(run.ports[1]))),
     60_000,
   )
+  const ready = !gone && !(await isFree(run.ports[1]))
   expect(ready, run.output()).toBe(true)
   expect(await isFree(run.ports[0])).toBe(false)
 

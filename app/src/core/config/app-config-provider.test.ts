@@ -82,6 +82,16 @@ describe('appConfigProvider', () => {
     unsub()
   })
 
+  it('reads a change made after the first fetch but before the live channel joined', async () => {
+    await setRow('feature_flags', { maintenance_mode: false })
+    setDb(tb.client())
+    expect((await store.get(appConfigProvider)).maintenanceMode).toBe(false)
+    await setRow('feature_flags', { maintenance_mode: true })
+    const unsub = store.sub(currentAppConfigProvider, () => {})
+    await vi.waitFor(() => expect(store.get(currentAppConfigProvider).maintenanceMode).toBe(true))
+    unsub()
+  })
+
   it('publishes the defaults when a live change arrives while the backend fails', async () => {
     let down = false
     setDb(

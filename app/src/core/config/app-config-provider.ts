@@ -78,7 +78,10 @@ export class AppConfigNotifier {
           void this.settled()
         })
       this.channel = channel
-      await subscribeWithAuth(channel, this.client())
+      // A change made before the channel joined (or while it was away) is read once it has joined.
+      await subscribeWithAuth(channel, this.client(), (status) => {
+        if (status === 'SUBSCRIBED' && !this.disposed) void this.settled()
+      })
       if (this.disposed) this.dispose()
     } catch (e) {
       devLog(`Failed to subscribe to app_config realtime: ${errorMessage(e)}`)
