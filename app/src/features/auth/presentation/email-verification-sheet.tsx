@@ -11,9 +11,9 @@ import type { Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
+import { SheetHandle, sheetPaperSx } from '../../../shared/widgets/bottom-sheet.tsx'
 import { authRepositoryProvider, authStateProvider } from '../data/auth-providers.ts'
 import { SubmitButton } from './auth-form-parts.tsx'
-import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
 export const resendCooldownSeconds = 60
 

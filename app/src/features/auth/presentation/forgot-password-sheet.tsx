@@ -1,6 +1,6 @@
 import CloseRounded from '@mui/icons-material/CloseRounded'
 import LockResetRounded from '@mui/icons-material/LockResetRounded'
-import { Box, Button, IconButton, SwipeableDrawer, TextField, Typography } from '@mui/material'
+import { Box, Button, IconButton, TextField, Typography } from '@mui/material'
 import { useStore } from 'jotai'
 import { useState } from 'react'
 import { errorMessage } from '../../../core/errors/error-text.ts'
@@ -9,12 +9,12 @@ import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import type { Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
-import { palette } from '../../../shared/theme/palette.ts'
+import { BottomSheet, SheetHandle, sheetPaperSx } from '../../../shared/widgets/bottom-sheet.tsx'
+import { IconTile } from '../../../shared/widgets/icon-tile.tsx'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
 import { emailError, passwordError } from '../domain/credentials.ts'
 import { PasswordVisibilityToggle, SubmitButton } from './auth-form-parts.tsx'
 import { codeDigits, validateCode } from './email-verification-sheet.tsx'
-import { SheetHandle, sheetPaperSx } from './sheet-chrome.tsx'
 
 /** Opens the password-recovery sheet; a tap outside or a drag down closes it. */
 export function showForgotPasswordSheet(
@@ -92,34 +92,20 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
   )
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
-      onOpen={() => {}}
       onClose={() => {
         setOpen(false)
         onClose()
       }}
-      disableSwipeToOpen
-      slotProps={{ paper: { sx: sheetPaperSx(20) } }}
+      paperSx={sheetPaperSx(20)}
     >
       <Box sx={{ px: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SheetHandle />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: '12px',
-              bgcolor: palette.mint,
-              color: 'secondary.main',
-              display: 'grid',
-              placeItems: 'center',
-              flex: 'none',
-            }}
-          >
+          <IconTile>
             <LockResetRounded />
-          </Box>
+          </IconTile>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               {step === 1 ? 'Forgot Password' : 'Enter Recovery Code'}
@@ -214,6 +200,6 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
           </Box>
         )}
       </Box>
-    </SwipeableDrawer>
+    </BottomSheet>
   )
 }

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Chip, Slider, SwipeableDrawer, Switch } from '@mui/material'
+import { Box, ButtonBase, Chip, Slider, Switch } from '@mui/material'
 import { useState } from 'react'
 import type { AppRemoteConfig } from '../../../core/config/app-remote-config.ts'
 import { openOverlay } from '../../../core/services/overlay.tsx'
@@ -6,6 +6,7 @@ import type { Store } from '../../../core/state/future.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { BottomSheet } from '../../../shared/widgets/bottom-sheet.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { clampRadius, filterDefaultRadius, largestRadius } from '../data/filter-rules.ts'
 import { SearchFilters } from '../data/search-filters.ts'
@@ -160,23 +161,15 @@ function MentorFilterSheet({
     )
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      onOpen={() => {}}
-      onClose={() => onClose()}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          'aria-label': 'Filter mentors',
-          sx: {
-            bgcolor: palette.white,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            maxHeight: '100%',
-            overflowY: 'auto',
-          },
-        },
+    <BottomSheet
+      onClose={onClose}
+      label="Filter mentors"
+      paperSx={{
+        bgcolor: palette.white,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        maxHeight: '100%',
+        overflowY: 'auto',
       }}
     >
       <Box sx={{ px: '20px', pt: '10px', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
@@ -274,6 +267,6 @@ function MentorFilterSheet({
 
         <ZelvarPrimaryButton label="Show mentors" onPressed={apply} />
       </Box>
-    </SwipeableDrawer>
+    </BottomSheet>
   )
 }

@@ -29,6 +29,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import type { ProviderCard } from '../../../shared/models/provider-card.ts'
 import { palette, ratingAmber, verifiedGreen } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { IconTile } from '../../../shared/widgets/icon-tile.tsx'
 import { pickSessionStart } from '../../../shared/widgets/pick-session-start.tsx'
 import { ZelvarAppBar } from '../../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
@@ -223,20 +224,9 @@ export function ProviderDetailScreen({ card }: { card: ProviderCard }) {
         </ZelvarCard>
         <ZelvarCard padding={16}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box
-              sx={{
-                width: 44,
-                height: 44,
-                borderRadius: '12px',
-                bgcolor: palette.mint,
-                color: palette.deepTeal,
-                display: 'grid',
-                placeItems: 'center',
-                flex: 'none',
-              }}
-            >
+            <IconTile>
               <ApartmentRounded />
-            </Box>
+            </IconTile>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography variant="labelLarge" component="p" sx={{ fontWeight: 700 }}>
                 Neighborhood verified

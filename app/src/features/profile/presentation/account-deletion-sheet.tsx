@@ -13,6 +13,7 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { IconTile } from '../../../shared/widgets/icon-tile.tsx'
 import { myProfileProvider } from '../data/profile-providers.ts'
 import { ChoiceChip } from './choice-chip.tsx'
 import { ProfileSheet } from './profile-sheet-chrome.tsx'
@@ -87,20 +88,9 @@ function AccountDeletionSheet({ close }: { close: () => void }) {
   return (
     <ProfileSheet label="Request Account Deletion" onDismiss={close}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            bgcolor: alpha(palette.errorRed, 0.1),
-            color: palette.errorRed,
-            display: 'grid',
-            placeItems: 'center',
-            flex: 'none',
-          }}
-        >
+        <IconTile round background={alpha(palette.errorRed, 0.1)} color={palette.errorRed}>
           <WarningAmberRounded />
-        </Box>
+        </IconTile>
         <Box sx={{ minWidth: 0 }}>
           <Box component="h2" sx={{ ...textStyles.headlineSmall, fontWeight: 700, m: 0 }}>
             Request Account Deletion

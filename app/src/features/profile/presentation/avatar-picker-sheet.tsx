@@ -14,6 +14,7 @@ import { invalidate, type Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
+import { IconTile } from '../../../shared/widgets/icon-tile.tsx'
 import { myProfileProvider, profileRepositoryProvider } from '../data/profile-providers.ts'
 import { ProfileSheet } from './profile-sheet-chrome.tsx'
 
@@ -63,20 +64,7 @@ function SourceRow({
         textAlign: 'start',
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '12px',
-          bgcolor: palette.mint,
-          color: palette.deepTeal,
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
-        {icon}
-      </Box>
+      <IconTile>{icon}</IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="labelLarge" component="p" sx={{ fontWeight: 700 }}>
           {title}

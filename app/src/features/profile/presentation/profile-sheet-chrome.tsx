@@ -1,8 +1,9 @@
 import CloseRounded from '@mui/icons-material/CloseRounded'
-import { Box, IconButton, SwipeableDrawer, Typography } from '@mui/material'
+import { Box, IconButton, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
 import { palette } from '../../../shared/theme/palette.ts'
-import { SheetHandle, sheetPaperSx } from '../../auth/presentation/sheet-chrome.tsx'
+import { BottomSheet, SheetHandle, sheetPaperSx } from '../../../shared/widgets/bottom-sheet.tsx'
+import { IconTile } from '../../../shared/widgets/icon-tile.tsx'
 
 /**
  * The body of the profile's small sheets: a bottom sheet that a tap outside, a drag down or the back
@@ -19,21 +20,17 @@ export function ProfileSheet({
   children: ReactNode
 }) {
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      onOpen={() => {}}
+    <BottomSheet
       onClose={onDismiss}
-      disableSwipeToOpen
-      slotProps={{
-        paper: { sx: { ...sheetPaperSx(24), maxHeight: '100%' }, role: 'dialog', 'aria-label': label },
-      }}
+      role="dialog"
+      label={label}
+      paperSx={{ ...sheetPaperSx(24), maxHeight: '100%' }}
     >
       <Box sx={{ px: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
         <SheetHandle />
         {children}
       </Box>
-    </SwipeableDrawer>
+    </BottomSheet>
   )
 }
 
@@ -51,20 +48,7 @@ export function SheetHeader({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '12px',
-          bgcolor: palette.mint,
-          color: palette.deepTeal,
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
-        {icon}
-      </Box>
+      <IconTile>{icon}</IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 700 }}>
           {title}

@@ -1,4 +1,4 @@
-import { Box, SwipeableDrawer, TextField } from '@mui/material'
+import { Box, TextField } from '@mui/material'
 import { useStore } from 'jotai'
 import { useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
@@ -7,6 +7,7 @@ import { showSnackBar } from '../../../core/services/snack-bar.ts'
 import { invalidate, type Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { BottomSheet, smallSheetPaperSx } from '../../../shared/widgets/bottom-sheet.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { matchingRequirementsProvider, requirementRepositoryProvider } from '../data/requirement-providers.ts'
 import type { Requirement } from '../domain/requirement.ts'
@@ -70,27 +71,11 @@ function RespondSheet({ requirement, onClose }: { requirement: Requirement; onCl
   }
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={onClose}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': requirement.title,
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            px: '16px',
-            pt: '16px',
-            pb: 'calc(16px + env(keyboard-inset-height, 0px))',
-            maxHeight: '100%',
-            gap: '12px',
-          },
-        },
-      }}
+      role="dialog"
+      label={requirement.title}
+      paperSx={{ ...smallSheetPaperSx, gap: '12px' }}
     >
       <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0, overflowWrap: 'anywhere' }}>
         {requirement.title}
@@ -115,6 +100,6 @@ function RespondSheet({ requirement, onClose }: { requirement: Requirement; onCl
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
       <ZelvarPrimaryButton label="Send response" onPressed={busy ? undefined : () => void send()} />
-    </SwipeableDrawer>
+    </BottomSheet>
   )
 }

@@ -1,6 +1,6 @@
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded'
 import StarRounded from '@mui/icons-material/StarRounded'
-import { Box, IconButton, SwipeableDrawer, Switch, TextField } from '@mui/material'
+import { Box, IconButton, Switch, TextField } from '@mui/material'
 import { useStore } from 'jotai'
 import { useState } from 'react'
 import { AppError } from '../../../core/errors/app-error.ts'
@@ -10,6 +10,7 @@ import { invalidate, type Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { ratingAmber } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { BottomSheet, smallSheetPaperSx } from '../../../shared/widgets/bottom-sheet.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../bookings/data/booking-providers.ts'
 
@@ -49,25 +50,7 @@ function ReviewSheet({ sessionId, onClose }: { sessionId: string; onClose: () =>
   }
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            px: '16px',
-            pt: '16px',
-            pb: 'calc(16px + env(keyboard-inset-height, 0px))',
-            maxHeight: '100%',
-          },
-        },
-      }}
-    >
+    <BottomSheet onClose={onClose} paperSx={smallSheetPaperSx}>
       <Box component="h2" sx={{ ...textStyles.headlineSmall, fontWeight: 700, m: 0, mb: '12px' }}>
         How was your session?
       </Box>
@@ -106,6 +89,6 @@ function ReviewSheet({ sessionId, onClose }: { sessionId: string; onClose: () =>
         <Switch checked={recommend} onChange={(e) => setRecommend(e.target.checked)} color="secondary" />
       </Box>
       <ZelvarPrimaryButton label="Submit review" onPressed={busy ? undefined : () => void submit()} />
-    </SwipeableDrawer>
+    </BottomSheet>
   )
 }

@@ -10,6 +10,7 @@ import { useAsyncValue } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { IconTile } from '../../../shared/widgets/icon-tile.tsx'
 import { ZelvarAppBar } from '../../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
@@ -150,20 +151,9 @@ function MentorPhotoCard({ onTap }: { onTap: () => void }) {
           textAlign: 'start',
         }}
       >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            bgcolor: palette.terracotta,
-            color: palette.white,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconTile round background={palette.terracotta} color={palette.white}>
           <PhotoCameraRounded />
-        </Box>
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ ...textStyles.labelLarge }}>Upload Mentor Photo</Box>
           <Box sx={{ ...textStyles.bodySmall }}>Tap to take a photo or select from gallery</Box>
