@@ -17,6 +17,16 @@ test('a stored sign-in is restored, the own profile row is followed live, and ev
       timeout: 20_000,
     })
 
+  // The own profile row's channel has joined once the backend answers its join.
+  const joined = new Promise<void>((resolve) =>
+    j.page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        const text = String(payload)
+        if (text.includes(`"realtime:own-profile-${id}","phx_reply",{"status":"ok"`)) resolve()
+      }),
+    ),
+  )
+
   const firstRead = profileReads()
   await j.page.goto(j.appUrl)
   const read = await firstRead
@@ -25,24 +35,18 @@ test('a stored sign-in is restored, the own profile row is followed live, and ev
   // Signed in without a finished profile: the gates lead to onboarding, not to the welcome screen.
   await j.page.waitForURL(/\/onboarding$/)
 
-  // Once the start has settled, the app reads the row again only when it changes.
+  // Once the channel has joined (the app reads the row once more then, for a change made meanwhile),
+  // the app reads the row again only when it changes.
+  await joined
+  await j.page.waitForTimeout(1000)
   let reads = 0
   j.page.on('request', (r) => {
     if (r.method() === 'GET' && r.url().includes('/rest/v1/profiles')) reads += 1
   })
   await j.page.waitForTimeout(1500)
   expect(reads).toBe(0)
-  // The channel joins asynchronously: change the row until the app re-reads it.
-  await expect
-    .poll(
-      async () => {
-        await j.service.update('profiles', `id=eq.${id}`, { bio: `changed at ${Date.now()}` })
-        await j.page.waitForTimeout(300)
-        return reads
-      },
-      { timeout: 30_000, interval: 500 },
-    )
-    .toBeGreaterThan(0)
+  await j.service.update('profiles', `id=eq.${id}`, { bio: 'Changed while signed in' })
+  await expect.poll(() => reads, { timeout: 15_000 }).toBeGreaterThan(0)
 
   // Going to the background sends the queued events: the restored sign-in's "app_open" among them.
   await j.page.evaluate(() => {

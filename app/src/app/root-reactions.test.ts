@@ -207,6 +207,24 @@ describe('the root component', () => {
     await vi.waitFor(() => expect(store.get(currentUserIdProvider)).toBeNull())
   })
 
+  it('reads the own profile again once its channel has joined: a change made before the join is not lost', async () => {
+    client = tb.client()
+    setDb(client)
+    await client.auth.signInWithPassword({ email: a.email, password: a.password })
+    store = createStore()
+    void store.get(authRepositoryProvider).currentUser
+    await client.auth.getSession()
+    expect((await store.get(myProfileProvider))?.bio).not.toBe('Changed before the join')
+    await tb.sql(`update public.profiles set bio = 'Changed before the join' where id = $1`, [a.id])
+    reactions = startRootReactions(store, client)
+    await vi.waitFor(
+      async () => expect((await store.get(myProfileProvider))?.bio).toBe('Changed before the join'),
+      {
+        timeout: 10_000,
+      },
+    )
+  })
+
   it('routes taps and the launching notification after the first render, then syncs the token', async () => {
     service.pendingRoute = '/sessions?focus=b-1'
     await begin(a)

@@ -42,9 +42,10 @@ export function startRootReactions(store: Store, client: SupabaseClient = db()):
         () => invalidate(store, myProfileProvider),
       )
     channel = next
-    void subscribeWithAuth(next, client).catch((e) =>
-      console.debug(`[ZelvarApp] Own profile channel failed: ${e}`),
-    )
+    // A change made before the channel joined (or while it was away) is read once it has joined.
+    void subscribeWithAuth(next, client, (status) => {
+      if (status === 'SUBSCRIBED' && channel === next && !disposed) invalidate(store, myProfileProvider)
+    }).catch((e) => console.debug(`[ZelvarApp] Own profile channel failed: ${e}`))
   }
 
   const stopLifecycle = observeAppLifecycle((state) => {
