@@ -162,7 +162,9 @@ test('a device banned through the service role freezes the app and signs it out 
   }, 'the device registration')
   await j.banDevicesOf(member.id)
 
-  // The next start checks the device: frozen, and signed out underneath.
+  // The next start checks the device: frozen, and signed out underneath. A read the first screen sent
+  // before the check answered may be refused once this device's session has ended.
+  j.allowConsoleError(/status of 401/)
   await page.reload()
   const gate = page.getByTestId('freeze-gate')
   await gate.waitFor()
