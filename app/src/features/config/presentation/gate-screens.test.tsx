@@ -157,12 +157,16 @@ describe('the update-required screen', () => {
 describe('the maintenance screen', () => {
   it('"Check Again" disables itself until the refresh ends, and stays', async () => {
     await configure({})
-    // The next read of the configuration waits until the test lets it through.
-    let release: () => void = () => {}
+    // Reads of the configuration wait until the test lets them through (the live channel's join reads
+    // it too).
+    const waiting: (() => void)[] = []
+    const release = () => {
+      for (const r of waiting.splice(0)) r()
+    }
     const held = tb.client({
       global: {
         fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-          if (String(input).includes('/rest/v1/app_config')) await new Promise<void>((r) => (release = r))
+          if (String(input).includes('/rest/v1/app_config')) await new Promise<void>((r) => waiting.push(r))
           return tb.backend.handle(new Request(input, init))
         }) as typeof fetch,
       },
