@@ -64,15 +64,19 @@ const syncedIds = () => seen.sync.mock.calls.map(([, id]) => id)
 const signInEvents = () => seen.log.mock.calls.filter(([event]) => event === 'sign_in').length
 const tick = () => new Promise((r) => setTimeout(r, 20))
 
-async function begin(signedInAs: TestUser | null) {
+/** A client and store as at start-up: the repository follows the session, the stored one restored first. */
+async function prepare(signedInAs: TestUser | null) {
   client = tb.client()
   setDb(client)
   if (signedInAs)
     await client.auth.signInWithPassword({ email: signedInAs.email, password: signedInAs.password })
   store = createStore()
-  // As at start-up: the repository follows the session, and the stored one is restored first.
   void store.get(authRepositoryProvider).currentUser
   await client.auth.getSession()
+}
+
+async function begin(signedInAs: TestUser | null) {
+  await prepare(signedInAs)
   logger.resetForTest(() => client)
   await logger.start()
   for (const spy of Object.values(seen)) spy.mockClear()
@@ -109,12 +113,7 @@ afterEach(async () => {
 
 describe('the root component, as the signed-in id changes', () => {
   it('starts on the stored user: channel, device check then registration', async () => {
-    client = tb.client()
-    setDb(client)
-    await client.auth.signInWithPassword({ email: a.email, password: a.password })
-    store = createStore()
-    void store.get(authRepositoryProvider).currentUser
-    await client.auth.getSession()
+    await prepare(a)
     for (const spy of Object.values(seen)) spy.mockClear()
     reactions = startRootReactions(store, client)
     expect(topics()).toEqual([`realtime:own-profile-${a.id}`])
@@ -208,12 +207,7 @@ describe('the root component', () => {
   })
 
   it('reads the own profile again once its channel has joined: a change made before the join is not lost', async () => {
-    client = tb.client()
-    setDb(client)
-    await client.auth.signInWithPassword({ email: a.email, password: a.password })
-    store = createStore()
-    void store.get(authRepositoryProvider).currentUser
-    await client.auth.getSession()
+    await prepare(a)
     expect((await store.get(myProfileProvider))?.bio).not.toBe('Changed before the join')
     await tb.sql(`update public.profiles set bio = 'Changed before the join' where id = $1`, [a.id])
     reactions = startRootReactions(store, client)

@@ -1,6 +1,4 @@
-import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded'
-import VisibilityRounded from '@mui/icons-material/VisibilityRounded'
-import { Button, CircularProgress, IconButton, InputAdornment } from '@mui/material'
+import { Button, CircularProgress } from '@mui/material'
 import { palette } from '../../../shared/theme/palette.ts'
 
 /** The deep-teal submit button of the auth forms: disabled, with a small white spinner, while busy. */
@@ -27,16 +25,5 @@ export function SubmitButton({
     >
       {busy ? <CircularProgress size={20} thickness={5} sx={{ color: 'common.white' }} /> : label}
     </Button>
-  )
-}
-
-/** The eye button at the end of a password field: a crossed-out eye while the text is visible. */
-export function PasswordVisibilityToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
-  return (
-    <InputAdornment position="end">
-      <IconButton aria-label={visible ? 'Hide password' : 'Show password'} onClick={onToggle} edge="end">
-        {visible ? <VisibilityOffRounded /> : <VisibilityRounded />}
-      </IconButton>
-    </InputAdornment>
   )
 }

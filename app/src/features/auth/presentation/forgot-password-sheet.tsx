@@ -10,10 +10,12 @@ import type { Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { BottomSheet, SheetHandle, sheetPaperSx } from '../../../shared/widgets/bottom-sheet.tsx'
+import { FormColumn } from '../../../shared/widgets/form-column.tsx'
 import { IconTile } from '../../../shared/widgets/icon-tile.tsx'
+import { PasswordVisibilityToggle } from '../../../shared/widgets/password-visibility-toggle.tsx'
 import { authRepositoryProvider } from '../data/auth-providers.ts'
 import { emailError, passwordError } from '../domain/credentials.ts'
-import { PasswordVisibilityToggle, SubmitButton } from './auth-form-parts.tsx'
+import { SubmitButton } from './auth-form-parts.tsx'
 import { codeDigits, validateCode } from './email-verification-sheet.tsx'
 
 /** Opens the password-recovery sheet; a tap outside or a drag down closes it. */
@@ -125,15 +127,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
           </IconButton>
         </Box>
         {step === 1 ? (
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault()
-              void sendCode()
-            }}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
+          <FormColumn onSubmit={() => void sendCode()}>
             <TextField
               label="Registered Email Address"
               placeholder="you@example.com"
@@ -146,17 +140,9 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
               fullWidth
             />
             <SubmitButton label="Send Recovery Code" busy={busy} />
-          </Box>
+          </FormColumn>
         ) : (
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault()
-              void verifyAndReset()
-            }}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
+          <FormColumn onSubmit={() => void verifyAndReset()}>
             <TextField
               label="Recovery Code"
               placeholder="e.g. 12345678"
@@ -197,7 +183,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
             >
               Resend Code
             </Button>
-          </Box>
+          </FormColumn>
         )}
       </Box>
     </BottomSheet>

@@ -11,9 +11,10 @@ import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
 import { textStyles } from '../../../shared/theme/theme.ts'
+import { FormColumn } from '../../../shared/widgets/form-column.tsx'
+import { PasswordVisibilityToggle } from '../../../shared/widgets/password-visibility-toggle.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { authRepositoryProvider } from '../../auth/data/auth-providers.ts'
-import { PasswordVisibilityToggle } from '../../auth/presentation/auth-form-parts.tsx'
 import { ProfileSheet, SheetHeader } from './profile-sheet-chrome.tsx'
 
 /** Changes the password, or sets a first one for a Google-only user; completes when the sheet closes. */
@@ -115,15 +116,7 @@ function ChangePasswordSheet({ isGoogleUser, close }: { isGoogleUser: boolean; c
           address without needing current password.
         </Box>
       )}
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault()
-          void submit()
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <FormColumn onSubmit={() => void submit()}>
         {!isGoogleUser && (
           <TextField
             label="Current Password"
@@ -176,7 +169,7 @@ function ChangePasswordSheet({ isGoogleUser, close }: { isGoogleUser: boolean; c
           fullWidth
         />
         <ZelvarPrimaryButton label={t.button} loading={busy} onPressed={() => void submit()} />
-      </Box>
+      </FormColumn>
     </ProfileSheet>
   )
 }

@@ -11,6 +11,7 @@ import { invalidate, type Store } from '../../../core/state/future.ts'
 import { useMounted } from '../../../core/state/mounted.ts'
 import { appStore } from '../../../core/state/store.ts'
 import { palette } from '../../../shared/theme/palette.ts'
+import { FormColumn } from '../../../shared/widgets/form-column.tsx'
 import { ZelvarPrimaryButton } from '../../../shared/widgets/zelvar-primary-button.tsx'
 import { myProfileProvider, profileRepositoryProvider } from '../data/profile-providers.ts'
 import { ProfileSheet, SheetHeader } from './profile-sheet-chrome.tsx'
@@ -119,15 +120,7 @@ function PhoneInputSheet({
         subtitle={description}
         onClose={() => close(false)}
       />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault()
-          void submit()
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <FormColumn onSubmit={() => void submit()}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography component="label" htmlFor={fieldId} variant="labelLarge" sx={{ fontWeight: 600 }}>
             Mobile Number
@@ -171,7 +164,7 @@ function PhoneInputSheet({
           </Typography>
         </Box>
         <ZelvarPrimaryButton label="Save Mobile Number" loading={busy} onPressed={() => void submit()} />
-      </Box>
+      </FormColumn>
     </ProfileSheet>
   )
 }
