@@ -1,6 +1,7 @@
-// The app's layers, checked on every `npm test`: core ← shared ← features ← app ← main.tsx.
-// A layer never imports one above it, a feature never imports another feature's repository, and no
-// import cycle is allowed. Tests follow the same rules; only the development gallery is exempt.
+// The app's layers, checked on every `npm test`: core ← shared ← entities ← features ← widgets ← pages ←
+// app ← main.tsx. A layer never imports one above it, a slice never imports a sibling slice of its layer,
+// a repository is read only through its entity's providers, and no import cycle is allowed. Tests follow
+// the same rules; only the development gallery is exempt.
 // See DESIGN.md for where a new file goes.
 
 const src = '^app/src/'
@@ -18,23 +19,44 @@ module.exports = {
     },
     {
       name: 'core-stays-at-the-bottom',
-      comment: 'core/ is the bottom layer: it imports nothing from shared/, features/, app/ or main.tsx.',
+      comment: 'core/ is the bottom layer: it imports nothing above it.',
       severity: 'error',
       from: { path: `${src}core/` },
-      to: { path: `${src}(shared|features|app)/|${src}main\\.tsx$` },
+      to: { path: `${src}(shared|entities|features|widgets|pages|app)/|${src}main\\.tsx$` },
     },
     {
-      name: 'shared-reads-no-feature',
-      comment: 'shared/ (models, theme, widgets) sits on core/ alone: no features/, no app/.',
+      name: 'shared-sits-on-core',
+      comment: 'shared/ (auth, models, theme, widgets) sits on core/ alone: it reads no entity.',
       severity: 'error',
       from: { path: `${src}shared/` },
-      to: { path: `${src}(features|app)/|${src}main\\.tsx$` },
+      to: { path: `${src}(entities|features|widgets|pages|app)/|${src}main\\.tsx$` },
     },
     {
-      name: 'features-below-app',
-      comment: 'features/ never import app/ (route table, shell, start-up): screens reach screens by path.',
+      name: 'entities-sit-on-shared',
+      comment: 'entities/ (business data and its rules) import only shared/ and core/.',
+      severity: 'error',
+      from: { path: `${src}entities/` },
+      to: { path: `${src}(features|widgets|pages|app)/|${src}main\\.tsx$` },
+    },
+    {
+      name: 'features-sit-on-entities',
+      comment: 'features/ (user actions) import only entities/, shared/ and core/.',
       severity: 'error',
       from: { path: `${src}features/` },
+      to: { path: `${src}(widgets|pages|app)/|${src}main\\.tsx$` },
+    },
+    {
+      name: 'widgets-sit-on-features',
+      comment: 'widgets/ (compositions of features that several pages show) never import pages/ or app/.',
+      severity: 'error',
+      from: { path: `${src}widgets/` },
+      to: { path: `${src}(pages|app)/|${src}main\\.tsx$` },
+    },
+    {
+      name: 'pages-below-app',
+      comment: 'pages/ never import app/ (route table, shell, start-up): a page reaches another by path.',
+      severity: 'error',
+      from: { path: `${src}pages/` },
       to: { path: `${src}app/|${src}main\\.tsx$` },
     },
     {
@@ -45,11 +67,20 @@ module.exports = {
       to: { path: `${src}main\\.tsx$` },
     },
     {
-      name: 'no-other-features-repository',
-      comment: "A feature reads another feature's data through that feature's providers, not its repository.",
+      name: 'no-sibling-slice',
+      comment:
+        'A slice of entities/, features/, widgets/ or pages/ never imports another slice of its own layer: move what both need one layer down.',
       severity: 'error',
-      from: { path: `${src}features/([^/]+)/`, pathNot: tests },
-      to: { path: `${src}features/[^/]+/data/[^/]+-repository\\.ts$`, pathNot: `${src}features/$1/` },
+      from: { path: `${src}(entities|features|widgets|pages)/([^/]+)/` },
+      to: { path: `${src}$1/`, pathNot: `${src}$1/$2/` },
+    },
+    {
+      name: 'repository-behind-its-providers',
+      comment: "A repository is read through its entity's providers; only its own entity imports it.",
+      severity: 'error',
+      from: { path: src, pathNot: `${tests}|${src}entities/` },
+      // Its types (a row's shape, a status) may be named anywhere.
+      to: { path: `${src}entities/[^/]+/[^/]+-repository\\.ts$`, dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'app-code-never-imports-the-backend',

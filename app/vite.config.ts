@@ -58,11 +58,8 @@ function preloadFirstScreens(): Plugin {
 // import statically goes into one chunk per screen, and what both share into one more, so that a first
 // screen is a few files, not thirty: each file costs the page its own fetch, compile and link.
 const firstScreenRoots = {
-  welcome: [/[\\/]features[\\/]auth[\\/]presentation[\\/]welcome-screen\.tsx$/],
-  home: [
-    /[\\/]features[\\/]discovery[\\/]presentation[\\/]home-screen\.tsx$/,
-    /[\\/]app[\\/]shell[\\/]app-shell\.tsx$/,
-  ],
+  welcome: [/[\\/]pages[\\/]welcome[\\/]welcome-screen\.tsx$/],
+  home: [/[\\/]pages[\\/]home[\\/]home-screen\.tsx$/, /[\\/]app[\\/]shell[\\/]app-shell\.tsx$/],
 }
 type Screen = keyof typeof firstScreenRoots
 interface ModuleGraph {

@@ -12,14 +12,14 @@ import { ZelvarCreateSheet } from '../src/app/shell/zelvar-create-sheet.tsx'
 import { RouterContext } from '../src/core/navigation/page-context.ts'
 import { OverlayHost } from '../src/core/services/overlay.tsx'
 import { SnackBarHost } from '../src/core/services/snack-bar-host.tsx'
-import { authRepositoryProvider } from '../src/features/auth/data/auth-providers.ts'
-import type { AuthRepository } from '../src/features/auth/data/auth-repository.ts'
-import { profileRepositoryProvider } from '../src/features/profile/data/profile-providers.ts'
+import { profileRepositoryProvider } from '../src/entities/profile/profile-providers.ts'
 import {
   type LocalityListRow,
   type LocalityRow,
   ProfileRepository,
-} from '../src/features/profile/data/profile-repository.ts'
+} from '../src/entities/profile/profile-repository.ts'
+import { authRepositoryProvider } from '../src/shared/auth/auth-providers.ts'
+import type { AuthRepository } from '../src/shared/auth/auth-repository.ts'
 import { Profile } from '../src/shared/models/profile.ts'
 import { ProviderCard } from '../src/shared/models/provider-card.ts'
 import { palette } from '../src/shared/theme/palette.ts'

@@ -15,8 +15,8 @@ import { backendConfigured, expectDb, initDb } from './core/services/db.ts'
 import { readStoredSignIn } from './core/services/stored-sign-in.ts'
 import type { Store } from './core/state/future.ts'
 import { appStore } from './core/state/store.ts'
-import { authRepositoryProvider } from './features/auth/data/auth-providers.ts'
-import { completeAuthCallback, SupabaseAuthRepository } from './features/auth/data/auth-repository.ts'
+import { authRepositoryProvider } from './shared/auth/auth-providers.ts'
+import { completeAuthCallback, SupabaseAuthRepository } from './shared/auth/auth-repository.ts'
 
 // The page's root element stands in for binding to the toolkit.
 const element = document.getElementById('root')

@@ -6,9 +6,9 @@ import { deviceGuardOf } from '../core/services/device-guard.ts'
 import { NotificationPayload } from '../core/services/notification-payload.ts'
 import { notificationServiceProvider } from '../core/services/notification-service.ts'
 import { asyncValueAtom, invalidate, type Store } from '../core/state/future.ts'
-import { authStateProvider, currentUserIdProvider } from '../features/auth/data/auth-providers.ts'
-import { skillCategoriesProvider, skillListProvider } from '../features/discovery/data/discovery-providers.ts'
-import { myProfileProvider } from '../features/profile/data/profile-providers.ts'
+import { myProfileProvider } from '../entities/profile/profile-providers.ts'
+import { skillCategoriesProvider, skillListProvider } from '../entities/skill/skill-providers.ts'
+import { authStateProvider, currentUserIdProvider } from '../shared/auth/auth-providers.ts'
 import { routerProvider } from './router/app-router.ts'
 
 const profileValue = asyncValueAtom(myProfileProvider)

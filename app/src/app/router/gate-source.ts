@@ -2,12 +2,12 @@ import { appBuildProvider, appConfigValueProvider } from '../../core/config/app-
 import type { GateSource } from '../../core/navigation/router.ts'
 import { now } from '../../core/services/clock.ts'
 import { asyncValueAtom, invalidate, type Store } from '../../core/state/future.ts'
+import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
 import {
   authRepositoryProvider,
   authStateProvider,
   currentUserIdProvider,
-} from '../../features/auth/data/auth-providers.ts'
-import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
+} from '../../shared/auth/auth-providers.ts'
 import { type GateInputs, gatesOf } from './redirect.ts'
 
 const profileValue = asyncValueAtom(myProfileProvider)

@@ -46,75 +46,63 @@ export const branchRoots = ['/home', '/skills', '/sessions', '/profile'] as cons
 export const routes: readonly RouteDef[] = [
   screen(
     '/maintenance',
-    () =>
-      import('../../features/config/presentation/maintenance-screen.tsx').then((m) => m.MaintenanceScreen),
+    () => import('../../pages/maintenance/maintenance-screen.tsx').then((m) => m.MaintenanceScreen),
     noProps,
   ),
   screen(
     '/deletion-pending',
     () =>
-      import('../../features/profile/presentation/deletion-pending-screen.tsx').then(
-        (m) => m.DeletionPendingScreen,
-      ),
+      import('../../pages/deletion-pending/deletion-pending-screen.tsx').then((m) => m.DeletionPendingScreen),
     noProps,
   ),
   screen(
     '/app-update',
-    () => import('../../features/config/presentation/app-update-screen.tsx').then((m) => m.AppUpdateScreen),
+    () => import('../../pages/app-update/app-update-screen.tsx').then((m) => m.AppUpdateScreen),
     noProps,
   ),
   screen(
     '/update-required',
     () =>
-      import('../../features/config/presentation/update-required-screen.tsx').then(
-        (m) => m.UpdateRequiredScreen,
-      ),
+      import('../../pages/update-required/update-required-screen.tsx').then((m) => m.UpdateRequiredScreen),
     noProps,
   ),
   screen(
     '/account-restricted',
     () =>
-      import('../../features/profile/presentation/account-restricted-screen.tsx').then(
+      import('../../pages/account-restricted/account-restricted-screen.tsx').then(
         (m) => m.AccountRestrictedScreen,
       ),
     noProps,
   ),
   screen(
     '/welcome',
-    () => import('../../features/auth/presentation/welcome-screen.tsx').then((m) => m.WelcomeScreen),
+    () => import('../../pages/welcome/welcome-screen.tsx').then((m) => m.WelcomeScreen),
     noProps,
   ),
   screen(
     '/signin',
-    () => import('../../features/auth/presentation/sign-in-screen.tsx').then((m) => m.SignInScreen),
+    () => import('../../pages/sign-in/sign-in-screen.tsx').then((m) => m.SignInScreen),
     () => ({ isRegister: false }),
   ),
   screen(
     '/register',
-    () => import('../../features/auth/presentation/sign-in-screen.tsx').then((m) => m.RegisterScreen),
+    () => import('../../pages/sign-in/sign-in-screen.tsx').then((m) => m.RegisterScreen),
     noProps,
   ),
   screen(
     '/onboarding',
-    () =>
-      import('../../features/onboarding/presentation/onboarding-screen.tsx').then((m) => m.OnboardingScreen),
+    () => import('../../pages/onboarding/onboarding-screen.tsx').then((m) => m.OnboardingScreen),
     noProps,
   ),
   screen(
     '/teach',
-    () =>
-      import('../../features/skills/presentation/become-provider-screen.tsx').then(
-        (m) => m.BecomeProviderScreen,
-      ),
+    () => import('../../pages/become-mentor/become-provider-screen.tsx').then((m) => m.BecomeProviderScreen),
     skillIdParam,
   ),
   { kind: 'redirect', pattern: '/skills/become-provider', to: '/teach' },
   screen(
     '/search',
-    () =>
-      import('../../features/discovery/presentation/search-results-screen.tsx').then(
-        (m) => m.SearchResultsScreen,
-      ),
+    () => import('../../pages/search-results/search-results-screen.tsx').then((m) => m.SearchResultsScreen),
     (loc) => ({
       query: loc.query.get('query') ?? undefined,
       skillId: wholeNumber(loc.query.get('skillId')),
@@ -122,80 +110,59 @@ export const routes: readonly RouteDef[] = [
   ),
   screen(
     '/requirements',
-    () =>
-      import('../../features/requirements/presentation/requirements-screen.tsx').then(
-        (m) => m.RequirementsScreen,
-      ),
+    () => import('../../pages/requirements/requirements-screen.tsx').then((m) => m.RequirementsScreen),
     noProps,
   ),
   screen(
     '/requirements/new',
     () =>
-      import('../../features/requirements/presentation/post-requirement-screen.tsx').then(
-        (m) => m.PostRequirementScreen,
-      ),
+      import('../../pages/post-requirement/post-requirement-screen.tsx').then((m) => m.PostRequirementScreen),
     noProps,
   ),
   screen(
     '/notifications',
-    () =>
-      import('../../features/notifications/presentation/notifications-screen.tsx').then(
-        (m) => m.NotificationsScreen,
-      ),
+    () => import('../../pages/notifications/notifications-screen.tsx').then((m) => m.NotificationsScreen),
     noProps,
   ),
   screen(
     '/profile/edit',
-    () =>
-      import('../../features/profile/presentation/edit-profile-screen.tsx').then((m) => m.EditProfileScreen),
+    () => import('../../pages/edit-profile/edit-profile-screen.tsx').then((m) => m.EditProfileScreen),
     noProps,
   ),
   screen(
     '/skills/add',
-    () => import('../../features/skills/presentation/add-skill-screen.tsx').then((m) => m.AddSkillScreen),
+    () => import('../../pages/add-skill/add-skill-screen.tsx').then((m) => m.AddSkillScreen),
     skillIdParam,
   ),
   screen(
     '/skills/manage',
-    () =>
-      import('../../features/skills/presentation/manage-skill-screen.tsx').then((m) => m.ManageSkillScreen),
+    () => import('../../pages/manage-skill/manage-skill-screen.tsx').then((m) => m.ManageSkillScreen),
     (_loc, extra) => (isTextKeyedMap(extra) ? { providerSkill: extra } : null),
   ),
   { kind: 'redirect', pattern: '/bookings', to: '/sessions' },
   screen(
     '/provider/:id',
-    () =>
-      import('../../features/discovery/presentation/provider-detail-screen.tsx').then(
-        (m) => m.ProviderDetailScreen,
-      ),
+    () => import('../../pages/mentor-detail/provider-detail-screen.tsx').then((m) => m.ProviderDetailScreen),
     (_loc, extra) => (extra instanceof ProviderCard ? { card: extra } : null),
   ),
   // The shell's branches.
-  screen(
-    '/home',
-    () => import('../../features/discovery/presentation/home-screen.tsx').then((m) => m.HomeScreen),
-    noProps,
-    0,
-  ),
+  screen('/home', () => import('../../pages/home/home-screen.tsx').then((m) => m.HomeScreen), noProps, 0),
   screen(
     '/skills',
-    () =>
-      import('../../features/skills/presentation/skills-catalog-screen.tsx').then(
-        (m) => m.SkillsCatalogScreen,
-      ),
+    () => import('../../pages/skills-catalogue/skills-catalog-screen.tsx').then((m) => m.SkillsCatalogScreen),
     noProps,
     1,
   ),
   { kind: 'redirect', pattern: '/explore', to: '/skills' },
   screen(
     '/sessions',
-    () => import('../../features/bookings/presentation/bookings-screen.tsx').then((m) => m.BookingsScreen),
+    () => import('../../pages/sessions/bookings-screen.tsx').then((m) => m.BookingsScreen),
     (loc) => ({ focus: loc.query.get('focus') ?? undefined }),
     2,
   ),
   screen(
     '/profile',
-    () => import('../../features/profile/presentation/profile-screen.tsx').then((m) => m.ProfileScreen),
+    () => import('../../pages/profile/profile-screen.tsx').then((m) => m.ProfileScreen),
     noProps,
     3,
   ),

@@ -3,7 +3,7 @@ import { unwrap } from 'jotai/utils'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { dbReady } from '../../core/services/db.ts'
-import { userLocalityNameProvider } from '../../features/profile/data/profile-providers.ts'
+import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
 
@@ -12,7 +12,7 @@ import { routerProvider } from '../router/app-router.ts'
 const inboxCount = unwrap(
   atom(async () => {
     await dbReady()
-    const inbox = await import('../../features/notifications/data/notifications-providers.ts')
+    const inbox = await import('../../entities/notification/notifications-providers.ts')
     return inbox.unreadNotificationsCountProvider
   }),
   () => null,

@@ -8,9 +8,9 @@ import { appConfigValueProvider, disposeAppConfigProvider } from '../../core/con
 import { AppError } from '../../core/errors/app-error.ts'
 import { setDb } from '../../core/services/db.ts'
 import { asyncValueAtom, invalidate, type Store } from '../../core/state/future.ts'
-import { authStateProvider } from '../../features/auth/data/auth-providers.ts'
-import { homeSearchProvider } from '../../features/discovery/data/discovery-providers.ts'
-import { myProfileProvider } from '../../features/profile/data/profile-providers.ts'
+import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
+import { homeSearchProvider } from '../../pages/home/home-search-providers.ts'
+import { authStateProvider } from '../../shared/auth/auth-providers.ts'
 import { chooseLocality, showLocalitySelector } from './locality-selector.tsx'
 
 const tb = startTestBackend()

@@ -8,8 +8,8 @@ import {
   localitiesProvider,
   myProfileProvider,
   profileRepositoryProvider,
-} from '../../features/profile/data/profile-providers.ts'
-import type { LocalityListRow } from '../../features/profile/data/profile-repository.ts'
+} from '../../entities/profile/profile-providers.ts'
+import type { LocalityListRow } from '../../entities/profile/profile-repository.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 

@@ -10,7 +10,7 @@ import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/c
 import { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
 import { setClock } from '../../core/services/clock.ts'
 import { setDb } from '../../core/services/db.ts'
-import { authStateProvider } from '../../features/auth/data/auth-providers.ts'
+import { authStateProvider } from '../../shared/auth/auth-providers.ts'
 import { pickSessionStart } from '../../shared/widgets/pick-session-start.tsx'
 import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarBottomNavBar } from './zelvar-bottom-nav-bar.tsx'

@@ -1,0 +1,100 @@
+import { type Atom, atom, type PrimitiveAtom } from 'jotai'
+import { atomEffect } from 'jotai-effect'
+import { asyncValueAtom, type FutureAtom, futureAtom } from '../../core/state/future.ts'
+import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
+import type { Profile } from '../../shared/models/profile.ts'
+import type { AadhaarVerification } from './aadhaar-verification.ts'
+import { type LocalityListRow, type LocalityRow, ProfileRepository } from './profile-repository.ts'
+
+/** The app's profile repository; tests may put another in a store of their own. */
+export const profileRepositoryProvider: PrimitiveAtom<ProfileRepository> = atom(new ProfileRepository())
+
+/** The signed-in user's profile; null when signed out or before onboarding created the row. */
+export const myProfileProvider: FutureAtom<Profile | null> = futureAtom(
+  async (get) => {
+    const userId = get(currentUserIdProvider)
+    const repository = get(profileRepositoryProvider)
+    if (userId === null) return null
+    return repository.mine()
+  },
+  { keepAlive: true },
+)
+
+/** The profile's value: the current one, or the previous one while it reloads or after a failure. */
+const myProfileValue: Atom<Profile | null> = atom(
+  (get) => get(asyncValueAtom(myProfileProvider)).value ?? null,
+)
+
+/** Active localities of active cities, by name. */
+export const localitiesProvider: FutureAtom<LocalityListRow[]> = futureAtom(
+  (get) => get(profileRepositoryProvider).localities(),
+  { keepAlive: true },
+)
+
+const localitiesValue: Atom<LocalityListRow[] | null> = atom(
+  (get) => get(asyncValueAtom(localitiesProvider)).value ?? null,
+)
+
+/** The user's own locality, active or not. */
+export const myLocalityProvider: FutureAtom<LocalityRow | null> = futureAtom(
+  async (get) => {
+    const localityId = get(myProfileValue)?.localityId ?? null
+    const repository = get(profileRepositoryProvider)
+    if (localityId === null) return null
+    return repository.locality(localityId)
+  },
+  { keepAlive: true },
+)
+
+const myLocalityValue: Atom<LocalityRow | null> = atom(
+  (get) => get(asyncValueAtom(myLocalityProvider)).value ?? null,
+)
+
+/** The user's city: of the own locality, else of the first listed locality, else "your area". */
+export const cityNameProvider: Atom<string> = atom((get) => {
+  const own = get(myLocalityValue)?.cities?.name
+  if (own != null) return own
+  const first = get(localitiesValue)?.[0]?.cities.name
+  return first ?? 'your area'
+})
+
+/** True when the user's locality, or its city, has been switched off. */
+export const myLocalityHiddenProvider: Atom<boolean> = atom((get) => {
+  const locality = get(myLocalityValue)
+  if (!locality) return false
+  return locality.is_active === false || locality.cities?.is_active === false
+})
+
+/** The label of the user's area. */
+export const userLocalityNameProvider: Atom<string> = atom((get) => {
+  if (get(myLocalityHiddenProvider)) return 'Choose your area'
+  return get(myLocalityValue)?.name ?? get(cityNameProvider)
+})
+
+/**
+ * Asks for the welcome e-mail on every new profile value that has a name and a locality but no recorded
+ * send, until the backend records it. Watched by the home screen.
+ */
+export const welcomeEmailProvider: Atom<void> = atomEffect((get) => {
+  const profile = get(myProfileValue)
+  const repository = get(profileRepositoryProvider)
+  if (
+    profile &&
+    profile.welcomeSentAt === null &&
+    profile.displayName.trim() !== '' &&
+    profile.localityId !== null
+  ) {
+    void repository.sendWelcomeEmail()
+  }
+})
+
+/** The newest identity-verification submission; refreshed after a submission. */
+export const myAadhaarVerificationProvider: FutureAtom<AadhaarVerification | null> = futureAtom(
+  async (get) => {
+    const userId = get(currentUserIdProvider)
+    const repository = get(profileRepositoryProvider)
+    if (userId === null) return null
+    return repository.getMyAadhaarVerification()
+  },
+  { keepAlive: true },
+)

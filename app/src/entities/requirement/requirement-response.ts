@@ -1,0 +1,48 @@
+import { JsonRowReader } from '../../shared/models/json-row.ts'
+
+/** One mentor's proposal to a requirement, as `requirement_responses_for_me` returns it. */
+export class RequirementResponse {
+  private constructor(
+    readonly id: string,
+    readonly providerSkillId: string | null,
+    readonly status: string,
+    readonly message: string | null,
+    readonly quotedPrice: number | null,
+    readonly displayName: string | null,
+    readonly avatarUrl: string | null,
+    readonly ratingAverage: number,
+    readonly ratingCount: number,
+    readonly completedSessionCount: number,
+    readonly isVerified: boolean,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(json: unknown): RequirementResponse {
+    const r = JsonRowReader.of(json, 'requirement response')
+    r.text('provider_id')
+    r.optText('headline')
+    return new RequirementResponse(
+      r.text('id'),
+      r.optText('provider_skill_id'),
+      r.text('status'),
+      r.optText('message'),
+      r.optWhole('quoted_price'),
+      r.optText('display_name'),
+      r.optText('avatar_url'),
+      r.number('rating_average', 0),
+      r.whole('rating_count', 0),
+      r.whole('completed_session_count', 0),
+      r.flag('is_verified', false),
+    )
+  }
+
+  /** The mentor's standing in one line; the average is printed as received. */
+  get credentials(): string {
+    if (this.ratingCount !== 0) {
+      return `★ ${this.ratingAverage} (${this.ratingCount}) · ${this.completedSessionCount} sessions`
+    }
+    if (this.completedSessionCount !== 0) return `${this.completedSessionCount} sessions completed`
+    return 'New on ZELVAR'
+  }
+}

@@ -1,0 +1,778 @@
+import type { SvgIconComponent } from '@mui/icons-material'
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded'
+import CampaignRounded from '@mui/icons-material/CampaignRounded'
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded'
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded'
+import GridViewRounded from '@mui/icons-material/GridViewRounded'
+import HistoryRounded from '@mui/icons-material/HistoryRounded'
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded'
+import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded'
+import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded'
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded'
+import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded'
+import OutgoingMailIcon from '@mui/icons-material/OutgoingMail'
+import SchoolRounded from '@mui/icons-material/SchoolRounded'
+import ShieldRounded from '@mui/icons-material/ShieldRounded'
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
+import { Box, ButtonBase, Chip, CircularProgress } from '@mui/material'
+import { alpha } from '@mui/material/styles'
+import { useAtomValue, useStore } from 'jotai'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { useRouter } from '../../core/navigation/page-context.ts'
+import { invalidate, useAsyncValue } from '../../core/state/future.ts'
+import { type Mounted, useMounted } from '../../core/state/mounted.ts'
+import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
+import type { Requirement } from '../../entities/requirement/requirement.ts'
+import {
+  matchingRequirementsProvider,
+  myRequirementsProvider,
+} from '../../entities/requirement/requirement-providers.ts'
+import { myBookingsProvider } from '../../entities/session/booking-providers.ts'
+import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
+import type { Booking } from '../../shared/models/booking.ts'
+import { palette } from '../../shared/theme/palette.ts'
+import { textStyles } from '../../shared/theme/theme.ts'
+import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
+import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
+import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
+import { BookingSummaryCard, type FullCardBuilder, openBookingDetail } from './booking-summary.tsx'
+import { FocusTarget } from './focus-target.tsx'
+import {
+  AcceptedLearningCard,
+  AcceptedTeachingCard,
+  IncomingTeachingCard,
+  OutgoingPendingCard,
+} from './request-cards.tsx'
+import { MatchingRequirementCard, RequirementCard } from './requirement-cards.tsx'
+import { ConfirmedSessionCard, PastSessionCard } from './session-cards.tsx'
+import { rupees } from './session-format.ts'
+import {
+  badgeCounts,
+  filterHistory,
+  type HistoryFilter,
+  historyMetrics,
+  type RoleFilter,
+  requestSides,
+  type SessionLists,
+  SessionView,
+  sessionLists,
+  viewOf,
+} from './session-rules.ts'
+
+const noBookings: readonly Booking[] = []
+const noRequirements: readonly Requirement[] = []
+
+/** Which session the screen focuses, and whether that focus has been applied. */
+interface FocusState {
+  focus: string | undefined
+  applied: boolean
+  /** Whether the list was read again for a focus it did not hold (a session newer than the list). */
+  reloaded: boolean
+  /** Counts the focuses handed to this screen, so that cards already shown reveal a new one. */
+  round: number
+}
+
+/** The Activity tab: requests, upcoming sessions and history, with a session focused from a notification. */
+export function BookingsScreen({ focus }: { focus?: string }) {
+  const store = useStore()
+  const mounted = useMounted()
+  const sessions = useAsyncValue(myBookingsProvider)
+  const own = useAsyncValue(myRequirementsProvider)
+  const matching = useAsyncValue(matchingRequirementsProvider)
+  const locality = useAtomValue(userLocalityNameProvider)
+  const me = useAtomValue(currentUserIdProvider)
+  const [view, setView] = useState<SessionView>(SessionView.requests)
+  const [role, setRole] = useState<RoleFilter>('all')
+
+  const focusState = useRef<FocusState>({ focus: undefined, applied: false, reloaded: false, round: 0 })
+  if (focus !== focusState.current.focus) {
+    // A new focus is applied once more; the same one never twice.
+    focusState.current = { focus, applied: false, reloaded: false, round: focusState.current.round + 1 }
+  }
+  const { round } = focusState.current
+
+  // The previous list stays while a reload runs; a failed reload shows the failed state.
+  const all = sessions.value ?? noBookings
+  const failed = sessions.error !== undefined && !sessions.loading
+  const loading = sessions.loading
+  const ownOpen = (own.error === undefined ? (own.value ?? noRequirements) : noRequirements).filter(
+    (r) => r.status === 'open',
+  )
+  const nearby = matching.error === undefined ? (matching.value ?? noRequirements) : noRequirements
+  const lists = sessionLists(all, me, role)
+  const counts = badgeCounts(lists, role, ownOpen.length, nearby.length)
+
+  useEffect(() => {
+    const f = focusState.current
+    if (f.applied || f.focus === undefined || !sessions.hasValue || sessions.loading) return
+    const target = all.find((b) => b.id === f.focus)
+    if (!target) {
+      // The list was loaded before the session it is asked to show (a notification's new request).
+      if (!f.reloaded) {
+        f.reloaded = true
+        invalidate(store, myBookingsProvider)
+      }
+      return
+    }
+    f.applied = true
+    const next = viewOf(target)
+    if (next !== view && mounted.current) setView(next)
+  })
+
+  const refresh = () => {
+    invalidate(store, myBookingsProvider)
+    invalidate(store, myRequirementsProvider)
+    invalidate(store, matchingRequirementsProvider)
+  }
+
+  const focusOf = { focus: focusState.current.focus, round }
+  let body: ReactNode
+  if (failed) body = <FailedState onRetry={refresh} />
+  else if (view === SessionView.requests)
+    body = (
+      <RequestsView
+        {...focusOf}
+        role={role}
+        lists={lists}
+        anySession={all.length > 0}
+        own={ownOpen}
+        nearby={nearby}
+        me={me}
+        locality={locality}
+        loading={loading}
+        mounted={mounted}
+      />
+    )
+  else if (view === SessionView.bookings)
+    body = <BookingsView {...focusOf} bookings={lists.bookings} me={me} loading={loading} mounted={mounted} />
+  else body = <HistoryView {...focusOf} history={lists.history} me={me} loading={loading} />
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ px: '16px', pt: '12px' }}>
+        <ViewSelector selected={view} counts={counts} onSelect={setView} />
+        <RoleChips selected={role} onSelect={setRole} />
+      </Box>
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ px: '16px', pt: '4px', pb: '80px' }}>{body}</Box>
+      </PullToRefresh>
+    </Box>
+  )
+}
+
+const viewLabels = ['Requests', 'Bookings', 'History'] as const
+
+function ViewSelector({
+  selected,
+  counts,
+  onSelect,
+}: {
+  selected: SessionView
+  counts: readonly number[]
+  onSelect: (view: SessionView) => void
+}) {
+  return (
+    <Box
+      role="tablist"
+      sx={{
+        display: 'flex',
+        gap: '4px',
+        p: '4px',
+        borderRadius: '14px',
+        bgcolor: palette.softFill,
+        border: `1px solid ${palette.borderGrey}`,
+      }}
+    >
+      {viewLabels.map((label, i) => {
+        const on = i === selected
+        const count = counts[i] ?? 0
+        return (
+          <ButtonBase
+            key={label}
+            role="tab"
+            aria-selected={on}
+            onClick={() => onSelect(i as SessionView)}
+            sx={{
+              ...textStyles.labelLarge,
+              flex: 1,
+              height: 40,
+              gap: '6px',
+              borderRadius: '10px',
+              bgcolor: on ? palette.terracotta : 'transparent',
+              color: on ? palette.white : palette.mutedGrey,
+              boxShadow: on ? `0 3px 8px ${alpha(palette.terracotta, 0.3)}` : 'none',
+              transition: 'background-color 180ms, color 180ms, box-shadow 180ms',
+              fontWeight: on ? 700 : 500,
+            }}
+          >
+            {label}
+            {count > 0 && (
+              <Box
+                component="span"
+                data-count
+                sx={{
+                  minWidth: 18,
+                  height: 18,
+                  px: '5px',
+                  borderRadius: 999,
+                  fontSize: 10,
+                  fontWeight: 700,
+                  lineHeight: '18px',
+                  bgcolor: on ? palette.white : palette.borderGrey,
+                  color: on ? palette.terracotta : palette.mutedGrey,
+                  transition: 'background-color 180ms, color 180ms',
+                }}
+              >
+                {count}
+              </Box>
+            )}
+          </ButtonBase>
+        )
+      })}
+    </Box>
+  )
+}
+
+const chips: ReadonlyArray<{ role: RoleFilter; label: string; icon: SvgIconComponent; color: string }> = [
+  { role: 'all', label: 'All', icon: GridViewRounded, color: palette.deepTeal },
+  { role: 'teaching', label: 'Teaching', icon: SchoolRounded, color: palette.terracotta },
+  { role: 'learning', label: 'Learning', icon: MenuBookRounded, color: palette.deepTeal },
+]
+
+function RoleChips({ selected, onSelect }: { selected: RoleFilter; onSelect: (role: RoleFilter) => void }) {
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '12px', scrollbarWidth: 'none' }}>
+      {chips.map(({ role, label, icon: Icon, color }) => {
+        const on = role === selected
+        return (
+          <ButtonBase
+            key={role}
+            aria-pressed={on}
+            onClick={() => onSelect(role)}
+            sx={{
+              ...textStyles.labelMedium,
+              flexShrink: 0,
+              gap: '6px',
+              height: 34,
+              px: '14px',
+              borderRadius: 999,
+              bgcolor: on ? color : palette.white,
+              border: `1px solid ${on ? color : palette.borderGrey}`,
+              color: on ? palette.white : palette.mutedGrey,
+              boxShadow: on ? `0 2px 6px ${alpha(color, 0.3)}` : 'none',
+              transition: 'background-color 150ms, color 150ms, border-color 150ms, box-shadow 150ms',
+              fontWeight: on ? 700 : 500,
+            }}
+          >
+            <Icon sx={{ fontSize: 16 }} />
+            {label}
+          </ButtonBase>
+        )
+      })}
+    </Box>
+  )
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: '48px' }}>
+      <CircularProgress sx={{ color: palette.terracotta }} />
+    </Box>
+  )
+}
+
+function EmptyCard({
+  icon: Icon,
+  circle = false,
+  title,
+  text,
+  children,
+}: {
+  icon: SvgIconComponent
+  circle?: boolean
+  title: string
+  text: string
+  children?: ReactNode
+}) {
+  return (
+    <ZelvarCard padding="28px 20px" radius={16}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: '8px',
+        }}
+      >
+        <Box
+          sx={
+            circle
+              ? {
+                  width: 64,
+                  height: 64,
+                  borderRadius: '50%',
+                  bgcolor: palette.softFill,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }
+              : {}
+          }
+        >
+          <Icon sx={{ color: palette.mutedGrey, fontSize: 32 }} />
+        </Box>
+        <Box sx={{ ...textStyles.headlineSmall, fontWeight: 700 }}>{title}</Box>
+        <Box sx={{ ...textStyles.bodySmall, fontSize: 13 }}>{text}</Box>
+        {children && <Box sx={{ mt: '8px', width: '100%' }}>{children}</Box>}
+      </Box>
+    </ZelvarCard>
+  )
+}
+
+function FailedState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box sx={{ pt: '8px' }}>
+      <EmptyCard
+        icon={CloudOffRounded}
+        circle
+        title="Couldn't load your sessions"
+        text="Check your connection and try again."
+      >
+        <ZelvarPrimaryButton label="Retry" onPressed={onRetry} />
+      </EmptyCard>
+    </Box>
+  )
+}
+
+function SectionHeader({
+  title,
+  subtitle,
+  count,
+  color,
+  icon: Icon,
+}: {
+  title: string
+  subtitle?: string
+  count: number
+  color: string
+  icon: SvgIconComponent
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '18px', mb: '10px' }}>
+      <Box
+        sx={{
+          width: 32,
+          height: 32,
+          borderRadius: '50%',
+          bgcolor: alpha(color, 0.15),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Icon sx={{ color, fontSize: 18 }} />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Box component="h3" sx={{ ...textStyles.labelLarge, fontSize: 15, fontWeight: 700, m: 0 }}>
+            {title}
+          </Box>
+          <Box
+            component="span"
+            sx={{
+              bgcolor: color,
+              color: palette.white,
+              fontSize: 10,
+              fontWeight: 700,
+              borderRadius: 999,
+              px: '6px',
+              lineHeight: '16px',
+            }}
+          >
+            {count}
+          </Box>
+        </Box>
+        {subtitle && <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{subtitle}</Box>}
+      </Box>
+    </Box>
+  )
+}
+
+interface FocusProps {
+  focus: string | undefined
+  round: number
+}
+
+function Stack({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>{children}</Box>
+}
+
+/** Sessions as summaries that open their full card, each wrapped for the focus. */
+function Summaries({
+  sessions,
+  label,
+  color,
+  build,
+  focus,
+  round,
+  mounted,
+}: FocusProps & {
+  sessions: readonly Booking[]
+  label: (b: Booking) => string
+  color: string
+  build: FullCardBuilder
+  mounted: Mounted
+}) {
+  const store = useStore()
+  return (
+    <Stack>
+      {sessions.map((b) => (
+        <FocusTarget key={b.id} focused={b.id === focus} round={round}>
+          <BookingSummaryCard
+            booking={b}
+            label={label(b)}
+            color={color}
+            onOpen={() => openBookingDetail(store, mounted.signal, b, build)}
+          />
+        </FocusTarget>
+      ))}
+    </Stack>
+  )
+}
+
+function RequestsView({
+  focus,
+  round,
+  role,
+  lists,
+  anySession,
+  own,
+  nearby,
+  locality,
+  loading,
+  mounted,
+}: FocusProps & {
+  role: RoleFilter
+  lists: SessionLists
+  anySession: boolean
+  own: readonly Requirement[]
+  nearby: readonly Requirement[]
+  me: string | null
+  locality: string
+  loading: boolean
+  mounted: Mounted
+}) {
+  const router = useRouter()
+  if (loading && !anySession && own.length === 0) return <Spinner />
+  const sides = requestSides(role)
+  const teaching = sides.teaching
+  const learning = sides.learning
+  const incoming = teaching ? lists.incoming : noBookings
+  const acceptedTeaching = teaching ? lists.acceptedTeaching : noBookings
+  const acceptedLearning = learning ? lists.acceptedLearning : noBookings
+  const outgoing = learning ? lists.outgoing : noBookings
+  const ownShown = learning ? own : noRequirements
+  const nearbyShown = teaching ? nearby : noRequirements
+  const empty =
+    incoming.length + acceptedTeaching.length + acceptedLearning.length + outgoing.length === 0 &&
+    ownShown.length + nearbyShown.length === 0
+  const focusOf = { focus, round, mounted }
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '4px' }}>
+        <Box sx={{ ...textStyles.bodySmall, flex: 1 }}>Skill Exchange Requests</Box>
+        <SwapHorizRounded sx={{ color: palette.deepTeal, fontSize: 18 }} />
+        <Box
+          sx={{
+            ...textStyles.labelMedium,
+            color: palette.deepTeal,
+            fontWeight: 600,
+            maxWidth: '50%',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {locality}
+        </Box>
+      </Box>
+      {empty ? (
+        <Box sx={{ mt: '12px' }}>
+          <EmptyCard
+            icon={MarkEmailReadRounded}
+            circle
+            title="No Pending Requests"
+            text="Find someone near you or post what you want to learn to get started."
+          >
+            <ZelvarPrimaryButton label="Explore Skills Nearby" onPressed={() => router.push('/skills')} />
+          </EmptyCard>
+        </Box>
+      ) : null}
+      {incoming.length > 0 && (
+        <>
+          <SectionHeader
+            title="Incoming Teaching Requests"
+            count={incoming.length}
+            color={palette.terracotta}
+            icon={SchoolRounded}
+          />
+          <Summaries
+            {...focusOf}
+            sessions={incoming}
+            label={() => 'New request'}
+            color={palette.terracotta}
+            build={(b) => <IncomingTeachingCard booking={b} />}
+          />
+        </>
+      )}
+      {acceptedTeaching.length > 0 && (
+        <>
+          <SectionHeader
+            title="Accepted Teaching Slots"
+            subtitle="Waiting for student to confirm and lock slot"
+            count={acceptedTeaching.length}
+            color={palette.terracotta}
+            icon={HourglassTopRounded}
+          />
+          <Summaries
+            {...focusOf}
+            sessions={acceptedTeaching}
+            label={() => 'Awaiting student'}
+            color={palette.terracotta}
+            build={(b) => <AcceptedTeachingCard booking={b} />}
+          />
+        </>
+      )}
+      {acceptedLearning.length > 0 && (
+        <>
+          <SectionHeader
+            title="Mentor Accepted!"
+            subtitle="Confirm your slot to finalize session"
+            count={acceptedLearning.length}
+            color={palette.deepTeal}
+            icon={CheckCircleRounded}
+          />
+          <Summaries
+            {...focusOf}
+            sessions={acceptedLearning}
+            label={() => 'Confirm slot'}
+            color={palette.deepTeal}
+            build={(b) => <AcceptedLearningCard booking={b} />}
+          />
+        </>
+      )}
+      {outgoing.length > 0 && (
+        <>
+          <SectionHeader
+            title="Sent by You"
+            subtitle="Under mentor review"
+            count={outgoing.length}
+            color={palette.deepTeal}
+            icon={OutgoingMailIcon}
+          />
+          <Summaries
+            {...focusOf}
+            sessions={outgoing}
+            label={() => 'Pending'}
+            color={palette.mutedGrey}
+            build={(b) => <OutgoingPendingCard booking={b} />}
+          />
+        </>
+      )}
+      {ownShown.length > 0 && (
+        <>
+          <SectionHeader
+            title="My Posted Requirements"
+            subtitle="Tap to view teacher proposals and quotes"
+            count={ownShown.length}
+            color={palette.deepTeal}
+            icon={CampaignRounded}
+          />
+          <Stack>
+            {ownShown.map((r) => (
+              <RequirementCard key={r.id} requirement={r} />
+            ))}
+          </Stack>
+        </>
+      )}
+      {nearbyShown.length > 0 && (
+        <>
+          <SectionHeader
+            title="Open Student Requests Nearby"
+            subtitle="Students looking for skills you teach"
+            count={nearbyShown.length}
+            color={palette.terracotta}
+            icon={LocalOfferRounded}
+          />
+          <Stack>
+            {nearbyShown.map((r) => (
+              <MatchingRequirementCard key={r.id} requirement={r} />
+            ))}
+          </Stack>
+        </>
+      )}
+    </Box>
+  )
+}
+
+function BookingsView({
+  focus,
+  round,
+  bookings,
+  me,
+  loading,
+  mounted,
+}: FocusProps & { bookings: readonly Booking[]; me: string | null; loading: boolean; mounted: Mounted }) {
+  if (loading && bookings.length === 0) return <Spinner />
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '12px' }}>
+        <Box component="h2" sx={{ ...textStyles.labelLarge, fontSize: 16, fontWeight: 700, m: 0 }}>
+          Upcoming Sessions
+        </Box>
+        <Box
+          sx={{ ...textStyles.labelMedium, color: palette.deepTeal }}
+        >{`${bookings.length} Scheduled`}</Box>
+      </Box>
+      {bookings.length === 0 ? (
+        <EmptyCard
+          icon={CalendarMonthRounded}
+          title="No Upcoming Sessions"
+          text="Confirmed sessions with your local mentors and learners will appear here."
+        />
+      ) : (
+        <Summaries
+          focus={focus}
+          round={round}
+          mounted={mounted}
+          sessions={bookings}
+          label={(b) => (b.status === 'in_progress' ? 'In progress' : 'Confirmed')}
+          color={palette.deepTeal}
+          build={(b) => <ConfirmedSessionCard booking={b} me={me} />}
+        />
+      )}
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '4px',
+          mt: '20px',
+          ...textStyles.bodySmall,
+          fontSize: 11,
+        }}
+      >
+        <ShieldRounded sx={{ color: palette.deepTeal, fontSize: 14 }} />
+        Protected by ZELVAR Neighborhood Honor Code
+      </Box>
+    </Box>
+  )
+}
+
+function HistoryView({
+  focus,
+  round,
+  history,
+  me,
+  loading,
+}: FocusProps & { history: readonly Booking[]; me: string | null; loading: boolean }) {
+  const [filter, setFilter] = useState<HistoryFilter>('all')
+  if (loading && history.length === 0) return <Spinner />
+  const metrics = historyMetrics(history, me)
+  const shown = filterHistory(history, filter, me)
+  const filters: ReadonlyArray<[HistoryFilter, string]> = [
+    ['all', 'All History'],
+    ['completed', `Completed (${metrics.completed})`],
+    ['cancelled', `Cancelled (${metrics.cancelled})`],
+    ['toReview', 'Needs Review ★'],
+  ]
+  return (
+    <Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'stretch',
+          borderRadius: '16px',
+          p: '14px 8px',
+          background: `linear-gradient(135deg, ${palette.ink}, #3A3B37)`,
+        }}
+      >
+        <Metric
+          icon={CheckCircleRounded}
+          color="#4ADE80"
+          value={String(metrics.completed)}
+          label="Completed"
+        />
+        <Box sx={{ width: '1px', bgcolor: alpha(palette.white, 0.2) }} />
+        <Metric
+          icon={MonetizationOnRounded}
+          color={palette.terracotta}
+          value={rupees(metrics.earned)}
+          label="Earned (Taught)"
+        />
+        <Box sx={{ width: '1px', bgcolor: alpha(palette.white, 0.2) }} />
+        <Metric
+          icon={SchoolRounded}
+          color={palette.mint}
+          value={`${metrics.learned} sessions`}
+          label="Learned"
+        />
+      </Box>
+      <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '12px', scrollbarWidth: 'none' }}>
+        {filters.map(([value, label]) => (
+          <Chip
+            key={value}
+            label={label}
+            onClick={() => setFilter(value)}
+            aria-pressed={filter === value}
+            sx={{
+              flexShrink: 0,
+              fontWeight: filter === value ? 700 : 500,
+              bgcolor: filter === value ? palette.deepTeal : palette.white,
+              '& .MuiChip-label': { color: filter === value ? palette.white : palette.mutedGrey },
+              border: `1px solid ${filter === value ? palette.deepTeal : palette.borderGrey}`,
+              '&:hover': { bgcolor: filter === value ? palette.deepTeal : palette.softFill },
+            }}
+          />
+        ))}
+      </Box>
+      {shown.length === 0 ? (
+        <EmptyCard
+          icon={HistoryRounded}
+          title="No Past Activity"
+          text="Completed and past skill exchange sessions will appear here."
+        />
+      ) : (
+        <Stack>
+          {shown.map((b) => (
+            <FocusTarget key={b.id} focused={b.id === focus} round={round}>
+              <PastSessionCard booking={b} me={me} />
+            </FocusTarget>
+          ))}
+        </Stack>
+      )}
+    </Box>
+  )
+}
+
+function Metric({
+  icon: Icon,
+  color,
+  value,
+  label,
+}: {
+  icon: SvgIconComponent
+  color: string
+  value: string
+  label: string
+}) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}>
+      <Icon sx={{ color, fontSize: 18 }} />
+      <Box sx={{ color: palette.white, fontWeight: 700, fontSize: 16 }}>{value}</Box>
+      <Box sx={{ color: alpha(palette.white, 0.7), fontSize: 11 }}>{label}</Box>
+    </Box>
+  )
+}

@@ -1,0 +1,170 @@
+// The learning requirements that the Requests view shows beside the sessions being agreed.
+import PersonRounded from '@mui/icons-material/PersonRounded'
+import SendRounded from '@mui/icons-material/SendRounded'
+import { Box, Button, Divider } from '@mui/material'
+import { alpha } from '@mui/material/styles'
+import { useStore } from 'jotai'
+import { invalidate, useAsyncValue } from '../../core/state/future.ts'
+import { useMounted } from '../../core/state/mounted.ts'
+import type { Requirement } from '../../entities/requirement/requirement.ts'
+import {
+  myRequirementsProvider,
+  requirementRepositoryProvider,
+  requirementResponsesProvider,
+} from '../../entities/requirement/requirement-providers.ts'
+import { myBookingsProvider } from '../../entities/session/booking-providers.ts'
+import { palette } from '../../shared/theme/palette.ts'
+import { textStyles } from '../../shared/theme/theme.ts'
+import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
+import { showRespondSheet } from '../../widgets/respond-sheet/respond-sheet.tsx'
+import { CounterpartPhoto, oneLine } from './session-card-parts.tsx'
+import { rupees } from './session-format.ts'
+
+// The learner's own line breaks are kept within the two lines.
+const twoLines = {
+  whiteSpace: 'pre-line',
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const
+
+/** The learner's own open requirement with the proposals it received. */
+export function RequirementCard({ requirement }: { requirement: Requirement }) {
+  const store = useStore()
+  const responses = useAsyncValue(requirementResponsesProvider(requirement.id))
+  const proposals = responses.error === undefined ? (responses.value ?? []) : []
+
+  const accept = async (responseId: string) => {
+    await store.get(requirementRepositoryProvider).acceptResponse(responseId)
+    invalidate(store, myRequirementsProvider)
+    invalidate(store, myBookingsProvider)
+  }
+
+  return (
+    <ZelvarCard padding={14} radius={16}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, flex: 1, ...oneLine }}>{requirement.title}</Box>
+        <Box
+          component="span"
+          sx={{
+            ...textStyles.labelSmall,
+            color: palette.deepTeal,
+            bgcolor: alpha(palette.mint, 0.6),
+            px: '8px',
+            py: '2px',
+            borderRadius: 999,
+          }}
+        >
+          {requirement.status}
+        </Box>
+      </Box>
+      {requirement.description && (
+        <Box sx={{ ...textStyles.bodySmall, mt: '4px', ...twoLines }}>{requirement.description}</Box>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '8px', ...textStyles.bodySmall }}>
+        <span>
+          {requirement.budgetMax !== null
+            ? `Budget: up to ${rupees(requirement.budgetMax)}`
+            : 'Flexible budget'}
+        </span>
+        <span>{`${proposals.length} proposals received`}</span>
+      </Box>
+      {proposals.length > 0 && (
+        <>
+          <Divider sx={{ my: '10px' }} />
+          <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, mb: '6px' }}>Mentor Quotes & Proposals:</Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+            {proposals.map((p) => (
+              <Box
+                key={p.id}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '8px',
+                  bgcolor: palette.softFill,
+                  borderRadius: '10px',
+                  p: '8px',
+                }}
+              >
+                <CounterpartPhoto url={p.avatarUrl} size={30} icon={PersonRounded} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, ...oneLine }}>
+                    {p.displayName ?? 'Mentor'}
+                  </Box>
+                  {p.message && <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>{p.message}</Box>}
+                </Box>
+                {p.quotedPrice !== null && (
+                  <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700 }}>
+                    {rupees(p.quotedPrice)}
+                  </Box>
+                )}
+                <Button
+                  size="small"
+                  variant="contained"
+                  disableElevation
+                  onClick={() => void accept(p.id)}
+                  sx={{
+                    width: 'auto',
+                    minHeight: 30,
+                    bgcolor: palette.deepTeal,
+                    borderRadius: 999,
+                    minWidth: 0,
+                    px: '12px',
+                  }}
+                >
+                  Accept
+                </Button>
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
+    </ZelvarCard>
+  )
+}
+
+/** A nearby learner's requirement that the mentor may answer. */
+export function MatchingRequirementCard({ requirement }: { requirement: Requirement }) {
+  const store = useStore()
+  const mounted = useMounted()
+  return (
+    <ZelvarCard padding={14} radius={16}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box
+          sx={{ ...textStyles.labelLarge, fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        >
+          {requirement.title}
+        </Box>
+        <Box sx={{ ...textStyles.labelMedium, color: palette.terracotta, flexShrink: 0 }}>
+          {requirement.budgetMax !== null ? `Budget: ${rupees(requirement.budgetMax)}` : 'Open budget'}
+        </Box>
+      </Box>
+      {requirement.description && (
+        <Box sx={{ ...textStyles.bodySmall, mt: '4px', ...twoLines }}>{requirement.description}</Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
+        <Box sx={{ ...textStyles.bodySmall, flex: 1 }}>{`Mode: ${requirement.mode}`}</Box>
+        {/* Shown whether or not the mentor already answered; the backend refuses a second answer. */}
+        <Button
+          size="small"
+          variant="contained"
+          disableElevation
+          startIcon={<SendRounded sx={{ fontSize: 16 }} />}
+          onClick={() => void showRespondSheet(store, mounted.signal, requirement)}
+          sx={{
+            width: 'auto',
+            minHeight: 32,
+            bgcolor: palette.terracotta,
+            borderRadius: 999,
+            minWidth: 0,
+            px: '14px',
+          }}
+        >
+          Send Quote
+        </Button>
+      </Box>
+    </ZelvarCard>
+  )
+}

@@ -1,0 +1,41 @@
+import { Chip } from '@mui/material'
+import type { ReactElement } from 'react'
+import { palette } from '../theme/palette.ts'
+
+/**
+ * A chip of a single choice that may also be none: drawn filled in deep teal while selected; a tap on
+ * the selected chip clears the choice (`onToggle` is told which way).
+ */
+export function ChoiceChip({
+  label,
+  icon,
+  selected,
+  onToggle,
+  grow = false,
+}: {
+  label: string
+  icon?: ReactElement
+  selected: boolean
+  onToggle: (selected: boolean) => void
+  /** Shares the row's width with its siblings. */
+  grow?: boolean
+}) {
+  return (
+    <Chip
+      label={label}
+      icon={icon}
+      clickable
+      aria-pressed={selected}
+      onClick={() => onToggle(!selected)}
+      sx={{
+        height: 40,
+        ...(grow ? { flex: 1 } : {}),
+        '& .MuiChip-label': { color: 'inherit', fontWeight: 600 },
+        '& .MuiChip-icon': { color: 'inherit' },
+        ...(selected
+          ? { bgcolor: palette.deepTeal, color: palette.white, '&:hover': { bgcolor: palette.deepTeal } }
+          : { bgcolor: palette.white, color: palette.ink, border: `1px solid ${palette.borderGrey}` }),
+      }}
+    />
+  )
+}

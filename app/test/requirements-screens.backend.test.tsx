@@ -1,0 +1,316 @@
+// The requirements screen, the respond sheet and the Activity tab's nearby card over the local backend.
+import { act, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { disposeAppConfigProvider } from '../src/core/config/app-config-provider.ts'
+import { setClock } from '../src/core/services/clock.ts'
+import { setDb } from '../src/core/services/db.ts'
+import { snackBarQueueAtom } from '../src/core/services/snack-bar.ts'
+import { Requirement } from '../src/entities/requirement/requirement.ts'
+import { RequirementResponse } from '../src/entities/requirement/requirement-response.ts'
+import { proposalActionOf, RequirementsScreen } from '../src/pages/requirements/requirements-screen.tsx'
+import { BookingsScreen } from '../src/pages/sessions/bookings-screen.tsx'
+import { MatchingRequirementCard } from '../src/pages/sessions/requirement-cards.tsx'
+import { startTestBackend } from './kit/backend.ts'
+import { type Harness, harness, renderWidget } from './kit/render.tsx'
+import { profileLoaded } from './kit/requirements.ts'
+import { mentorAndLearner, type Pair, type Party } from './kit/session-fixture.ts'
+
+const tb = startTestBackend()
+let pair: Pair
+let h: Harness
+
+beforeEach(async () => {
+  pair = await mentorAndLearner(tb)
+  h = harness()
+})
+afterEach(() => {
+  h.store.set(disposeAppConfigProvider)
+  setClock(null)
+  setDb(null)
+})
+
+interface NewRequirement {
+  title?: string
+  skillId?: number | null
+  min?: number | null
+  max?: number | null
+  description?: string | null
+}
+
+/** A requirement of the learner, posted from their own locality. */
+async function requirementOf(r: NewRequirement = {}): Promise<string> {
+  const [row] = await tb.sql<{ id: string }>(
+    `insert into public.requirements (learner_id, skill_id, title, description, learning_level, mode, budget_min,
+       budget_max, radius_km, status, locality_id)
+     values ($1, $2, $3, $4, 'beginner', 'offline', $5, $6, 5, 'open', 2) returning id::text`,
+    [
+      pair.learner.id,
+      r.skillId === undefined ? 1 : r.skillId,
+      r.title ?? 'Guitar for a beginner',
+      r.description === undefined ? 'Chords first\nPreferred Timing: Weekends' : r.description,
+      r.min === undefined ? 300 : r.min,
+      r.max === undefined ? 600 : r.max,
+    ],
+  )
+  return row.id
+}
+
+/** The mentor's proposal, as the backend stores it. */
+async function proposalTo(requirementId: string, status: string, price: number | null = 450) {
+  await tb.sql(
+    `insert into public.requirement_responses (requirement_id, provider_id, provider_skill_id, message,
+       quoted_price, status) values ($1, $2, $3, 'Weekend mornings at my place', $4, $5)`,
+    [requirementId, pair.mentor.id, pair.offerId, price, status],
+  )
+}
+
+async function showAs(who: Party) {
+  setDb(who.client)
+  await profileLoaded(h)
+  await renderWidget(<RequirementsScreen />, h)
+  await screen.findByRole('heading', { name: 'Community Requests' })
+}
+
+const dismissSnackBars = () => act(async () => h.store.set(snackBarQueueAtom, []))
+const card = async (title: string) =>
+  (await screen.findByRole('heading', { name: title })).parentElement as HTMLElement
+const respondSheet = () => screen.getByRole('dialog')
+const priceField = () => within(respondSheet()).getByRole('textbox', { name: 'Your price per session (₹)' })
+
+describe('the learner', () => {
+  it('sees the own requirements and their proposals, without the tab bar of a mentor', async () => {
+    const first = await requirementOf({ title: 'Guitar for a beginner' })
+    await proposalTo(first, 'pending')
+    await requirementOf({ title: 'Anything at all, really', skillId: null, min: null, max: null })
+    await showAs(pair.learner)
+    const guitar = await screen.findByRole('heading', { name: 'Guitar for a beginner' })
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument()
+    const own = guitar.parentElement as HTMLElement
+    expect(within(own).getByText('Guitar · beginner · offline')).toBeInTheDocument()
+    expect(within(own).getByText('₹300-₹600 per session')).toBeInTheDocument()
+    expect(within(own).getByText('1 response · open')).toBeInTheDocument()
+    expect(await within(own).findByText('Asha Rao')).toBeInTheDocument()
+    expect(within(own).getByText('New on ZELVAR')).toBeInTheDocument()
+    expect(within(own).getByText('Weekend mornings at my place')).toBeInTheDocument()
+    expect(within(own).getByText('₹450 per session · pending')).toBeInTheDocument()
+    // An open requirement takes its accept on the Activity tab, not here.
+    expect(within(own).queryByRole('button')).not.toBeInTheDocument()
+    const other = await card('Anything at all, really')
+    expect(within(other).getByText(' · beginner · offline', { normalizer: (t) => t })).toBeInTheDocument()
+    expect(within(other).getByText('Budget open')).toBeInTheDocument()
+    expect(within(other).getByText('No responses yet · open')).toBeInTheDocument()
+  })
+
+  it('books a session from the accepted proposal, with the requirement, as often as asked', async () => {
+    const id = await requirementOf()
+    await proposalTo(id, 'accepted')
+    await tb.sql(`update public.requirements set status = 'fulfilled' where id = $1`, [id])
+    // The pickers open on tomorrow at 17:00.
+    setClock(() => new Date(Date.now() + 86_400_000))
+    await showAs(pair.learner)
+    const own = await card('Guitar for a beginner')
+    expect(await within(own).findByText('₹450 per session · accepted')).toBeInTheDocument()
+    for (const round of [1, 2]) {
+      await userEvent.click(within(own).getByRole('button', { name: 'Book' }))
+      await userEvent.click(await screen.findByRole('button', { name: 'OK' }))
+      await userEvent.click(await screen.findByRole('button', { name: 'OK' }))
+      expect(
+        await screen.findByText('Session requested with Asha Rao. You pay in cash after it happens.'),
+      ).toBeInTheDocument()
+      await dismissSnackBars()
+      const booked = await tb.sql<{ requirement_id: string; session_type: string; price: number }>(
+        'select requirement_id::text, session_type, price from public.bookings where learner_id = $1',
+        [pair.learner.id],
+      )
+      expect(booked).toHaveLength(round)
+      expect(booked[0]).toEqual({ requirement_id: id, session_type: 'single', price: 450 })
+      // The second round asks for another start: the first one is taken by then.
+      if (round === 1)
+        await tb.sql(
+          `update public.bookings set scheduled_start = scheduled_start - interval '2 hours', scheduled_end = scheduled_end - interval '2 hours'`,
+        )
+    }
+  })
+
+  it('says so when nothing is posted yet', async () => {
+    await showAs(pair.learner)
+    expect(
+      await screen.findByText(
+        "Can't find the right person? Post what you want to learn and providers will come to you.",
+      ),
+    ).toBeInTheDocument()
+  })
+})
+
+describe('the mentor', () => {
+  it('answers a nearby requirement from the second page, and it then reads as answered', async () => {
+    await requirementOf()
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    expect(screen.getByRole('tab', { name: 'Open requests' })).toHaveAttribute('aria-selected', 'true')
+    const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
+    const feed = (await open.findByRole('heading', { name: 'Guitar for a beginner' }))
+      .parentElement as HTMLElement
+    expect(within(feed).getByText('Koramangala · 4.5 km away')).toBeInTheDocument()
+    expect(within(feed).getByText(/^Chords first\s+Preferred Timing: Weekends$/)).toBeInTheDocument()
+    await userEvent.click(within(feed).getByRole('button', { name: 'Respond' }))
+
+    // The price opens at the upper budget; a fraction or a negative price is refused before anything else.
+    expect(priceField()).toHaveValue('600')
+    for (const bad of ['450.5', '-300', '4OO']) {
+      await userEvent.clear(priceField())
+      await userEvent.type(priceField(), bad)
+      await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+      expect(await screen.findByText('Enter a number for your price')).toBeInTheDocument()
+      await dismissSnackBars()
+    }
+    await userEvent.clear(priceField())
+    await userEvent.type(priceField(), ' 450 ')
+    await userEvent.type(
+      within(respondSheet()).getByRole('textbox', { name: 'Message to the learner' }),
+      '  Weekends in Koramangala  ',
+    )
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    expect(await open.findByText('Responded')).toBeInTheDocument()
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    const sent = await tb.sql('select message, quoted_price, status from public.requirement_responses')
+    expect(sent).toEqual([{ message: 'Weekends in Koramangala', quoted_price: 450, status: 'pending' }])
+  })
+
+  it('opens the price at the lower budget or empty, and sends an empty price as none', async () => {
+    await requirementOf({ title: 'Only a floor here', min: 300, max: null })
+    await requirementOf({ title: 'No budget at all', min: null, max: null })
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
+    const respond = async (title: string) =>
+      userEvent.click(
+        within((await open.findByRole('heading', { name: title })).parentElement as HTMLElement).getByRole(
+          'button',
+          { name: 'Respond' },
+        ),
+      )
+    await respond('Only a floor here')
+    expect(priceField()).toHaveValue('300')
+    await userEvent.keyboard('{Escape}')
+    await respond('No budget at all')
+    expect(priceField()).toHaveValue('')
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    expect(await open.findByText('Responded')).toBeInTheDocument()
+    expect(await tb.sql('select message, quoted_price from public.requirement_responses')).toEqual([
+      { message: null, quoted_price: null },
+    ])
+  })
+
+  it('keeps the sheet and its input when the backend refuses the answer', async () => {
+    const id = await requirementOf()
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
+    await userEvent.click(await open.findByRole('button', { name: 'Respond' }))
+    // Answered meanwhile from another phone.
+    await proposalTo(id, 'pending')
+    await userEvent.clear(priceField())
+    await userEvent.type(priceField(), '500')
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    expect(await screen.findByText("That can't be done right now.")).toBeInTheDocument()
+    expect(priceField()).toHaveValue('500')
+    expect(within(respondSheet()).getByRole('button', { name: 'Send response' })).toBeEnabled()
+  })
+
+  it('reads the feed anew on opening, though the Activity tab beneath still holds it', async () => {
+    setDb(pair.mentor.client)
+    await profileLoaded(h)
+    await renderWidget(<BookingsScreen />, h)
+    expect(await screen.findByText('No Pending Requests')).toBeInTheDocument()
+    await requirementOf({ title: 'Posted while the mentor looked' })
+    await renderWidget(<RequirementsScreen />, h)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
+    expect(await open.findByRole('heading', { name: 'Posted while the mentor looked' })).toBeInTheDocument()
+  })
+
+  it('tests the price before the phone gate, and answers once the phone is saved', async () => {
+    await tb.sql(`update public.profiles set phone = null, gender = null where id = $1`, [pair.mentor.id])
+    await requirementOf()
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    const open = within(await screen.findByRole('tabpanel', { name: 'Open requests' }))
+    await userEvent.click(await open.findByRole('button', { name: 'Respond' }))
+    await userEvent.clear(priceField())
+    await userEvent.type(priceField(), '4.5')
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    await screen.findByText('Enter a number for your price')
+    expect(screen.getAllByRole('dialog')).toHaveLength(1)
+    await dismissSnackBars()
+
+    await userEvent.clear(priceField())
+    await userEvent.type(priceField(), '450')
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    const phone = await screen.findByRole('dialog', { name: 'Phone Number Required' })
+    expect(
+      within(phone).getByText('Please add your mobile number before responding to neighbor requests.'),
+    ).toBeInTheDocument()
+    await userEvent.type(within(phone).getByRole('textbox', { name: 'Mobile Number' }), '9845012345')
+    await userEvent.click(within(phone).getByRole('button', { name: 'Save Mobile Number' }))
+    // No gender is asked of a mentor answering.
+    expect(await open.findByText('Responded')).toBeInTheDocument()
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(await tb.sql('select quoted_price from public.requirement_responses')).toEqual([
+      { quoted_price: 450 },
+    ])
+  })
+
+  it('says so when no requirement matches', async () => {
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: 'Open requests' }))
+    expect(
+      await screen.findByText(
+        'No open requests for your skills right now. Add more skills to your teaching profile to see more.',
+      ),
+    ).toBeInTheDocument()
+  })
+
+  it('sends a quote from the Activity tab card, answered or not', async () => {
+    const id = await requirementOf()
+    const feedRow = {
+      id,
+      title: 'Guitar for a beginner',
+      budget_min: 300,
+      mode: 'offline',
+      already_responded: true,
+    }
+    setDb(pair.mentor.client)
+    await profileLoaded(h)
+    await renderWidget(<MatchingRequirementCard requirement={Requirement.fromFeed(feedRow)} />, h)
+    expect(screen.getByText('Open budget')).toBeInTheDocument()
+    expect(screen.getByText('Mode: offline')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Send Quote' }))
+    expect(within(respondSheet()).getByRole('heading', { name: 'Guitar for a beginner' })).toBeInTheDocument()
+    expect(priceField()).toHaveValue('300')
+    await userEvent.click(within(respondSheet()).getByRole('button', { name: 'Send response' }))
+    await vi.waitFor(async () =>
+      expect(await tb.sql('select quoted_price from public.requirement_responses')).toEqual([
+        { quoted_price: 300 },
+      ]),
+    )
+  })
+})
+
+describe('what a proposal offers', () => {
+  const requirement = (status: string) => Requirement.fromJson({ id: 'r1', title: 'Learn tabla', status })
+  const proposal = (status: string, offer: string | null) =>
+    RequirementResponse.fromJson({ id: 'p1', provider_id: 'u2', status, provider_skill_id: offer })
+  it.each<[string, string | null, string, 'book' | 'accept' | null]>([
+    ['accepted', 'o1', 'fulfilled', 'book'],
+    ['accepted', 'o1', 'published', 'book'],
+    ['accepted', null, 'published', null],
+    ['pending', 'o1', 'published', 'accept'],
+    ['pending', 'o1', 'receiving_responses', 'accept'],
+    ['pending', 'o1', 'open', null],
+    ['declined', 'o1', 'fulfilled', null],
+  ])('a %s proposal with offer %j on a %s requirement: %j', (status, offer, reqStatus, action) => {
+    expect(proposalActionOf(proposal(status, offer), requirement(reqStatus))).toBe(action)
+  })
+})
