@@ -28,7 +28,6 @@ import { useMounted } from '../../core/state/mounted.ts'
 import { activeFilterCount } from '../../entities/mentor-offer/filter-rules.ts'
 import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
 import { myProfileProvider, welcomeEmailProvider } from '../../entities/profile/profile-providers.ts'
-import { skillListProvider } from '../../entities/skill/skill-providers.ts'
 import { loadMentorFilterSheet, MentorList } from '../../features/mentor-filter/mentor-list.tsx'
 import type { ProviderCard } from '../../shared/models/provider-card.ts'
 import { palette } from '../../shared/theme/palette.ts'
@@ -130,8 +129,9 @@ export function HomeScreen() {
 
   const refresh = () => {
     invalidate(store, homeSearchProvider)
-    invalidate(store, skillListProvider)
     invalidate(store, appConfigProvider)
+    // The skill list is read by the other tabs, not by this one: its module loads when first needed.
+    void import('../../entities/skill/skill-providers.ts').then((m) => invalidate(store, m.skillListProvider))
   }
 
   const filterCount = activeFilterCount(filters, config)
