@@ -2,7 +2,7 @@
 // reads of public buckets, reads and removals as the caller.
 import { createHash, randomUUID } from 'node:crypto'
 import { dbErrorOf } from '../db/adapter.ts'
-import { BodyTooLarge, readBytes, readText } from '../http/body.ts'
+import { BodyTooLarge, parseJson, readBytes, readText } from '../http/body.ts'
 import { callerOf } from '../http/caller.ts'
 import { json } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
@@ -256,7 +256,7 @@ async function remove(ctx: BackendContext, req: Request, claims: Claims, rest: s
   }
   let prefixes: unknown
   try {
-    prefixes = (JSON.parse(await readText(req, ctx.settings.maxBodyBytes)) as { prefixes?: unknown }).prefixes
+    prefixes = (parseJson(await readText(req, ctx.settings.maxBodyBytes)) as { prefixes?: unknown }).prefixes
   } catch {
     prefixes = null
   }
