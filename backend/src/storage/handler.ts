@@ -83,6 +83,9 @@ export async function handleStorage(ctx: BackendContext, req: Request, url: URL)
     if (d?.code === '42501')
       return storageError(403, 'Unauthorized', 'new row violates row-level security policy')
     if (d?.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists')
+    // A value the request sent that the database cannot hold.
+    if (d?.code.startsWith('22'))
+      return storageError(400, 'invalid_request', 'A value in the request is not valid')
     ctx.log.error(`storage: ${d ? `${d.code} ${d.message}` : (e as Error).message}`)
     return storageError(500, 'internal', 'Internal server error')
   }
