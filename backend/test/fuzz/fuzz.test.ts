@@ -1,11 +1,11 @@
 // The fuzz on the embedded database: the cases found before, then generated requests; none may answer
-// with a server error. ZELVAR_FUZZ_SEED replays another run.
+// with a server error. ZELVAR_FUZZ_SEED and ZELVAR_FUZZ_COUNT run others.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { createTestBackend, type TestBackend } from '../../src/testing.ts'
 import { type FuzzWorld, fuzz, fuzzWorld, knownCases } from '../support/fuzz.ts'
 
 const SEED = Number(process.env.ZELVAR_FUZZ_SEED ?? 39)
-const COUNT = Number(process.env.ZELVAR_FUZZ_COUNT ?? 4000)
+const COUNT = Number(process.env.ZELVAR_FUZZ_COUNT ?? 10000)
 
 let t: TestBackend
 let world: FuzzWorld

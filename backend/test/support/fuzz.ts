@@ -235,9 +235,9 @@ function value(g: Gen, world: FuzzWorld, depth = 0): unknown {
 }
 
 /** A JSON text; in a hostile request now and then broken, or nested past any limit. */
-function jsonText(g: Gen, v: unknown): string {
+function jsonText(g: Gen, v: unknown, key = 'p_events'): string {
   if (g.odd(0.1)) return g.pick(['{', '[1,', '{"a":}', 'nul', '"\\x"', '\u0000', ''])
-  if (g.odd(0.05)) return `{"p_events":${'['.repeat(20000)}${']'.repeat(20000)}}`
+  if (g.odd(0.05)) return `{${JSON.stringify(key)}:${'['.repeat(20000)}${']'.repeat(20000)}}`
   return JSON.stringify(v)
 }
 
@@ -346,7 +346,7 @@ function restRequest(g: Gen, t: TestBackend, world: FuzzWorld): FuzzRequest {
         }),
       )
     const body = method === 'POST' && g.chance(0.2) ? [row(), row()] : g.odd(0.1) ? value(g, world) : row()
-    req.body = jsonText(g, body)
+    req.body = jsonText(g, body, columnOf(g, t, world, table))
     req.headers['content-type'] = 'application/json'
   }
   return req
@@ -378,7 +378,7 @@ function rpcRequest(g: Gen, t: TestBackend, world: FuzzWorld): FuzzRequest {
       'content-type': 'application/json',
       ...(g.odd(0.1) ? { prefer: 'params=single-object' } : {}),
     },
-    body: jsonText(g, g.odd(0.05) ? value(g, world) : args),
+    body: jsonText(g, g.odd(0.05) ? value(g, world) : args, fn?.args[0]?.name),
   }
 }
 
@@ -527,7 +527,8 @@ function junkRequest(g: Gen, world: FuzzWorld): FuzzRequest {
 
 function describeRequest(r: FuzzRequest, caller: string): string {
   const body = typeof r.body === 'string' ? r.body : r.body ? `<${r.body.byteLength} bytes>` : ''
-  return `${caller} ${r.method} ${r.path.slice(0, 400)} ${JSON.stringify(r.headers)} ${body.slice(0, 400)}`
+  const short = (x: string) => x.replace(/([[\]{}])\1{9,}/g, (m) => `${m[0]}×${m.length}`).slice(0, 400)
+  return `${caller} ${r.method} ${short(r.path)} ${JSON.stringify(r.headers)} ${short(body)}`
 }
 
 /**
