@@ -190,10 +190,18 @@ export default defineConfig({
     strictPort: true,
     // The dev server serves the app and the packages it imports, nothing else of the repository: not the
     // backend's data folder (its signing secret, identity photos), not the other workspaces' sources (the
-    // workspace links under node_modules/@zelvar lead to them), not the test runs' files.
+    // workspace links under node_modules/@zelvar lead to them), not the tests, the Android project or the
+    // test runs' files.
     fs: {
       strict: true,
-      allow: [appDir, join(appDir, '../node_modules')],
+      allow: [
+        join(appDir, 'index.html'),
+        join(appDir, 'src'),
+        join(appDir, 'public'),
+        join(appDir, 'dev'),
+        join(appDir, 'node_modules'),
+        join(appDir, '../node_modules'),
+      ],
       deny: [
         '.env',
         '.env.*',

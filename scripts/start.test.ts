@@ -137,13 +137,19 @@ test('what a client sends ends neither server, and the dev server serves no othe
   expect((await fetch(`http://127.0.0.1:${backendPort}/auth/v1/health`)).status).toBe(200)
 
   // The app's own modules are served; the backend's and the journeys' sources are not, through the
-  // workspace links under node_modules/@zelvar or otherwise.
+  // workspace links under node_modules/@zelvar or otherwise, nor the app's tests and Android project.
   expect((await fetch(`${app}/src/main.tsx`)).status).toBe(200)
-  for (const file of ['backend/src/keys.ts', 'backend/package.json', 'e2e/kit.ts']) {
-    for (const path of [`node_modules/@zelvar/${file}`, file]) {
-      const res = await fetch(`${app}/@fs${root}/${path}?raw`)
-      expect({ path, status: res.status }).toEqual({ path, status: 403 })
-    }
+  const refused = [
+    ...['backend/src/keys.ts', 'backend/package.json', 'e2e/kit.ts'].flatMap((file) => [
+      `/@fs${root}/node_modules/@zelvar/${file}?raw`,
+      `/@fs${root}/${file}?raw`,
+    ]),
+    '/test/kit/backend.ts?raw',
+    '/android/app/build.gradle',
+  ]
+  for (const path of refused) {
+    const res = await fetch(`${app}${path}`)
+    expect({ path, status: res.status }).toEqual({ path, status: 403 })
   }
 
   process.kill(-(run.npm.pid as number), 'SIGTERM')
