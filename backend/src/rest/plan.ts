@@ -165,7 +165,7 @@ function resolveEmbed(
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
       // Names only what the request named: a foreign key's name, or its column, is the schema's own.
-      { hint: `Name the relationship after '${name}!' by its foreign key column` },
+      { hint: `Name the relationship by its foreign key column: '${name}!<column>'` },
     )
   }
   const { fk, many } = found[0]
