@@ -60,9 +60,9 @@ begin
 end
 $$;
 
--- A blacklisted account bans only devices it registered before the ban (blacklisting banned those as it
--- happened; this bans one again that an admin let go meanwhile, or one registered as the ban came). A device
--- id is the caller's word, so an account that may no longer act registers no new device and bans no one
+-- A blacklisted account bans only devices it registered before the ban: blacklisting banned those as it
+-- happened, and this bans one again that an admin let go meanwhile, or one registered as the ban came. A
+-- device id is only the caller's word, so a blacklisted account registers no new device and bans no one
 -- else's.
 create or replace function public.register_device(p_device_id text, p_platform text default 'android')
 returns boolean
