@@ -1,6 +1,44 @@
+import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+
+/**
+ * Answers the HMR client's liveness ping (a websocket with the subprotocol "vite-ping") in place of the
+ * dev server, whose own answer leaves that socket without an error listener: one malformed frame from any
+ * client was an uncaught exception that ended the server. The answer is the handshake and a normal close;
+ * nothing the client sends is read.
+ */
+function answerPings(): Plugin {
+  return {
+    name: 'zelvar-answer-pings',
+    apply: 'serve',
+    configureServer(server) {
+      server.httpServer?.prependListener('upgrade', (req, socket) => {
+        if (req.headers['sec-websocket-protocol'] !== 'vite-ping') return
+        // The dev server's own listener, called next, leaves a socket of another protocol alone.
+        req.headers['sec-websocket-protocol'] = 'zelvar-answered-ping'
+        socket.on('error', () => {})
+        socket.setTimeout(5000, () => socket.destroy())
+        socket.resume()
+        const key = req.headers['sec-websocket-key']
+        if (typeof key !== 'string' || !/^[A-Za-z0-9+/]{22}==$/.test(key)) {
+          socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+          return
+        }
+        const accept = createHash('sha1')
+          .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+          .digest('base64')
+        socket.write(
+          'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+            `Sec-WebSocket-Accept: ${accept}\r\nSec-WebSocket-Protocol: vite-ping\r\n\r\n`,
+        )
+        // A close frame with the status 1000.
+        socket.end(Buffer.from([0x88, 0x02, 0x03, 0xe8]))
+      })
+    },
+  }
+}
 
 // The weights of the type that the first screens draw (welcome; the home tab with its shell), in its
 // Latin subset: preloaded with the page, so that their text is first drawn in it. The other weights and
@@ -148,15 +186,33 @@ export default defineConfig({
     port: 5173,
     strictPort: true,
     // The dev server serves the app and the packages it imports, nothing else of the repository: not the
-    // backend's data folder (its signing secret, identity photos), not the other workspaces' sources.
+    // backend's data folder (its signing secret, identity photos), not the other workspaces' sources (the
+    // workspace links under node_modules/@zelvar lead to them), not the tests, the Android project or the
+    // test runs' files.
     fs: {
       strict: true,
-      allow: [appDir, join(appDir, '../node_modules')],
-      deny: ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**', '**/.data/**', '**/jwt-secret'],
+      allow: [
+        join(appDir, 'index.html'),
+        join(appDir, 'src'),
+        join(appDir, 'public'),
+        join(appDir, 'dev'),
+        join(appDir, 'node_modules'),
+        join(appDir, '../node_modules'),
+      ],
+      deny: [
+        '.env',
+        '.env.*',
+        '*.{crt,pem,key}',
+        '**/.git/**',
+        '**/.data/**',
+        '**/jwt-secret',
+        '**/node_modules/@zelvar/**',
+        '**/node_modules/.tmp/**',
+      ],
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  plugins: [preloadFirstScreens()],
+  plugins: [answerPings(), preloadFirstScreens()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -2,7 +2,7 @@
 // it: nothing may keep running, and both ports must be free again.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:net'
+import { connect, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, expect, test } from 'vitest'
@@ -80,13 +80,8 @@ afterEach(async () => {
   }
 })
 
-test.each([
-  ['SIGTERM', 'the npm process'],
-  ['SIGTERM', 'its process group'],
-  ['SIGINT', 'its process group'],
-  ['SIGHUP', 'its process group'],
-] as const)('%s to %s stops the backend and the app and frees both ports', async (signal, target) => {
-  const run = await npmStart()
+/** Waits until the command prints that both servers are up, or ends. */
+async function ready(run: Started): Promise<boolean> {
   let gone = false
   void run.exited.then(() => {
     gone = true
@@ -96,8 +91,80 @@ test.each([
     async () => gone || (run.output().includes('Ctrl-C stops both.') && !(await isFree(run.ports[1]))),
     60_000,
   )
-  const ready = !gone && !(await isFree(run.ports[1]))
-  expect(ready, run.output()).toBe(true)
+  return !gone && !(await isFree(run.ports[1]))
+}
+
+/**
+ * Opens a websocket on `port` at `path` with `protocol`, then sends one text frame "hello" without the
+ * mask every client frame must carry; resolves with the handshake's status line once the server is done.
+ */
+function unmaskedFrame(port: number, path: string, protocol?: string): Promise<string> {
+  return new Promise((resolve) => {
+    let got = ''
+    const s = connect(port, '127.0.0.1', () => {
+      s.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n' +
+          `${protocol ? `Sec-WebSocket-Protocol: ${protocol}\r\n` : ''}\r\n`,
+      )
+      s.write(Buffer.from([0x81, 0x05, 0x68, 0x65, 0x6c, 0x6c, 0x6f]))
+    })
+    s.on('data', (d) => {
+      got += d.toString('latin1')
+    })
+    s.on('error', () => {})
+    s.on('close', () => resolve(got.split('\r\n')[0]))
+    setTimeout(() => s.destroy(), 3000)
+  })
+}
+
+test('what a client sends ends neither server, and the dev server serves no other workspace', async () => {
+  const run = await npmStart()
+  expect(await ready(run), run.output()).toBe(true)
+  const [backendPort, appPort] = run.ports
+  const anonKey = /anon key:\s+(\S+)/.exec(run.output())?.[1] ?? ''
+  const answers = [
+    await unmaskedFrame(appPort, '/', 'vite-ping'),
+    await unmaskedFrame(appPort, '/', 'vite-hmr'),
+    await unmaskedFrame(backendPort, `/realtime/v1/websocket?apikey=${anonKey}&vsn=1.0.0`),
+  ]
+  // Each was a websocket, so the frame reached the server's reader.
+  expect(answers).toEqual(Array(3).fill('HTTP/1.1 101 Switching Protocols'))
+  await new Promise((r) => setTimeout(r, 500))
+  expect(run.npm.exitCode, run.output()).toBeNull()
+  const app = `http://127.0.0.1:${appPort}`
+  expect((await fetch(`${app}/`)).status).toBe(200)
+  expect((await fetch(`http://127.0.0.1:${backendPort}/auth/v1/health`)).status).toBe(200)
+
+  // The app's own modules are served; the backend's and the journeys' sources are not, through the
+  // workspace links under node_modules/@zelvar or otherwise, nor the app's tests and Android project.
+  expect((await fetch(`${app}/src/main.tsx`)).status).toBe(200)
+  const refused = [
+    ...['backend/src/keys.ts', 'backend/package.json', 'e2e/kit.ts'].flatMap((file) => [
+      `/@fs${root}/node_modules/@zelvar/${file}?raw`,
+      `/@fs${root}/${file}?raw`,
+    ]),
+    '/test/kit/backend.ts?raw',
+    '/android/app/build.gradle',
+  ]
+  for (const path of refused) {
+    const res = await fetch(`${app}${path}`)
+    expect({ path, status: res.status }).toEqual({ path, status: 403 })
+  }
+
+  process.kill(-(run.npm.pid as number), 'SIGTERM')
+  await run.exited
+  expect(await until(async () => (await isFree(backendPort)) && (await isFree(appPort)), 10_000)).toBe(true)
+})
+
+test.each([
+  ['SIGTERM', 'the npm process'],
+  ['SIGTERM', 'its process group'],
+  ['SIGINT', 'its process group'],
+  ['SIGHUP', 'its process group'],
+] as const)('%s to %s stops the backend and the app and frees both ports', async (signal, target) => {
+  const run = await npmStart()
+  expect(await ready(run), run.output()).toBe(true)
   expect(await isFree(run.ports[0])).toBe(false)
 
   const pid = run.npm.pid as number

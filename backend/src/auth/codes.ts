@@ -1,6 +1,8 @@
 // One-time codes (sign-up and recovery): made, mailed with their link, checked; resend and recovery.
-// A sign-up code carries the password and data of the sign-up that asked for it: confirming with it
-// activates that sign-up, so a later sign-up of the same address never changes what an earlier code does.
+// An address has one live code of each kind: a new one replaces the last, so several e-mails never give a
+// guess several codes to hit. A sign-up code carries the password and data of the sign-up it confirms, or
+// no password when the address was contested (sign-up.ts). A code takes a few wrong tries, then it is gone:
+// what follows answers as for an address without an account or without a code.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Queryable } from '../db/adapter.ts'
 import { countEmail } from './limits.ts'
@@ -59,10 +61,7 @@ export interface CodeFor {
   signUp?: SignUpData
 }
 
-/**
- * A fresh one-time code for `kind`, with the PKCE challenge when given. A recovery code replaces the last
- * one; a sign-up code stands beside the codes of earlier sign-ups.
- */
+/** A fresh one-time code for `kind`, in place of the last one, with the PKCE challenge when given. */
 export async function newCode(
   a: AuthRequest,
   tx: Queryable,
@@ -72,11 +71,7 @@ export async function newCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const linkToken = randomToken(24)
   const keys = a.ctx.keys
-  await tx.query(
-    `delete from auth.one_time_codes
-      where user_id = $1::uuid and kind = $2 and (kind = 'recovery' or expires_at <= now())`,
-    [userId, kind],
-  )
+  await dropCodes(tx, userId, kind)
   await tx.query(
     `insert into auth.one_time_codes (user_id, kind, code_hash, link_hash, expires_at, password_hash, user_metadata)
      values ($1::uuid, $2, $3, $4, now() + make_interval(secs => $5::int), $6, $7::jsonb)`,
@@ -156,18 +151,19 @@ async function checkCode(
     )
   ).rows
   if (!rows.length) invalidCode()
-  // The wrong tries since the newest code decide; a new code gives a few more.
-  if (rows[0].attempts >= MAX_WRONG_CODES) {
-    fail(429, 'over_request_rate_limit', 'Too many wrong codes. Request a new code and try again.')
-  }
   const hash = a.ctx.keys.hmac(`${user.id}:${token}`)
   const right = rows.find((r) => sameHash(hash, r.code_hash))
   if (!right) {
-    // The same wrong code sent again (the client retries a code under a second type) counts once.
+    // The same wrong code sent again (the client retries a code under a second type) counts once; the
+    // last wrong try ends the code, and a new one must be asked for.
     await tx.query(
       `update auth.one_time_codes set attempts = attempts + 1, last_wrong_hash = $3
         where user_id = $1::uuid and kind = $2 and last_wrong_hash is distinct from $3`,
       [user.id, kind, hash],
+    )
+    await tx.query(
+      `delete from auth.one_time_codes where user_id = $1::uuid and kind = $2 and attempts >= $3`,
+      [user.id, kind, MAX_WRONG_CODES],
     )
     return null
   }
@@ -192,11 +188,15 @@ export function usedOf(
   }
 }
 
-/** Marks the user's e-mail confirmed (a code or a link proved it), with the password of its sign-up. */
+/**
+ * Marks the user's e-mail confirmed (a code or a link proved it). An address confirmed now gets the password
+ * its code carries, or none: a recovery code, or a contested sign-up's, proves the mailbox, not whoever
+ * set the password that waits on it.
+ */
 export async function confirmEmail(tx: Queryable, used: UsedCode) {
   await tx.query(
     `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
-            encrypted_password = coalesce($2, encrypted_password),
+            encrypted_password = case when email_confirmed_at is null then $2 else encrypted_password end,
             raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data), updated_at = now()
       where id = $1::uuid`,
     [
@@ -257,18 +257,20 @@ async function sendCode(
   return answer(200, reply)
 }
 
-/** What a resent sign-up code activates: the newest pending sign-up, else the account as it stands. */
+/**
+ * What a resent sign-up code activates: the waiting sign-up's password, which the account holds (none once
+ * the address was contested), with the data of the code it replaces, else the account's.
+ */
 async function latestSignUp(tx: Queryable, user: UserRow): Promise<SignUpData> {
-  const r = await tx.query<{ password_hash: string | null; user_metadata: string | null }>(
-    `select password_hash, user_metadata::text from auth.one_time_codes
-      where user_id = $1::uuid and kind = 'signup' and password_hash is not null
+  const r = await tx.query<{ user_metadata: string | null }>(
+    `select user_metadata::text from auth.one_time_codes
+      where user_id = $1::uuid and kind = 'signup' and user_metadata is not null
       order by created_at desc limit 1`,
     [user.id],
   )
-  const row = r.rows[0]
-  if (row) return usedOf(user.id, 'signup', row).signUp as SignUpData
   const u = JSON.parse(user.json) as { user_metadata?: unknown }
-  return { passwordHash: user.passwordHash, metadata: u.user_metadata ?? {} }
+  const metadata = r.rows[0]?.user_metadata ? JSON.parse(r.rows[0].user_metadata) : (u.user_metadata ?? {})
+  return { passwordHash: user.passwordHash, metadata }
 }
 
 /** POST /resend: a new sign-up code for an account still waiting for confirmation. */

@@ -60,6 +60,10 @@ export async function handleAuth(
     if (e instanceof BodyTooLarge)
       return authError(413, 'request_too_large', `The request body is larger than ${e.limit} bytes`)
     const d = dbErrorOf(e)
+    // A data exception is a value the request sent that the database cannot hold (a NUL character, a
+    // number out of range): the request's fault.
+    if (d?.code.startsWith('22'))
+      return authError(400, 'validation_failed', 'A value in the request cannot be stored or compared')
     ctx.log.error(`auth ${req.method} ${path}: ${d ? `${d.code} ${d.message}` : (e as Error).message}`)
     return authError(500, 'unexpected_failure', 'Unexpected failure')
   }

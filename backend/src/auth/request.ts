@@ -1,5 +1,5 @@
 // One call to the auth service: who makes it, and what reading its input takes.
-import { readText } from '../http/body.ts'
+import { parseJson, readText } from '../http/body.ts'
 import { bearer, type Claims } from '../keys.ts'
 import type { BackendContext, Settings } from '../shared/context.ts'
 import { fail } from './respond.ts'
@@ -16,14 +16,14 @@ export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export type Body = Record<string, unknown>
 
-/** The JSON object the call sent; anything else reads as an empty one. */
+/** The JSON object the call sent; no body, or JSON that is no object, reads as an empty one. */
 export async function bodyOf(a: AuthRequest): Promise<Body> {
   const text = await readText(a.req, a.ctx.settings.maxBodyBytes)
   let b: unknown
   try {
-    b = text.trim() ? JSON.parse(text) : undefined
-  } catch {
-    b = undefined
+    b = text.trim() ? parseJson(text) : undefined
+  } catch (e) {
+    fail(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`)
   }
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
 }

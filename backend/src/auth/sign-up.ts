@@ -1,12 +1,15 @@
-// POST /signup: an e-mail account waiting for its confirmation code. Each sign-up gets a code of its own
-// that activates its own password; the answer is built from the request alone, so it is the same whether
-// the address is new, waiting for confirmation or already confirmed, and takes as long (the password is
-// hashed every time, the e-mail follows the answer).
+// POST /signup: an e-mail account waiting for its confirmation code. An address has one live code, the
+// newest sign-up's. Its password is the one the code activates only while nobody else signed the address
+// up: a sign-up with another password while one is waiting makes the address contested, and then the code
+// proves the mailbox and signs its owner in with no password (recovery sets one), so a stranger's sign-up
+// never puts a password on someone else's address. The answer is built from the request alone, so it is
+// the same whether the address is new, waiting for confirmation or already confirmed, and takes as long
+// (the password is hashed and compared every time, the e-mail follows the answer).
 import { randomUUID } from 'node:crypto'
 import type { Queryable } from '../db/adapter.ts'
 import { mailCode, newCode } from './codes.ts'
 import { countEmail, countSignUp, releaseEmail } from './limits.ts'
-import { checkPasswordRules } from './passwords.ts'
+import { checkPasswordRules, passwordMatches } from './passwords.ts'
 import { type AuthRequest, type Body, bodyOf, EMAIL, str } from './request.ts'
 import { answer, fail } from './respond.ts'
 import { byEmail, insertUser } from './users.ts'
@@ -85,12 +88,25 @@ export async function signUp(a: AuthRequest): Promise<Response> {
   countEmail(a, email, 'signup')
   const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {}
   const hash = await a.ctx.passwords.hash(password)
+  // The waiting sign-up's password, compared outside the transaction (it takes as long as a hash); for a
+  // new or confirmed address against a stand-in, so that every answer takes as long.
+  const before = await byEmail(a.ctx.db, email)
+  const waitingHash = before && !before.confirmed ? before.passwordHash : null
+  const repeat = await passwordMatches(a, waitingHash, password)
   const result = await a.ctx.db
     .transaction(async (tx) => {
       const existing = await byEmail(tx, email)
       if (existing?.confirmed) return null
       const userId = await pendingUser(a, tx, { email, hash, metadata, existing: existing?.id ?? null })
-      const signUp = { passwordHash: hash, metadata }
+      // The same password again is the same person asking twice; any other is a second claim on the
+      // address, after which no sign-up's password is activated by a code.
+      const contested = !!existing && !(repeat && existing.passwordHash === waitingHash)
+      if (contested)
+        await tx.query(
+          `update auth.users set encrypted_password = null, updated_at = now() where id = $1::uuid`,
+          [userId],
+        )
+      const signUp = { passwordHash: contested ? null : hash, metadata }
       return { userId, code: await newCode(a, tx, { userId, kind: 'signup', signUp }, body) }
     })
     .catch((e) => {

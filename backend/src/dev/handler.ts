@@ -1,6 +1,6 @@
 // Local-mode endpoints: the e-mail outbox and the development Google token source. Local mode is on only
 // for a backend on a loopback address (or when asked for), since these answer anyone who reaches them.
-import { readText } from '../http/body.ts'
+import { parseJson, readText } from '../http/body.ts'
 import { json } from '../http/respond.ts'
 import type { BackendContext } from '../shared/context.ts'
 
@@ -25,7 +25,7 @@ export async function handleDev(ctx: BackendContext, req: Request, url: URL): Pr
   if (req.method === 'POST' && path === '/_dev/google/token') {
     let body: { email?: unknown; name?: unknown; nonce?: unknown } | undefined
     try {
-      body = JSON.parse(await readText(req, ctx.settings.maxBodyBytes))
+      body = parseJson(await readText(req, ctx.settings.maxBodyBytes)) as typeof body
     } catch {
       body = undefined
     }

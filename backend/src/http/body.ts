@@ -40,3 +40,30 @@ export async function readBytes(req: Request, limit: number): Promise<Uint8Array
 export async function readText(req: Request, limit: number): Promise<string> {
   return new TextDecoder().decode(await readBytes(req, limit))
 }
+
+/** How deep a JSON body may nest: far past what any caller sends, far short of what recursion survives. */
+export const MAX_JSON_DEPTH = 64
+
+/** A JSON text nested deeper than its limit, refused as text that is no JSON is. */
+export class JsonTooDeep extends SyntaxError {
+  constructor(readonly limit: number) {
+    super(`the JSON is nested more than ${limit} levels deep`)
+  }
+}
+
+/** `JSON.parse`, once a scan has found the text nested no deeper than `maxDepth`. */
+export function parseJson(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) throw new JsonTooDeep(maxDepth)
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return JSON.parse(text)
+}

@@ -2,6 +2,7 @@
 // triggers by NOTIFY; each subscriber gets one only when its filter matches and, under its own token,
 // row-level security lets it read the row.
 import { dbErrorOf } from '../db/adapter.ts'
+import { parseJson } from '../http/body.ts'
 import type { ServerSocket, SocketSession } from '../http/socket.ts'
 import type { Claims } from '../keys.ts'
 import type { BackendContext } from '../shared/context.ts'
@@ -167,7 +168,7 @@ export class RealtimeServer {
   private async onMessage(conn: Connection, text: string) {
     let f: Frame
     try {
-      const v = JSON.parse(text)
+      const v = parseJson(text) as Frame
       if (!Array.isArray(v) || v.length !== 5 || typeof v[2] !== 'string' || typeof v[3] !== 'string') return
       f = [v[0] ?? null, v[1] ?? null, v[2], v[3], v[4] && typeof v[4] === 'object' ? v[4] : {}]
     } catch {

@@ -1,6 +1,6 @@
 // /rest/v1: tables and rpc. Reads the request, runs the stages (parse, plan, SQL), runs the one statement in
 // the caller's transaction and answers as PostgREST does.
-import { BodyTooLarge, readText } from '../http/body.ts'
+import { BodyTooLarge, JsonTooDeep, parseJson, readText } from '../http/body.ts'
 import { type Caller, callerOf } from '../http/caller.ts'
 import { empty, json, jsonText } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
@@ -164,13 +164,19 @@ async function read(r: RestRequest, table: string): Promise<Response> {
   return jsonText(partial ? 206 : 200, body, headers)
 }
 
+function invalidJson(e: unknown): RestError {
+  return e instanceof JsonTooDeep
+    ? new RestError(400, 'PGRST102', `The JSON body is nested more than ${e.limit} levels deep`)
+    : new RestError(400, 'PGRST102', 'Empty or invalid json')
+}
+
 async function bodyRows(r: RestRequest): Promise<{ rows: Record<string, unknown>[]; array: boolean }> {
   const text = await readText(r.req, r.ctx.settings.maxBodyBytes)
   let value: unknown
   try {
-    value = text.trim() ? JSON.parse(text) : {}
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+    value = text.trim() ? parseJson(text) : {}
+  } catch (e) {
+    throw invalidJson(e)
   }
   if (Array.isArray(value)) {
     if (!value.every((v) => v && typeof v === 'object' && !Array.isArray(v))) {
@@ -233,9 +239,9 @@ async function callInput(r: RestRequest): Promise<{ args: Record<string, unknown
     const text = await readText(r.req, r.ctx.settings.maxBodyBytes)
     let args: unknown
     try {
-      args = text.trim() ? JSON.parse(text) : {}
-    } catch {
-      args = null
+      args = text.trim() ? parseJson(text) : {}
+    } catch (e) {
+      throw invalidJson(e)
     }
     if (!args || typeof args !== 'object' || Array.isArray(args))
       throw new RestError(400, 'PGRST102', 'Empty or invalid json')

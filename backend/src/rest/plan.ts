@@ -164,10 +164,8 @@ function resolveEmbed(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      {
-        details: found.map((f) => f.fk.name).join(', '),
-        hint: `Try changing '${name}' to one of the relationships with '!<constraint name>'`,
-      },
+      // Names only what the request named: a foreign key's name, or its column, is the schema's own.
+      { hint: `Name the relationship by its foreign key column: '${name}!<column>'` },
     )
   }
   const { fk, many } = found[0]

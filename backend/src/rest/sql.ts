@@ -78,7 +78,7 @@ function conditionSql(alias: string, c: PlannedCondition, b: Binder): string {
       break
     }
     case 'in':
-      sql = `${ref} = any(${b.bind(v)}::${type}[])`
+      sql = `${ref} = any(${b.bind(v)}::text[]::${type}[])`
       break
     case 'cs':
       sql = `${ref} @> ${b.bind(v)}::${type}`

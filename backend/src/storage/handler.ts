@@ -2,7 +2,7 @@
 // reads of public buckets, reads and removals as the caller.
 import { createHash, randomUUID } from 'node:crypto'
 import { dbErrorOf } from '../db/adapter.ts'
-import { BodyTooLarge, readBytes, readText } from '../http/body.ts'
+import { BodyTooLarge, parseJson, readBytes, readText } from '../http/body.ts'
 import { callerOf } from '../http/caller.ts'
 import { json } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
@@ -83,6 +83,9 @@ export async function handleStorage(ctx: BackendContext, req: Request, url: URL)
     if (d?.code === '42501')
       return storageError(403, 'Unauthorized', 'new row violates row-level security policy')
     if (d?.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists')
+    // A value the request sent that the database cannot hold.
+    if (d?.code.startsWith('22'))
+      return storageError(400, 'invalid_request', 'A value in the request is not valid')
     ctx.log.error(`storage: ${d ? `${d.code} ${d.message}` : (e as Error).message}`)
     return storageError(500, 'internal', 'Internal server error')
   }
@@ -256,7 +259,7 @@ async function remove(ctx: BackendContext, req: Request, claims: Claims, rest: s
   }
   let prefixes: unknown
   try {
-    prefixes = (JSON.parse(await readText(req, ctx.settings.maxBodyBytes)) as { prefixes?: unknown }).prefixes
+    prefixes = (parseJson(await readText(req, ctx.settings.maxBodyBytes)) as { prefixes?: unknown }).prefixes
   } catch {
     prefixes = null
   }

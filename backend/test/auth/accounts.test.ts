@@ -28,40 +28,64 @@ async function codeFor(email: string, nth = 0) {
 }
 
 describe('sign-up codes', () => {
-  test('a later sign-up of an unconfirmed address never changes what the earlier code activates', async () => {
-    const email = 'victim@example.com'
-    expect((await from('10.0.0.1').auth.signUp({ email, password: 'victim-pass' })).error).toBeNull()
-    const victimCode = await codeFor(email)
-    // The attacker signs the same address up once the pause between e-mails has passed.
-    t.backend.ctx.limiter.clear()
-    expect((await from('10.0.0.2').auth.signUp({ email, password: 'attacker-pass' })).error).toBeNull()
-    expect(await t.outbox(email)).toHaveLength(2)
+  const signIn = (email: string, password: string) =>
+    from('10.0.0.3').auth.signInWithPassword({ email, password })
 
-    const confirmed = await from('10.0.0.1').auth.verifyOtp({ email, token: victimCode, type: 'signup' })
-    expect(confirmed.error).toBeNull()
-    const signIn = (password: string) => from('10.0.0.3').auth.signInWithPassword({ email, password })
-    expect((await signIn('attacker-pass')).error?.code).toBe('invalid_credentials')
-    expect((await signIn('victim-pass')).error).toBeNull()
-    // The other sign-up's code is gone with the confirmation.
-    const late = await from('10.0.0.2').auth.verifyOtp({
-      email,
-      token: await codeFor(email, 0),
-      type: 'signup',
+  for (const via of ['the newer e-mail', 'the code resend sends'] as const) {
+    test(`a stranger's sign-up of a waiting address activates no password: the owner confirms with ${via}, is signed in, and recovery sets a password`, async () => {
+      const email = 'victim@example.com'
+      expect((await from('10.0.0.1').auth.signUp({ email, password: 'victim-pass' })).error).toBeNull()
+      const victimCode = await codeFor(email)
+      // The stranger signs the same address up once the pause between e-mails has passed.
+      t.backend.ctx.limiter.clear()
+      expect((await from('10.0.0.2').auth.signUp({ email, password: 'attacker-pass' })).error).toBeNull()
+      if (via === 'the code resend sends') {
+        t.backend.ctx.limiter.clear()
+        expect((await from('10.0.0.2').auth.resend({ type: 'signup', email })).error).toBeNull()
+      }
+      // One live code for the address: the newest.
+      expect(await t.sql(`select kind from auth.one_time_codes`)).toEqual([{ kind: 'signup' }])
+      const old = await from('10.0.0.1').auth.verifyOtp({ email, token: victimCode, type: 'signup' })
+      expect(old.error?.code).toBe('otp_expired')
+
+      const owner = from('10.0.0.1')
+      const confirmed = await owner.auth.verifyOtp({ email, token: await codeFor(email), type: 'signup' })
+      expect(confirmed.error).toBeNull()
+      expect(confirmed.data.session?.user.email_confirmed_at).toBeTruthy()
+      expect((await signIn(email, 'attacker-pass')).error?.code).toBe('invalid_credentials')
+      expect((await signIn(email, 'victim-pass')).error?.code).toBe('invalid_credentials')
+
+      t.backend.ctx.limiter.clear()
+      expect((await owner.auth.resetPasswordForEmail(email)).error).toBeNull()
+      expect(
+        (await owner.auth.verifyOtp({ email, token: await codeFor(email), type: 'recovery' })).error,
+      ).toBeNull()
+      expect((await owner.auth.updateUser({ password: 'owner-pass' })).error).toBeNull()
+      expect((await signIn(email, 'owner-pass')).error).toBeNull()
     })
-    expect(late.error?.code).toBe('otp_expired')
-  })
+  }
 
-  test("each code activates its own sign-up's password, by code or by link", async () => {
+  test('the same password signed up twice is one sign-up: its newest code activates it, by link too', async () => {
     const email = 'twice@example.com'
     await from('10.0.0.1').auth.signUp({ email, password: 'first-pass' })
     t.backend.ctx.limiter.clear()
-    await from('10.0.0.1').auth.signUp({ email, password: 'second-pass' })
-    const [second] = await t.outbox(email)
-    const link = /https?:\/\/\S+/.exec(second.text)?.[0] as string
-    expect((await t.backend.handle(new Request(link, { redirect: 'manual' }))).status).toBe(200)
-    const signIn = (password: string) => from('10.0.0.3').auth.signInWithPassword({ email, password })
-    expect((await signIn('second-pass')).error).toBeNull()
-    expect((await signIn('first-pass')).error?.code).toBe('invalid_credentials')
+    await from('10.0.0.1').auth.signUp({ email, password: 'first-pass' })
+    const [second, first] = await t.outbox(email)
+    const link = (m: { text: string }) => /https?:\/\/\S+/.exec(m.text)?.[0] as string
+    expect((await t.backend.handle(new Request(link(first), { redirect: 'manual' }))).status).toBe(403)
+    expect((await t.backend.handle(new Request(link(second), { redirect: 'manual' }))).status).toBe(200)
+    expect((await signIn(email, 'first-pass')).error).toBeNull()
+  })
+
+  test('a recovery code for an address nobody confirmed drops the password its sign-up set', async () => {
+    const email = 'never@example.com'
+    await from('10.0.0.2').auth.signUp({ email, password: 'attacker-pass' })
+    t.backend.ctx.limiter.clear()
+    const owner = from('10.0.0.1')
+    await owner.auth.resetPasswordForEmail(email)
+    const proved = await owner.auth.verifyOtp({ email, token: await codeFor(email), type: 'recovery' })
+    expect(proved.error).toBeNull()
+    expect((await signIn(email, 'attacker-pass')).error?.code).toBe('invalid_credentials')
   })
 
   test('a banned user gets no session from an e-mail link', async () => {
@@ -167,6 +191,33 @@ describe('answers that tell no address apart', () => {
     }
     expect(await t.outbox(user.email)).toHaveLength(1)
     expect(await t.outbox('unknown@example.com')).toEqual([])
+  })
+
+  test('wrong recovery codes: seven answer alike for an address with and without an account', async () => {
+    const user = await t.createUser()
+    const answers: Record<string, number[]> = {}
+    for (const email of [user.email, 'unknown@example.com']) {
+      const c = from('10.6.1.1')
+      expect((await c.auth.resetPasswordForEmail(email)).error).toBeNull()
+      const right = email === user.email ? await codeFor(email) : ''
+      const statuses: number[] = []
+      for (let i = 0; i < 7; i++) {
+        const wrong = `10000${i}` === right ? '999999' : `10000${i}`
+        statuses.push(
+          Number((await c.auth.verifyOtp({ email, token: wrong, type: 'recovery' })).error?.status),
+        )
+      }
+      answers[email] = statuses
+    }
+    expect(answers[user.email]).toEqual(Array(7).fill(403))
+    expect(answers['unknown@example.com']).toEqual(answers[user.email])
+    // The fifth wrong try ended the code: the right one is refused as a wrong one is.
+    const late = await from('10.6.1.1').auth.verifyOtp({
+      email: user.email,
+      token: await codeFor(user.email),
+      type: 'recovery',
+    })
+    expect(late.error).toMatchObject({ status: 403, code: 'otp_expired' })
   })
 
   test('sign-up: a new, a waiting and a confirmed address answer in one shape', async () => {

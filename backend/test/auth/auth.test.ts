@@ -73,8 +73,7 @@ describe('sign-up and codes', () => {
       token: String(mail.code),
       type: 'signup',
     })
-    expect(locked.error?.status).toBe(429)
-    expect(locked.error?.message).toContain('Too many')
+    expect(locked.error).toMatchObject({ status: 403, message: 'Token has expired or is invalid' })
   })
 
   test('an expired code is refused; type "email" accepts a sign-up code', async () => {

@@ -135,6 +135,7 @@ test('a word that is no value of the type answers 400 in the shape PostgREST giv
   for (const [path, init] of [
     ['cities?is_active=eq.maybe', {}],
     ['cities?is_active=neq.maybe', {}],
+    ['cities?is_active=in.(true,maybe)', {}],
     ['rpc/is_on?p_flag=maybe', {}],
     ['rpc/is_on', { method: 'POST', body: '{"p_flag":"maybe"}' }],
   ] as const) {
@@ -162,6 +163,45 @@ test('error bodies carry no constraint, index or table names and no hints', asyn
     expect(body).toMatchObject({ details: null, hint: null })
     expect(JSON.stringify(body)).not.toMatch(/notes_|_key|_check|secret|private/)
   }
+})
+
+test('a JSON body nested past its limit is refused in the shape of its service, signed out too', async () => {
+  const deep = `${'['.repeat(20000)}${']'.repeat(20000)}`
+  const restRefusal = {
+    code: 'PGRST102',
+    details: null,
+    hint: null,
+    message: 'The JSON body is nested more than 64 levels deep',
+  }
+  for (const [path, body] of [
+    ['rest/v1/rpc/touch', `{"p_meta":${deep}}`],
+    ['rest/v1/notes', `[{"body":${deep}}]`],
+  ]) {
+    const res = await t.backend.handle(
+      new Request(`http://stand-in.local/${path}`, {
+        method: 'POST',
+        headers: { apikey: t.anonKey, 'content-type': 'application/json' },
+        body,
+      }),
+    )
+    expect({ path, status: res.status, body: await res.json() }).toEqual({
+      path,
+      status: 400,
+      body: restRefusal,
+    })
+  }
+  const signUp = await t.client().auth.signUp({
+    email: 'deep@example.com',
+    password: 'secret12',
+    options: { data: JSON.parse(`{"x":${'['.repeat(100)}${']'.repeat(100)}}`) },
+  })
+  expect(signUp.error).toMatchObject({ status: 400, code: 'bad_json' })
+  // Nesting within the limit is a body like any other.
+  const fine = await call('rpc/touch', {
+    method: 'POST',
+    body: JSON.stringify({ p_ids: [], p_meta: JSON.parse(`${'['.repeat(60)}${']'.repeat(60)}`) }),
+  })
+  expect(fine.status).toBe(204)
 })
 
 /** A body that never ends, counting what the reader took. */

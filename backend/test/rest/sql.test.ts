@@ -125,7 +125,7 @@ test.each<[string, () => Statement, Statement]>([
         ),
       ),
     {
-      text: `${AGG} from (select (select to_json(_e) from (select _t1.* from "public"."cities" _t1 where _t1."id" = _t0."city_id" limit 1) _e) as "town" from "public"."localities" _t0 where not (_t0."id" = any($1::bigint[])) and (_t0."name" = $2::text::text or _t0."name"::text like $3)) _r`,
+      text: `${AGG} from (select (select to_json(_e) from (select _t1.* from "public"."cities" _t1 where _t1."id" = _t0."city_id" limit 1) _e) as "town" from "public"."localities" _t0 where not (_t0."id" = any($1::text[]::bigint[])) and (_t0."name" = $2::text::text or _t0."name"::text like $3)) _r`,
       values: [['1', '2'], 'a', 'b%'],
     },
   ],

@@ -35,13 +35,23 @@ describe('devices', () => {
     ])
   })
 
-  test('blacklisting an account bans its devices, and a blacklisted account bans the next one it uses', async () => {
+  test('blacklisting an account bans the devices it registered; it bans no other device it names', async () => {
+    const other = await person(t, { name: 'Rohan Iyer' })
     await call(me, 'register_device', { p_device_id: 'pixel-1', p_platform: 'android' })
+    await call(other, 'register_device', { p_device_id: 'their-phone', p_platform: 'android' })
     await t.sql(`update public.profiles set status = 'blacklisted' where id = $1`, [me.id])
-    expect(await call({ client: t.client() } as Person, 'device_status', { p_device_id: 'pixel-1' })).toBe(
-      true,
-    )
-    expect(await call(me, 'register_device', { p_device_id: 'pixel-9', p_platform: 'android' })).toBe(true)
+    const status = (id: string) =>
+      call({ client: t.client() } as Person, 'device_status', { p_device_id: id })
+    expect(await status('pixel-1')).toBe(true)
+    for (const id of ['their-phone', 'pixel-9', 'pixel-9'])
+      expect(await call(me, 'register_device', { p_device_id: id, p_platform: 'android' })).toBe(false)
+    expect([await status('their-phone'), await status('pixel-9')]).toEqual([false, false])
+    expect(await t.sql('select device_id from public.devices where user_id = $1', [me.id])).toEqual([
+      { device_id: 'pixel-1' },
+    ])
+    // A device registered before the ban is banned again when the account comes back with it.
+    await t.sql(`delete from public.banned_devices`)
+    expect(await call(me, 'register_device', { p_device_id: 'pixel-1', p_platform: 'android' })).toBe(true)
   })
 })
 

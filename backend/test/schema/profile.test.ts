@@ -130,6 +130,52 @@ describe('profile writes', () => {
     )
     expect(codeOf((await save({ display_name: 'Asha' })).error?.message ?? '')).toBe('ACCOUNT_SUSPENDED')
   })
+
+  test('an account that may not act uploads no photo and no identity image, new or in place of one', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47])
+    const upload = (bucket: string, name: string) =>
+      me.client.storage
+        .from(bucket)
+        .upload(`${me.id}/${name}`, png, { upsert: true, contentType: 'image/png' })
+    expect((await upload('avatars', 'avatar_1.png')).error).toBeNull()
+    expect((await upload('identity-verification', 'aadhaar_1.png')).error).toBeNull()
+    for (const [status, until] of [
+      ['suspended', null],
+      ['suspended', "now() + interval '1 day'"],
+      ['deletion_requested', null],
+      ['blacklisted', null],
+    ]) {
+      await t.sql(`update public.profiles set status = $2, status_until = ${until ?? 'null'} where id = $1`, [
+        me.id,
+        status,
+      ])
+      for (const [bucket, name] of [
+        ['avatars', 'avatar_1.png'],
+        ['avatars', 'avatar_2.png'],
+        ['identity-verification', 'aadhaar_1.png'],
+        ['identity-verification', 'selfie_2.png'],
+      ]) {
+        const up = await upload(bucket, name)
+        expect({ status, until, bucket, name, error: up.error?.message }).toEqual({
+          status,
+          until,
+          bucket,
+          name,
+          error: 'new row violates row-level security policy',
+        })
+      }
+    }
+    expect(await t.sql(`select name from storage.objects order by name`)).toEqual([
+      { name: `${me.id}/aadhaar_1.png` },
+      { name: `${me.id}/avatar_1.png` },
+    ])
+    // A suspension that has ended no longer holds.
+    await t.sql(
+      `update public.profiles set status = 'suspended', status_until = now() - interval '1 minute' where id = $1`,
+      [me.id],
+    )
+    expect((await upload('avatars', 'avatar_2.png')).error).toBeNull()
+  })
 })
 
 describe('update_my_phone', () => {
@@ -221,6 +267,28 @@ describe('submit_aadhaar_verification', () => {
       Object.entries(extra).map(([k, v]) => [k, String(v).replace('SELF', me.id)]),
     )
     expect(codeOf((await submit(args)).error?.message ?? '')).toBe(code)
+  })
+
+  test('an image a submission names is not replaced; one it does not name still is', async () => {
+    const first = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1])
+    const other = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2])
+    const paths = [`${me.id}/aadhaar_5.jpg`, `${me.id}/selfie_5.jpg`, `${me.id}/selfie_6.jpg`]
+    const put = (path: string, bytes: Uint8Array) =>
+      me.client.storage
+        .from('identity-verification')
+        .upload(path, bytes, { upsert: true, contentType: 'image/jpeg' })
+    for (const path of paths) expect((await put(path, first)).error).toBeNull()
+    expect((await submit({ p_document_url: paths[0], p_selfie_url: paths[1] })).error).toBeNull()
+    for (const path of paths.slice(0, 2))
+      expect((await put(path, other)).error?.message).toBe('new row violates row-level security policy')
+    expect((await put(paths[2], other)).error).toBeNull()
+    const bytes = async (path: string) =>
+      new Uint8Array(
+        await (
+          (await me.client.storage.from('identity-verification').download(path)).data as Blob
+        ).arrayBuffer(),
+      )
+    expect(await Promise.all(paths.map(bytes))).toEqual([first, first, other])
   })
 
   test("the owner removes images no submission names; the submitted ones and other users' stay", async () => {
@@ -377,14 +445,22 @@ describe('teaching', () => {
 })
 
 describe('request_account_deletion', () => {
-  test('marks the account, records each request, and a restricted account cannot swap its restriction', async () => {
-    await call(me, 'request_account_deletion', { p_reason: 'Moving away' })
-    expect((await profileOf(me.id)).status).toBe('deletion_requested')
+  test('marks the account, keeps one pending request, and a restricted account cannot swap its restriction', async () => {
     await call(me, 'request_account_deletion', { p_reason: 'x'.repeat(3000) })
-    const reasons = await t.sql<{ n: number }>(
-      'select char_length(reason) as n from public.account_deletion_requests order by requested_at',
-    )
-    expect(reasons.map((r) => r.n)).toEqual([11, 2000])
+    expect((await profileOf(me.id)).status).toBe('deletion_requested')
+    // A repeat while one is pending succeeds and stores nothing more.
+    for (let i = 0; i < 3; i++) await call(me, 'request_account_deletion', { p_reason: 'Moving away' })
+    const requests = async () =>
+      (
+        await t.sql<{ n: number }>(
+          'select char_length(reason) as n from public.account_deletion_requests order by requested_at',
+        )
+      ).map((r) => r.n)
+    expect(await requests()).toEqual([2000])
+    // Once an admin has handled it, a later request is a new one.
+    await t.sql(`update public.account_deletion_requests set handled_at = now(), outcome = 'restored'`)
+    await call(me, 'request_account_deletion', { p_reason: 'Moving away' })
+    expect(await requests()).toEqual([2000, 11])
     const banned = await person(t, { name: 'Banned' })
     await t.sql(`update public.profiles set status = 'banned' where id = $1`, [banned.id])
     expect(codeOf(await refusal(banned, 'request_account_deletion', { p_reason: 'please' }))).toBe(
