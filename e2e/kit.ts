@@ -16,12 +16,13 @@
 // Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
 // Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
+// Gestures   swipeLeft(page, locator): a finger drawn from its right edge most of the way to its left.
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
 // (roles, labels, texts). Two users at once:
 //   const mentor = await j.openAs(await j.signIn(demo.meera), '/sessions')
 //   await j.signInWithScreens(j.page, demo.rohan)
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { blankPath } from './app-server.ts'
 import { type Harness, useHarness } from './harness.ts'
 
@@ -203,6 +204,17 @@ export async function pickStartAtFive(page: Page, daysAhead: number): Promise<Ca
   await page.getByRole('dialog').getByText('PM', { exact: true }).waitFor()
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
   return { year: target.year, month: target.month, day: target.day }
+}
+
+/** A swipe from right to left across what `locator` finds, as a finger draws it. */
+export async function swipeLeft(page: Page, locator: Locator) {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('nothing to swipe: it has no box')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width - 10, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 10 - i * box.width * 0.08, y)
+  await page.mouse.up()
 }
 
 export function useJourney(): Journey {

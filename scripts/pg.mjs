@@ -23,13 +23,17 @@ function quote(s) {
   return `'${String(s).replaceAll("'", "'\\''")}'`
 }
 
+/**
+ * A cluster whose superuser is supabase_admin, as on a hosted project, so that the backend's bootstrap makes
+ * postgres a role of its own that is not a superuser, and the migrations run as that.
+ */
 export async function startScratchPostgres(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvar-pg-'))
   chmodSync(dir, 0o777)
   const data = join(dir, 'data')
   const port = await freePort()
   if (process.getuid?.() === 0) spawnSync('chown', ['postgres', dir])
-  asPostgresUser(bin, ['initdb', '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8'])
+  asPostgresUser(bin, ['initdb', '-D', data, '-A', 'trust', '-U', 'supabase_admin', '-E', 'UTF8'])
   asPostgresUser(bin, [
     'pg_ctl',
     '-D',
@@ -42,7 +46,7 @@ export async function startScratchPostgres(bin) {
     'start',
   ])
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://supabase_admin@127.0.0.1:${port}/postgres`,
     stop() {
       try {
         asPostgresUser(bin, ['pg_ctl', '-D', data, '-m', 'immediate', '-w', 'stop'])

@@ -35,8 +35,9 @@ try {
   })
   const email = 'bench@example.com'
   await backend.db.query(
-    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-     values ($1::text, extensions.crypt('bench-pass', extensions.gen_salt('bf', 4)), now(), '{"display_name":"Bench"}')`,
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at)
+     values (gen_random_uuid(), $1::text, extensions.crypt('bench-pass', extensions.gen_salt('bf', 4)), now(),
+             '{"display_name":"Bench"}', now())`,
     [email],
   )
   await client.auth.signInWithPassword({ email, password: 'bench-pass' })

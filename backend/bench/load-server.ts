@@ -19,11 +19,11 @@ const backend = await createBackend({
 const hash = await backend.ctx.passwords.hash('bench-pass-123')
 const users = (
   await backend.db.query<{ id: string; email: string }>(
-    `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at,
-                             raw_app_meta_data, raw_user_meta_data)
-     select '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated',
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                             raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+     select '00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
             'load' || n || '@bench.zelvar.in', $1, now(), '{"provider":"email","providers":["email"]}',
-            jsonb_build_object('display_name', 'Load ' || n)
+            jsonb_build_object('display_name', 'Load ' || n), now(), now()
        from generate_series(1, $2::int) n
      returning id::text, email`,
     [hash, USERS],

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+import { insertUserRow } from './auth/users.ts'
 import type { ServerSocket, SocketSession } from './http/socket.ts'
 import { type Backend, type BackendOptions, createBackend } from './server.ts'
 
@@ -186,16 +187,17 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     serial += 1
     const email = input.email ?? `user${serial}-${Date.now().toString(36)}@example.com`
     const password = input.password ?? 'password123'
-    const rows = await sql<{ id: string }>(
-      `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at,
-                               raw_app_meta_data, raw_user_meta_data)
-       values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1::text,
-               extensions.crypt($2::text, extensions.gen_salt('bf', 4)), case when $3::boolean then now() end,
-               '{"provider":"email","providers":["email"]}', $4::jsonb)
-       returning id::text`,
-      [email, password, input.confirmed !== false, JSON.stringify(input.metadata ?? {})],
+    const [{ hash }] = await sql<{ hash: string }>(
+      `select extensions.crypt($1::text, extensions.gen_salt('bf', 4)) as hash`,
+      [password],
     )
-    const id = rows[0].id
+    const id = await insertUserRow(backend.db, {
+      email,
+      passwordHash: hash,
+      confirmed: input.confirmed !== false,
+      appMetadata: { provider: 'email', providers: ['email'] },
+      userMetadata: input.metadata ?? {},
+    })
     await sql(
       `insert into auth.identities (provider_id, user_id, identity_data, provider)
        values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', true), 'email')`,

@@ -1,7 +1,7 @@
 // The inbox live in the browser build: a learner's session request reaches the mentor's inbox and bell,
-// a tap opens the session, "Read all" clears the count, and a swipe deletes a row.
+// a tap opens the session, "Read all" clears the count, and a swipe deletes a row, on a second phone too.
 import { expect, test } from 'vitest'
-import { demo, type Session, useJourney } from '../kit.ts'
+import { demo, type Session, swipeLeft, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -82,13 +82,7 @@ test('a session request appears in the mentor’s inbox live; tap, read all and 
   await bell.click()
   const old = list.getByRole('button').filter({ hasText: 'A new version is here' })
   await old.waitFor()
-  const box = await old.boundingBox()
-  if (!box) throw new Error('the card has no box')
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 10, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 10 - i * box.width * 0.08, y)
-  await page.mouse.up()
+  await swipeLeft(page, old)
   await old.waitFor({ state: 'detached' })
   const left = await j.service.select<{ title: string }>(
     'notifications',
@@ -96,4 +90,49 @@ test('a session request appears in the mentor’s inbox live; tap, read all and 
   )
   expect(left.map((r) => r.title)).toEqual(['New session request'])
   expect(new URL(page.url()).pathname).toBe('/notifications')
+})
+
+test('inbox swipe delete on a second device: the row leaves the first phone’s inbox and bell at once', async () => {
+  const [first, second] = [await j.signIn(demo.meera), await j.signIn(demo.meera)]
+  await j.call(`/rest/v1/notifications?user_id=eq.${first.user.id}`, { method: 'DELETE', as: 'service' })
+  const now = Date.now()
+  await j.service.insert('notifications', [
+    {
+      user_id: first.user.id,
+      kind: 'app_update',
+      title: 'A new version is here',
+      created_at: new Date(now - 3_600_000).toISOString(),
+    },
+    {
+      user_id: first.user.id,
+      kind: 'booking_requested',
+      title: 'New session request',
+      created_at: new Date(now).toISOString(),
+    },
+  ])
+  // Someone else's row, deleted while both phones look: their inbox is not ours to change.
+  const [theirs] = await j.service.insert<{ id: string }>('notifications', {
+    user_id: await j.userId(demo.rohan),
+    kind: 'system',
+    title: 'Rohan’s own',
+  })
+
+  const phone = await j.openAs(first, '/home')
+  const badge = phone.getByRole('button', { name: 'Notifications' }).getByTestId('unread-badge')
+  await badge.filter({ hasText: /^2$/ }).waitFor()
+  const other = await j.openAs(second, '/notifications')
+  const list = other.getByRole('list', { name: 'Notifications' })
+  const card = list.getByRole('button').filter({ hasText: 'A new version is here' })
+  await card.waitFor()
+
+  await j.call(`/rest/v1/notifications?id=eq.${theirs?.id}`, { method: 'DELETE', as: 'service' })
+  await swipeLeft(other, card)
+  await card.waitFor({ state: 'detached' })
+  // The first phone never reloads: the delete reaches it live, by the row's id.
+  await badge.filter({ hasText: /^1$/ }).waitFor()
+  await phone.getByRole('button', { name: 'Notifications' }).click()
+  const inbox = phone.getByRole('list', { name: 'Notifications' })
+  await inbox.getByText('New session request').waitFor()
+  await expect(inbox.getByRole('button').allTextContents()).resolves.toHaveLength(1)
+  expect(await inbox.getByText('A new version is here').count()).toBe(0)
 })

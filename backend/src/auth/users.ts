@@ -1,4 +1,5 @@
 // Users: how one answers in JSON, finding and creating them, and the signed-in user's own calls.
+import { randomUUID } from 'node:crypto'
 import { dbErrorOf, type Queryable } from '../db/adapter.ts'
 import { checkPasswordRules, passwordMatches } from './passwords.ts'
 import { type AuthRequest, bodyOf, signedInCaller } from './request.ts'
@@ -43,6 +44,33 @@ export const byEmail = (tx: Queryable, email: string) =>
   userBy(tx, 'lower(u.email) = lower($1::text) and not u.is_sso_user', [email])
 export const byId = (tx: Queryable, id: string) => userBy(tx, 'u.id = $1::uuid', [id])
 
+/** A new `auth.users` row: the table has no defaults for most columns, so every column is written here. */
+export interface UserColumns {
+  email: string
+  passwordHash: string | null
+  confirmed: boolean
+  appMetadata: unknown
+  userMetadata: unknown
+}
+
+/** Inserts the row, which runs the sign-up trigger; yields its id. */
+export async function insertUserRow(tx: Queryable, u: UserColumns): Promise<string> {
+  const id = randomUUID()
+  await tx.query(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, invited_at,
+       confirmation_token, confirmation_sent_at, recovery_token, recovery_sent_at, email_change_token_new,
+       email_change, email_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data,
+       is_super_admin, created_at, updated_at, phone, phone_confirmed_at, phone_change, phone_change_token,
+       phone_change_sent_at, email_change_token_current, email_change_confirm_status, banned_until,
+       reauthentication_token, reauthentication_sent_at, is_sso_user, deleted_at, is_anonymous)
+     values ('00000000-0000-0000-0000-000000000000', $1::uuid, 'authenticated', 'authenticated', $2::text, $3::text,
+       case when $4::boolean then now() end, null, '', null, '', null, '', '', null, null, $5::jsonb, $6::jsonb,
+       false, now(), now(), null, null, '', '', null, '', 0, null, '', null, false, null, false)`,
+    [id, u.email, u.passwordHash, u.confirmed, JSON.stringify(u.appMetadata), JSON.stringify(u.userMetadata)],
+  )
+  return id
+}
+
 export interface NewUser {
   email: string
   passwordHash: string | null
@@ -59,17 +87,15 @@ export interface NewUser {
 export async function insertUser(a: AuthRequest, tx: Queryable, u: NewUser): Promise<string> {
   try {
     await tx.query('savepoint new_user')
-    const r = await tx.query<{ id: string }>(
-      `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at,
-                               raw_app_meta_data, raw_user_meta_data)
-       values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1::text, $2::text,
-               case when $3::boolean then now() end, jsonb_build_object('provider', $4::text, 'providers',
-               jsonb_build_array($4::text)), $5::jsonb)
-       returning id::text`,
-      [u.email, u.passwordHash, u.confirmed, u.provider, JSON.stringify(u.metadata)],
-    )
+    const id = await insertUserRow(tx, {
+      email: u.email,
+      passwordHash: u.passwordHash,
+      confirmed: u.confirmed,
+      appMetadata: { provider: u.provider, providers: [u.provider] },
+      userMetadata: u.metadata,
+    })
     await tx.query('release savepoint new_user')
-    return r.rows[0].id
+    return id
   } catch (e) {
     const d = dbErrorOf(e)
     a.ctx.log.info(`sign-up refused by the database: ${d ? `${d.code} ${d.message}` : 'failed'}`)

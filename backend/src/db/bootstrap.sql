@@ -1,49 +1,78 @@
--- What a hosted project already has before its migrations run. Local only: never deployed.
+-- What a hosted project already has before its migrations run, set up by a superuser as the platform's own
+-- admin does; the migrations then run as the project's role `postgres`, which is not a superuser (in the
+-- embedded database, where `postgres` is the only superuser, they run as that). Local only: never deployed.
+-- Safe to run again: every start runs it, so a database bootstrapped earlier takes the current shape.
+
+-- roles -----------------------------------------------------------------------------------------------
+-- authenticator is the REST server's login role: a request starts from its settings, then takes its own
+-- role's. The two admins own the auth and storage tables, as the platform's auth and storage servers do.
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values
+    ('anon', 'nologin noinherit'),
+    ('authenticated', 'nologin noinherit'),
+    ('service_role', 'nologin noinherit bypassrls'),
+    ('authenticator', 'nologin noinherit'),
+    ('supabase_auth_admin', 'nologin noinherit'),
+    ('supabase_storage_admin', 'nologin noinherit'),
+    ('postgres', 'login createdb createrole replication bypassrls')
+  ) as v (name, options) loop
+    if not exists (select 1 from pg_roles where rolname = r.name) then
+      execute format('create role %I %s', r.name, r.options);
+    end if;
+  end loop;
+end
+$$;
+
+grant anon, authenticated, service_role to postgres;
+-- The platform lets postgres create policies on the auth and storage tables without owning them. Plain
+-- PostgreSQL ties that to ownership, so here postgres is a member of the owners, and the event trigger at
+-- the end refuses it whatever else that membership would allow.
+grant supabase_auth_admin, supabase_storage_admin to postgres;
+
+-- Settings live on the roles, as on the hosted project: none for the whole database.
+alter role postgres set search_path = "$user", public, extensions;
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+alter role authenticator set statement_timeout = '8s';
 
 do $$
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  execute format('alter database %I reset search_path', current_database());
+  execute format('grant all on database %I to postgres', current_database());
 end
 $$;
+set search_path = "$user", public, extensions;
 
 -- Extensions live in their own schema, as on the hosted project.
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
 create extension if not exists citext with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
-
-do $$
-begin
-  execute format('alter database %I set search_path = "$user", public, extensions', current_database());
-end
-$$;
-set search_path = "$user", public, extensions;
+grant all on schema extensions to postgres;
 
 grant usage on schema public to anon, authenticated, service_role;
-grant all on schema public to service_role;
+grant all on schema public to postgres, service_role;
 
--- The hosted project's default privileges: wide grants that migrations narrow with explicit revokes.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+-- The hosted project's default privileges on what postgres creates: wide grants that migrations narrow
+-- with explicit revokes.
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 
 -- auth ------------------------------------------------------------------------------------------------
 create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
+grant all on schema auth to supabase_auth_admin;
+grant usage on schema auth to anon, authenticated, service_role, postgres;
 
-create table auth.users (
+-- No defaults where the platform's table has none: the auth server writes every column itself.
+create table if not exists auth.users (
   instance_id uuid,
-  id uuid primary key default gen_random_uuid(),
-  aud varchar(255) default 'authenticated',
-  role varchar(255) default 'authenticated',
+  id uuid primary key,
+  aud varchar(255),
+  role varchar(255),
   email varchar(255),
   encrypted_password varchar(255),
   email_confirmed_at timestamptz,
@@ -59,8 +88,8 @@ create table auth.users (
   raw_app_meta_data jsonb,
   raw_user_meta_data jsonb,
   is_super_admin boolean,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
+  created_at timestamptz,
+  updated_at timestamptz,
   phone text unique default null,
   phone_confirmed_at timestamptz,
   phone_change text default '',
@@ -76,9 +105,16 @@ create table auth.users (
   deleted_at timestamptz,
   is_anonymous boolean not null default false
 );
-create unique index users_email_key on auth.users (lower(email)) where is_sso_user = false;
+-- Databases bootstrapped before kept defaults the platform lacks.
+alter table auth.users
+  alter column id drop default,
+  alter column aud drop default,
+  alter column role drop default,
+  alter column created_at drop default,
+  alter column updated_at drop default;
+create unique index if not exists users_email_key on auth.users (lower(email)) where is_sso_user = false;
 
-create table auth.identities (
+create table if not exists auth.identities (
   id uuid primary key default gen_random_uuid(),
   provider_id text not null,
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -91,7 +127,7 @@ create table auth.identities (
   unique (provider_id, provider)
 );
 
-create table auth.sessions (
+create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
   created_at timestamptz default now(),
@@ -101,7 +137,7 @@ create table auth.sessions (
 );
 
 -- Only a hash of each refresh token is kept. A token's parent is the one whose refresh handed it out.
-create table auth.refresh_tokens (
+create table if not exists auth.refresh_tokens (
   id bigserial primary key,
   token_hash text not null unique,
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -111,11 +147,11 @@ create table auth.refresh_tokens (
   created_at timestamptz default now(),
   updated_at timestamptz default now()
 );
-create index refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
+create index if not exists refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
 
 -- One-time e-mail codes (signup, recovery), hashed, with their expiry and wrong tries. A sign-up code
 -- keeps the password hash and data of the sign-up that asked for it; a user has one recovery code.
-create table auth.one_time_codes (
+create table if not exists auth.one_time_codes (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
   kind text not null,
@@ -128,11 +164,12 @@ create table auth.one_time_codes (
   password_hash text,
   user_metadata jsonb
 );
-create index one_time_codes_user_kind_idx on auth.one_time_codes (user_id, kind);
-create unique index one_time_codes_recovery_idx on auth.one_time_codes (user_id) where kind = 'recovery';
+create index if not exists one_time_codes_user_kind_idx on auth.one_time_codes (user_id, kind);
+create unique index if not exists one_time_codes_recovery_idx on auth.one_time_codes (user_id)
+  where kind = 'recovery';
 
 -- PKCE: the challenge of a pending e-mail link and the code it hands out once.
-create table auth.flow_state (
+create table if not exists auth.flow_state (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
   auth_code_hash text,
@@ -142,6 +179,22 @@ create table auth.flow_state (
   created_at timestamptz default now(),
   updated_at timestamptz default now()
 );
+
+-- Every auth table is the auth server's, under row-level security without policies; postgres may read and
+-- write them (and bypasses row-level security), the API roles may not.
+do $$
+declare
+  t record;
+begin
+  for t in select c.oid::regclass as name from pg_class c
+            where c.relnamespace = 'auth'::regnamespace and c.relkind = 'r' loop
+    execute format('alter table %s owner to supabase_auth_admin', t.name);
+    execute format('alter table %s enable row level security', t.name);
+  end loop;
+end
+$$;
+grant all on all tables in schema auth to postgres;
+grant all on all sequences in schema auth to postgres;
 
 create or replace function auth.uid() returns uuid
 language sql stable as $$
@@ -179,9 +232,10 @@ grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to a
 
 -- storage ---------------------------------------------------------------------------------------------
 create schema if not exists storage;
-grant usage on schema storage to anon, authenticated, service_role;
+grant all on schema storage to supabase_storage_admin;
+grant usage on schema storage to anon, authenticated, service_role, postgres;
 
-create table storage.buckets (
+create table if not exists storage.buckets (
   id text primary key,
   name text not null unique,
   owner uuid,
@@ -194,7 +248,7 @@ create table storage.buckets (
   updated_at timestamptz default now()
 );
 
-create table storage.objects (
+create table if not exists storage.objects (
   id uuid primary key default gen_random_uuid(),
   bucket_id text references storage.buckets (id),
   name text,
@@ -210,9 +264,28 @@ create table storage.objects (
   unique (bucket_id, name)
 );
 
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role, postgres;
+
+-- Rows of stored files leave only through the storage API, which removes the file with its row and says
+-- so with this setting: a plain SQL delete would leave the files behind.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), '') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+create or replace trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+create or replace trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
 
 create or replace function storage.foldername(name text) returns text[]
 language plpgsql immutable as $$
@@ -257,18 +330,20 @@ begin
   end if;
 end
 $$;
+-- The project adds its own tables to it.
+alter publication supabase_realtime owner to postgres;
 
 -- the local backend's own bookkeeping -------------------------------------------------------------------
 create schema if not exists zelvar_local;
 revoke all on schema zelvar_local from public;
 
-create table zelvar_local.applied_migrations (
+create table if not exists zelvar_local.applied_migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
 
 -- Every e-mail the backend would send; nothing leaves the machine.
-create table zelvar_local.email_outbox (
+create table if not exists zelvar_local.email_outbox (
   id bigserial primary key,
   to_address text not null,
   subject text not null,
@@ -278,7 +353,7 @@ create table zelvar_local.email_outbox (
 );
 
 -- Row changes too large for one NOTIFY payload wait here for the realtime server.
-create table zelvar_local.realtime_changes (
+create table if not exists zelvar_local.realtime_changes (
   id bigserial primary key,
   payload jsonb not null,
   created_at timestamptz not null default now()
@@ -314,5 +389,44 @@ language plpgsql security definer set search_path = pg_catalog as $$
 begin
   perform pg_notify('zelvar_push', new.id::text);
   return null;
+end
+$$;
+
+-- The platform's policy grants: postgres, a member of the auth and storage tables' owners above, may create,
+-- change and drop policies on them and create triggers on them (as its privileges on them allow); anything
+-- else that needs their ownership is refused, as it is on the hosted project. A superuser is not checked.
+create or replace function zelvar_local.policy_grants() returns event_trigger
+language plpgsql as $$
+declare
+  c record;
+begin
+  if current_user <> 'postgres' or (select rolsuper from pg_roles where rolname = current_user) then
+    return;
+  end if;
+  if tg_event = 'sql_drop' then
+    for c in select * from pg_event_trigger_dropped_objects()
+              where schema_name in ('auth', 'storage') and object_type <> 'policy' loop
+      raise exception 'permission denied: a hosted project does not let postgres drop % %',
+        c.object_type, c.object_identity using errcode = '42501';
+    end loop;
+  else
+    for c in select * from pg_event_trigger_ddl_commands()
+              where schema_name in ('auth', 'storage')
+                and command_tag not in ('CREATE POLICY', 'ALTER POLICY', 'CREATE TRIGGER') loop
+      raise exception 'permission denied: a hosted project does not let postgres run % on %',
+        c.command_tag, c.object_identity using errcode = '42501';
+    end loop;
+  end if;
+end
+$$;
+
+do $$
+begin
+  if not exists (select 1 from pg_event_trigger where evtname = 'zelvar_policy_grants') then
+    create event trigger zelvar_policy_grants on ddl_command_end execute function zelvar_local.policy_grants();
+  end if;
+  if not exists (select 1 from pg_event_trigger where evtname = 'zelvar_policy_grant_drops') then
+    create event trigger zelvar_policy_grant_drops on sql_drop execute function zelvar_local.policy_grants();
+  end if;
 end
 $$;

@@ -15,8 +15,6 @@ begin
     begin
       perform set_config('role', c ->> 'role', true);
       perform set_config('request.jwt.claims', c::text, true);
-      perform set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true);
-      perform set_config('request.jwt.claim.role', c ->> 'role', true);
       execute format('select exists (select 1 from %s _r where %s)', p_table, p_where) into ok using p_key;
     exception when others then
       ok := false;

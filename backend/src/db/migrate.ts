@@ -1,5 +1,6 @@
-// Brings a database up to date: the local bootstrap once, then every migration not yet applied, then
-// (for the start command) the seed once; finally the local-only change triggers.
+// Brings a database up to date: the local bootstrap (what a hosted project starts with), then every
+// migration not yet applied and (for the start command) the seed once, both as the project's role
+// `postgres`; finally the local-only change triggers.
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -13,7 +14,8 @@ export const supabaseDir = join(here, '../../../supabase')
 const bootstrapFile = join(here, 'bootstrap.sql')
 const localFunctionsFile = join(here, 'local-functions.sql')
 const SEED = '__seed__'
-// What the bootstrap has gained since, for databases bootstrapped before; safe to run again.
+// Columns and indexes the bootstrap's tables have gained since, for databases bootstrapped before (the
+// bootstrap itself runs on every start); safe to run again.
 const BOOTSTRAP_CATCH_UP = `
   alter table auth.refresh_tokens add column if not exists parent_id bigint;
   create index if not exists refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
@@ -31,11 +33,23 @@ export interface MigrateResult {
 
 export async function migrate(db: Database, opts: { seed: boolean; dir?: string }): Promise<MigrateResult> {
   const dir = opts.dir ?? supabaseDir
-  const { rows } = await db.query<{ ok: boolean }>(
-    `select to_regclass('zelvar_local.applied_migrations') is not null as ok`,
-  )
-  await db.exec(rows[0]?.ok ? BOOTSTRAP_CATCH_UP : readFileSync(bootstrapFile, 'utf8'))
+  const [session] = (
+    await db.query<{ bootstrapped: boolean; superuser: boolean; user: string }>(
+      `select to_regclass('zelvar_local.applied_migrations') is not null as bootstrapped,
+              (select rolsuper from pg_roles where rolname = session_user) as superuser, session_user as user`,
+    )
+  ).rows
+  if (!session?.superuser)
+    throw new Error(
+      `the database user ${session?.user ?? ''} is not a superuser: the backend first sets the database up ` +
+        'as a hosted project starts (its roles, the auth and storage tables), then runs the migrations as postgres',
+    )
+  if (session.bootstrapped) await db.exec(BOOTSTRAP_CATCH_UP)
+  await db.exec(readFileSync(bootstrapFile, 'utf8'))
   await db.exec(readFileSync(localFunctionsFile, 'utf8'))
+  // The project's own role runs its SQL, as on a hosted project; where postgres is the superuser this
+  // connects as (the embedded database), as that.
+  const runAs = session.user === 'postgres' ? null : 'postgres'
 
   const done = new Set(
     (await db.query<{ name: string }>('select name from zelvar_local.applied_migrations')).rows.map(
@@ -51,13 +65,15 @@ export async function migrate(db: Database, opts: { seed: boolean; dir?: string 
   const applied: string[] = []
   for (const file of files) {
     if (done.has(file)) continue
-    await runFile(db, join(migrationsDir, file), file)
+    await runFile(db, runAs, join(migrationsDir, file), file)
     applied.push(file)
   }
   let seeded = false
   const seedFile = join(dir, 'seed.sql')
   if (opts.seed && !done.has(SEED) && existsSync(seedFile)) {
-    await runFile(db, seedFile, SEED, { 'zelvar.demo_password': process.env.ZELVAR_DEMO_PASSWORD ?? '' })
+    await runFile(db, runAs, seedFile, SEED, {
+      'zelvar.demo_password': process.env.ZELVAR_DEMO_PASSWORD ?? '',
+    })
     seeded = true
   }
   await attachChangeTriggers(db)
@@ -97,13 +113,27 @@ export function migrationsKey(opts: { seed: boolean; dir?: string }): string {
   return h.digest('hex').slice(0, 32)
 }
 
-async function runFile(db: Database, path: string, name: string, settings: Record<string, string> = {}) {
+async function runFile(
+  db: Database,
+  runAs: string | null,
+  path: string,
+  name: string,
+  settings: Record<string, string> = {},
+) {
   const sql = readFileSync(path, 'utf8')
   try {
     await db.transaction(async (tx) => {
-      // Settings the file reads with current_setting(), for this transaction only.
+      if (runAs) await tx.query(`select set_config('role', $1, true)`, [runAs])
+      // The settings postgres signs in with (its search_path), then those the file reads with
+      // current_setting(), for this transaction only.
+      await tx.query(
+        `select set_config(split_part(s, '=', 1), substr(s, strpos(s, '=') + 1), true)
+           from pg_db_role_setting d, unnest(d.setconfig) s
+          where d.setrole = 'postgres'::regrole and d.setdatabase = 0`,
+      )
       for (const [k, v] of Object.entries(settings)) await tx.query('select set_config($1, $2, true)', [k, v])
       await tx.exec(sql)
+      await tx.query('reset role')
       // In the same transaction, so a file counts as applied exactly when its changes are there.
       await tx.query('insert into zelvar_local.applied_migrations (name) values ($1)', [name])
     })

@@ -1,6 +1,8 @@
 // /realtime/v1/websocket: the Phoenix protocol (vsn 2.0.0) with postgres_changes. Changes arrive from
-// triggers by NOTIFY; each subscriber gets one only when its filter matches and, under its own token,
-// row-level security lets it read the row.
+// triggers by NOTIFY; each subscriber gets an insert or update only when its filter matches and, under its
+// own token, row-level security lets it read the row. A delete goes out as the hosted service sends it: the
+// primary key alone, matched only by filters on key columns, to every subscriber whose binding matches
+// (row-level security cannot be asked about a row that is gone).
 import { dbErrorOf } from '../db/adapter.ts'
 import { parseJson } from '../http/body.ts'
 import type { ServerSocket, SocketSession } from '../http/socket.ts'
@@ -302,11 +304,12 @@ export class RealtimeServer {
   async dispatch(change: Change) {
     const rel = this.ctx.schema.relations.get(change.table)
     if (change.schema !== 'public' || !rel) return
-    const row = change.type === 'DELETE' ? change.old_record : change.record
-    if (!row) return
     const pk = rel.primaryKey.length ? rel.primaryKey : [...rel.columns.keys()]
     const keyOnly = (r: Record<string, unknown> | null) =>
       r ? Object.fromEntries(pk.filter((k) => k in r).map((k) => [k, r[k]])) : {}
+    const deleted = change.type === 'DELETE'
+    if (!(deleted ? change.old_record : change.record)) return
+    const row = deleted ? keyOnly(change.old_record) : (change.record as Record<string, unknown>)
     const now = Math.floor(Date.now() / 1000)
     // Each distinct binding is matched once, and each distinct caller is checked once, however many
     // channels share them.
@@ -343,12 +346,14 @@ export class RealtimeServer {
     }
     if (!callers.size) return
     const groups = [...callers.values()]
-    const seen = await this.visibleTo(
-      rel.name,
-      pk,
-      row,
-      groups.map((g) => g.claims),
-    )
+    const seen = deleted
+      ? groups.map(() => true)
+      : await this.visibleTo(
+          rel.name,
+          pk,
+          row,
+          groups.map((g) => g.claims),
+        )
     const data = JSON.stringify({
       schema: change.schema,
       table: change.table,

@@ -267,6 +267,8 @@ async function remove(ctx: BackendContext, req: Request, claims: Claims, rest: s
     return storageError(400, 'invalid_request', 'prefixes must be a list of object paths')
   }
   const removed = await asCaller(ctx, claims, async (tx) => {
+    // The storage API's own deletes are the only ones the table lets through.
+    await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`)
     const r = await tx.query<{ name: string; id: string }>(
       `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name, id::text`,
       [bucketId, prefixes],

@@ -1,5 +1,7 @@
-// The migrations and the seed on a real PostgreSQL 15, the hosted project's oldest server: catches
-// anything newer than it in the SQL, and runs the booking lock with truly parallel connections.
+// The migrations and the seed on a real PostgreSQL 15, the hosted project's oldest server, shaped as a
+// hosted project starts: the bootstrap runs as the superuser, the migrations and every later statement here
+// as postgres, which is not one. Catches anything newer than that server in the SQL and anything that only a
+// superuser or a table's owner may do, and runs the booking lock with truly parallel connections.
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { type Database, openDatabase } from '../../src/db/adapter.ts'
@@ -11,9 +13,12 @@ const ASHA = 'd0000000-0000-4000-8000-000000000001'
 const ROHAN = 'd0000000-0000-4000-8000-000000000002'
 const MEERA = 'd0000000-0000-4000-8000-000000000003'
 
+/** The superuser's connection, which sets the database up. */
+let admin: Database
+/** The project's own role, as its SQL editor and its migrations reach the database. */
 let db: Database
 
-async function admin(sql: string) {
+async function onServer(sql: string) {
   const c = new pg.Client({ connectionString: adminUrl })
   await c.connect()
   try {
@@ -36,26 +41,39 @@ async function asUser<T>(userId: string, sql: string, params: unknown[] = []): P
 
 describe.skipIf(!adminUrl)('migrations on PostgreSQL', () => {
   beforeAll(async () => {
-    await admin(`drop database if exists ${dbName}`)
-    await admin(`create database ${dbName}`)
+    await onServer(`drop database if exists ${dbName}`)
+    await onServer(`create database ${dbName}`)
     const url = new URL(adminUrl as string)
     url.pathname = `/${dbName}`
-    db = await openDatabase({ databaseUrl: url.toString() })
+    admin = await openDatabase({ databaseUrl: url.toString() })
   })
   afterAll(async () => {
     await db?.close()
-    if (adminUrl) await admin(`drop database if exists ${dbName}`)
+    await admin?.close()
+    if (adminUrl) await onServer(`drop database if exists ${dbName}`)
   })
 
   test('the bootstrap, every migration and the seed apply on PostgreSQL 15', async () => {
     const [{ server_version_num }] = (
-      await db.query<{ server_version_num: string }>('show server_version_num')
+      await admin.query<{ server_version_num: string }>('show server_version_num')
     ).rows
     expect(Number(server_version_num)).toBeGreaterThanOrEqual(150000)
     expect(Number(server_version_num)).toBeLessThan(160000)
-    const result = await migrate(db, { seed: true })
+    const result = await migrate(admin, { seed: true })
     expect(result.applied.length).toBeGreaterThan(0)
     expect(result.seeded).toBe(true)
+    const url = new URL(adminUrl as string)
+    url.pathname = `/${dbName}`
+    url.username = 'postgres'
+    db = await openDatabase({ databaseUrl: url.toString() })
+    const owners = (
+      await db.query<{ superuser: boolean; owners: string[] }>(
+        `select (select rolsuper from pg_roles where rolname = current_user) as superuser,
+                array(select distinct tableowner::text from pg_tables where schemaname in ('public', 'private'))
+                  as owners`,
+      )
+    ).rows[0]
+    expect(owners).toEqual({ superuser: false, owners: ['postgres'] })
     const counts = (
       await db.query<{ cities: number; localities: number; skills: number; config: number }>(
         `select (select count(*)::int from cities) as cities, (select count(*)::int from localities) as localities,
@@ -65,6 +83,33 @@ describe.skipIf(!adminUrl)('migrations on PostgreSQL', () => {
     expect(counts.cities).toBeGreaterThanOrEqual(5)
     expect(counts.localities).toBeGreaterThanOrEqual(50)
     expect(counts.config).toBe(8)
+  })
+
+  test('postgres may do to the auth and storage tables what a hosted project lets it, and no more', async () => {
+    const refused = async (sql: string) => {
+      try {
+        await db.transaction((tx) => tx.exec(sql))
+      } catch (e) {
+        return (e as { code?: string }).code
+      }
+      return 'applied'
+    }
+    expect(
+      await refused(`create policy p on storage.objects for select to authenticated using (false);
+                     alter policy p on storage.objects using (true); drop policy p on storage.objects`),
+    ).toBe('applied')
+    for (const sql of [
+      'alter table auth.users add column nickname text',
+      'create index on storage.objects (owner)',
+      'create table storage.extra (id int)',
+      'drop trigger protect_objects_delete on storage.objects',
+      'drop trigger on_auth_user_created on auth.users',
+      // Stored files leave through the storage API only.
+      'delete from storage.objects',
+    ])
+      expect({ sql, code: await refused(sql) }).toEqual({ sql, code: '42501' })
+    // The auth server writes every column of a user: there is no default to lean on.
+    expect(await refused(`insert into auth.users (email) values ('nobody@example.com')`)).toBe('23502')
   })
 
   test('a seeded learner finds the mentors near her, nearest first', async () => {

@@ -69,7 +69,7 @@ test('a change reaches the row owner through its filter, and no other user, even
   expect(peek.got).toEqual([])
 })
 
-test('inserts and deletes of notes go only to their owner; anon gets public config rows', async () => {
+test('an insert reaches only its owner; a delete carries the key alone, to bindings not filtered on other columns', async () => {
   const alice = await t.signedInUser()
   const bob = await t.signedInUser()
   const mine = await subscribe(alice.client, 'notes-a', {
@@ -83,14 +83,21 @@ test('inserts and deletes of notes go only to their owner; anon gets public conf
     `insert into public.notes (user_id, body) values ($1, 'hi') returning id::text`,
     [alice.user.id],
   )
+  const byKey = await subscribe(bob.client, 'notes-key', {
+    event: 'DELETE',
+    table: 'notes',
+    filter: `id=eq.${note.id}`,
+  })
   await t.sql(`delete from public.notes where id = $1`, [note.id])
   await t.sql(`insert into public.app_config values ('k', '1')`)
   await settle()
-  expect(mine.got.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE'])
-  expect(mine.got[1].old).toEqual({ id: note.id })
-  expect(all.got).toEqual([])
+  // As on a hosted project: the delete matches no filter on user_id, and row-level security cannot be
+  // asked about a row that is gone, so whoever listens to the table unfiltered or by its key gets the key.
+  expect(mine.got.map((p) => p.eventType)).toEqual(['INSERT'])
+  for (const other of [all, byKey]) {
+    expect(other.got.map((p) => [p.eventType, p.old])).toEqual([['DELETE', { id: note.id }]])
+  }
   expect(config.got.map((p) => p.eventType)).toEqual(['INSERT'])
-  // The check put the deleted row back only inside a rolled-back transaction.
   expect(await t.sql(`select 1 from public.notes`)).toEqual([])
 })
 

@@ -126,6 +126,27 @@ describe('the live inbox', () => {
     await vi.waitFor(() => expect(shown.map((r) => r.body)).toEqual(['Hello']))
   })
 
+  it('a row deleted on another device leaves by its id alone; another user’s delete changes nothing', async () => {
+    const keep = await insert({ title: 'Keep' })
+    const gone = await insert({ title: 'Gone' })
+    const other = await tb.signedInUser()
+    const [theirs] = await tb.sql<{ id: string }>(
+      `insert into public.notifications (user_id, kind, title) values ($1, 'system', 'Theirs') returning id::text`,
+      [other.user.id],
+    )
+    const inbox = follow(new NotificationsRepository(service().service, () => client))
+    await vi.waitFor(() => expect(ids(inbox.latest())?.sort()).toEqual([keep, gone].sort()))
+    const before = inbox.snapshots.length
+
+    // Their delete reaches this socket first, as a bare id; then this user's, from a second device.
+    const secondDevice = await tb.signIn(user)
+    expect((await other.client.from('notifications').delete().eq('id', theirs?.id)).error).toBeNull()
+    expect((await secondDevice.from('notifications').delete().eq('id', gone)).error).toBeNull()
+    await vi.waitFor(() => expect(ids(inbox.latest())).toEqual([keep]))
+    expect(inbox.snapshots.length).toBe(before + 1)
+    expect(inbox.errors).toEqual([])
+  })
+
   it('shows no one else’s rows', async () => {
     const other = await tb.createUser()
     await tb.sql(

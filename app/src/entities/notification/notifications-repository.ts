@@ -75,6 +75,13 @@ export class NotificationsRepository {
               { event: '*', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
               (change: RealtimePostgresChangesPayload<JsonRow>) => onChange(change),
             )
+            // A delete carries only the row's id, which no filter on user_id matches: deletes come unfiltered,
+            // everyone's, and only ids this list holds take effect.
+            .on(
+              'postgres_changes',
+              { event: 'DELETE', schema: 'public', table: 'notifications' },
+              (change: RealtimePostgresChangesPayload<JsonRow>) => onChange(change),
+            )
         } catch {
           fallBack()
           return () => {
@@ -88,14 +95,16 @@ export class NotificationsRepository {
         let opened = false
         let loads = 0
 
+        /** Whether the change altered the list. */
         const apply = (change: RealtimePostgresChangesPayload<JsonRow>, into: Map<string, JsonRow>) => {
           if (change.eventType === 'DELETE') {
             const id = isJsonRow(change.old) ? change.old.id : undefined
             // A bare id this list does not hold is someone else's delete.
-            if (id !== undefined && id !== null) into.delete(String(id))
-          } else if (isJsonRow(change.new) && String(change.new.user_id) === userId) {
-            into.set(String(change.new.id), change.new)
+            return id !== undefined && id !== null && into.delete(String(id))
           }
+          if (!isJsonRow(change.new) || String(change.new.user_id) !== userId) return false
+          into.set(String(change.new.id), change.new)
+          return true
         }
 
         const onChange = (change: RealtimePostgresChangesPayload<JsonRow>) => {
@@ -104,8 +113,7 @@ export class NotificationsRepository {
             waiting.push(change)
             return
           }
-          apply(change, rows)
-          deliver(sortNewestFirst(rows.values()))
+          if (apply(change, rows)) deliver(sortNewestFirst(rows.values()))
         }
 
         // The whole list: at the first join, and again after every rejoin, which may have missed changes.
