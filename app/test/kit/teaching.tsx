@@ -39,6 +39,8 @@ export interface Member {
   readonly sent: string[]
   /** Requests whose path holds one of these texts fail with a 500 until taken out. */
   readonly failing: Set<string>
+  /** Holds the requests whose method and path hold the text from now on; the call lets them through. */
+  holding(text: string): () => void
   snacks(): string[]
 }
 
@@ -48,8 +50,10 @@ export interface MemberSetup {
   /** A verification row: its status with the last four digits 9012; null for none. */
   readonly verification?: string | null
   readonly avatar?: boolean
-  /** Requests whose path holds one of these texts never answer. */
+  /** Requests whose method and path ("POST /rest/v1/…") hold one of these texts are held... */
   readonly hold?: readonly string[]
+  /** ...until this settles; without it they never answer. */
+  readonly release?: Promise<unknown>
 }
 
 /** A signed-in member with a complete profile (by default: phone, gender, a pending verification). */
@@ -72,13 +76,16 @@ export async function signedInMember(tb: TestBackend, setup: MemberSetup = {}): 
   }
   const sent: string[] = []
   const failing = new Set<string>()
+  const holds = new Map<string, Promise<unknown>>()
+  for (const x of setup.hold ?? []) holds.set(x, setup.release ?? new Promise(() => {}))
   const client = tb.client({
     global: {
       fetch: async (input, init) => {
         const request = new Request(input, init)
         const url = new URL(request.url)
         sent.push(`${request.method} ${url.pathname}`)
-        if (setup.hold?.some((x) => url.pathname.includes(x))) return new Promise<Response>(() => {})
+        const gate = [...holds].find(([x]) => `${request.method} ${url.pathname}`.includes(x))?.[1]
+        if (gate) await gate
         if ([...failing].some((f) => url.pathname.includes(f)))
           return new Response('{"message":"boom"}', { status: 500 })
         return tb.backend.handle(request)
@@ -95,7 +102,8 @@ export async function signedInMember(tb: TestBackend, setup: MemberSetup = {}): 
   h.store.sub(appConfigValueProvider, () => {})
   await waitFor(() => {
     if (!h.store.get(asyncValueAtom(myProfileProvider)).value) throw new Error('profile not loaded')
-    if (!setup.hold?.length && !h.store.get(appConfigValueProvider).hasValue)
+    const configHeld = setup.hold?.some((x) => x.includes('app_config')) ?? false
+    if (!configHeld && !h.store.get(appConfigValueProvider).hasValue)
       throw new Error('configuration not loaded')
   })
   sent.length = 0
@@ -105,6 +113,14 @@ export async function signedInMember(tb: TestBackend, setup: MemberSetup = {}): 
     h,
     sent,
     failing,
+    holding(text) {
+      let release: () => void = () => {}
+      holds.set(text, new Promise<void>((r) => (release = r)))
+      return () => {
+        holds.delete(text)
+        release()
+      }
+    },
     snacks: () => h.store.get(snackBarQueueAtom).map((m) => m.text),
   }
   made.push(member)

@@ -185,6 +185,7 @@ describe('procedures', () => {
     'register_device_token',
     'log_events',
     'request_account_deletion',
+    'account_has_password',
   ])('signed out, %s asks to sign in', async (fn) => {
     const args: Record<string, Record<string, unknown>> = {
       search_providers: {},
@@ -211,6 +212,7 @@ describe('procedures', () => {
       register_device_token: { p_token: 'x' },
       log_events: { p_events: [], p_platform: 'android', p_build: 1 },
       request_account_deletion: { p_reason: 'x' },
+      account_has_password: {},
     }
     expect(codeOf(await refusal({ client: t.client() }, fn, args[fn]))).toBe('AUTH_REQUIRED')
   })

@@ -444,6 +444,29 @@ describe('teaching', () => {
   })
 })
 
+describe('account_has_password', () => {
+  test('an e-mail account has one; a Google-only account has none until it sets one', async () => {
+    expect((await me.client.rpc('account_has_password')).data).toBe(true)
+    const { id_token } = (await (
+      await t.backend.handle(
+        new Request('http://stand-in.local/_dev/google/token', {
+          method: 'POST',
+          body: JSON.stringify({ email: 'gopal@example.com' }),
+        }),
+      )
+    ).json()) as { id_token: string }
+    const google = t.client()
+    expect((await google.auth.signInWithIdToken({ provider: 'google', token: id_token })).error).toBeNull()
+    expect((await google.rpc('account_has_password')).data).toBe(false)
+    const { data, error } = await google.auth.updateUser({ password: 'first pass' })
+    expect(error).toBeNull()
+    // The auth service's answer still names Google alone, as the hosted one does.
+    expect(data.user?.identities?.map((i) => i.provider)).toEqual(['google'])
+    expect(data.user?.app_metadata.providers).toEqual(['google'])
+    expect((await google.rpc('account_has_password')).data).toBe(true)
+  })
+})
+
 describe('request_account_deletion', () => {
   test('marks the account, keeps one pending request, and a restricted account cannot swap its restriction', async () => {
     await call(me, 'request_account_deletion', { p_reason: 'x'.repeat(3000) })

@@ -11,7 +11,8 @@ function iconName(resource: string): string {
 }
 
 function createAndroidLocalNotifications(): LocalNotifications {
-  let smallIcon = 'ic_launcher'
+  // Until initialised: the app's own notification drawable.
+  let smallIcon = 'ic_stat_zelvar'
   let listening = false
 
   return {

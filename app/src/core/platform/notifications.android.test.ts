@@ -1,4 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { notificationIcon } from '../services/notification-service.ts'
 
 // The native plugins stand for Firebase Cloud Messaging and the Android notification manager.
 const native = vi.hoisted(() => {
@@ -88,7 +92,7 @@ describe('Android local notifications', () => {
   it('creates only missing channels and hands the payload back on a tap', async () => {
     const { androidLocalNotifications: local } = await import('./local-notifications.android.ts')
     const taps: unknown[] = []
-    await local.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (r) => taps.push(r) })
+    await local.initialize({ defaultIcon: notificationIcon, onTap: (r) => taps.push(r) })
     const channel = (id: string) => ({ id, name: id, description: 'D' })
     await local.createChannel(channel('zelvar_notifications'))
     await local.createChannel(channel('zelvar_activity'))
@@ -116,7 +120,7 @@ describe('Android local notifications', () => {
         {
           id: 42,
           channelId: 'zelvar_notifications',
-          smallIcon: 'ic_launcher',
+          smallIcon: 'ic_stat_zelvar',
           autoCancel: true,
           extra: { payload: '{"type":"booking_place"}' },
         },
@@ -128,5 +132,26 @@ describe('Android local notifications', () => {
     })
     native.emit('localNotificationActionPerformed', { actionId: 'tap', notification: {} })
     expect(taps).toEqual([{ payload: 'p' }, { payload: null }])
+  })
+})
+
+describe('the notification icon', () => {
+  const res = join(dirname(fileURLToPath(import.meta.url)), '../../../android/app/src/main')
+
+  it('is a white drawable of the app, named by the local notifications and by the pushes', () => {
+    // The plugin and Firebase look small icons up among drawables; Android draws only their alpha.
+    expect(notificationIcon).toBe('@drawable/ic_stat_zelvar')
+    const file = join(res, 'res/drawable/ic_stat_zelvar.xml')
+    expect(existsSync(file)).toBe(true)
+    const vector = readFileSync(file, 'utf8')
+    expect(vector).toMatch(/<vector\b/)
+    const colours = [...vector.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map((m) => m[1])
+    expect(colours.length).toBeGreaterThan(0)
+    expect(colours.every((c) => /^#(FF)?FFFFFF$/i.test(c ?? ''))).toBe(true)
+
+    const manifest = readFileSync(join(res, 'AndroidManifest.xml'), 'utf8')
+    expect(manifest).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_zelvar"/,
+    )
   })
 })

@@ -232,7 +232,11 @@ export function createBrowserPushMessaging(options: BrowserPushOptions = {}): Br
         client = next
         // Later events bring a refreshed token, another user or the sign-out.
         authSubscription = next.auth.onAuthStateChange((_event, session) => {
-          setTimeout(() => onSession(session), 0)
+          // Deferred: an event of the previous client (its sign-out, say) may land after the switch,
+          // and must not stop the deliveries of the user now signed in.
+          setTimeout(() => {
+            if (client === next) onSession(session)
+          }, 0)
         }).data.subscription
       }
       // Called once this device's token is registered for the session's user: deliveries may start.

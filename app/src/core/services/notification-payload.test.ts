@@ -101,12 +101,35 @@ describe('resolveRoute', () => {
     '/\\evil.example',
     '/sessions/../welcome',
     '/sessions%2F..%2Fwelcome',
-    '/sessions?focus=a b',
     '/sessions?focus=%zz',
+    '/sessions?focus=100%',
     '/sessions\n',
+    '/sessions\tx',
+    '/provider/%E0%A4',
+    '/%2e%2e/welcome',
   ])('refuses %j and falls back to the type', (bad) => {
     expect(route({ route: bad, type: 'booking_accepted', booking_id: 'b1' })).toBe('/sessions?focus=b1')
     expect(route({ route: bad })).toMatch(/^\/(notifications|home)$/)
+  })
+
+  it.each([
+    ['/search?query=Carnatic Vocals', '/search?query=Carnatic Vocals'],
+    ['/search?query=Carnatic%20Vocals', '/search?query=Carnatic%20Vocals'],
+    ['/search?query=Carnatic+Vocals', '/search?query=Carnatic+Vocals'],
+    ['/search?query=योग', '/search?query=योग'],
+    ['/search?query=%E0%A4%AF%E0%A5%8B%E0%A4%97', '/search?query=%E0%A4%AF%E0%A5%8B%E0%A4%97'],
+    ['/search?query=ಕನ್ನಡ ಕಲಿಕೆ&skillId=5', '/search?query=ಕನ್ನಡ ಕಲಿಕೆ&skillId=5'],
+    ['/search?query=தமிழ்#top', '/search?query=தமிழ்#top'],
+    ['/sessions?focus=a b', '/sessions?focus=a b'],
+    // The path is matched decoded, and handed on encoded as the router reads it.
+    ['/sess%69ons?focus=b1', '/sessions?focus=b1'],
+    [
+      '/provider/योग शिक्षक',
+      '/provider/%E0%A4%AF%E0%A5%8B%E0%A4%97%20%E0%A4%B6%E0%A4%BF%E0%A4%95%E0%A5%8D%E0%A4%B7%E0%A4%95',
+    ],
+    ['/provider/a%20b', '/provider/a%20b'],
+  ])('opens %j as %j', (given, opened) => {
+    expect(route({ route: given, type: 'booking_accepted', booking_id: 'b1' })).toBe(opened)
   })
 
   it('sends a route under an allowed entry that has no screen of its own home when no type applies', () => {

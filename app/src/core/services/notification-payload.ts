@@ -75,20 +75,47 @@ export function dataText(value: unknown): string | undefined {
   return String(value)
 }
 
-// RFC 3986 characters of a path, query or fragment, with well-formed percent escapes.
-const uriPart = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/
+// Any base of the http scheme: a route is read as browsers read a link, and must stay on this origin.
+const routeBase = 'http://route.invalid'
+const hasControlCharacter = (text: string) =>
+  [...text].some((c) => {
+    const code = c.charCodeAt(0)
+    return code < 0x20 || code === 0x7f
+  })
+const malformedEscape = /%(?![0-9A-Fa-f]{2})/
 
+/**
+ * The path of a local route, dot segments resolved and each segment percent-decoded; null for a text
+ * that does not parse as one. Spaces and letters of any script are fine, typed or percent-encoded.
+ */
 function routePath(route: string): string | null {
-  const cut = route.search(/[?#]/)
-  const path = cut < 0 ? route : route.slice(0, cut)
-  const rest = cut < 0 ? '' : route.slice(cut + 1).replace('#', '')
-  if (!uriPart.test(path) || !uriPart.test(rest)) return null
-  return path
+  if (!route.startsWith('/') || route.startsWith('//') || route.includes('://')) return null
+  // URL parsers take a backslash for a slash and drop tabs and line breaks: none belongs in a route.
+  if (route.includes('\\') || hasControlCharacter(route) || malformedEscape.test(route)) return null
+  let url: URL
+  try {
+    url = new URL(route, routeBase)
+  } catch {
+    return null
+  }
+  if (url.origin !== routeBase) return null
+  const segments: string[] = []
+  for (const raw of url.pathname.split('/').slice(1)) {
+    let segment: string
+    try {
+      segment = decodeURIComponent(raw)
+    } catch {
+      return null
+    }
+    // An escaped slash would turn one segment of the route into two of the path.
+    if (segment.includes('/')) return null
+    segments.push(segment)
+  }
+  return `/${segments.join('/')}`
 }
 
 /** The half of the allow-list test that only looks at the text: a local path under an entry. */
 function passesPrefixRule(route: string): boolean {
-  if (!route.startsWith('/') || route.startsWith('//') || route.includes('://')) return false
   const path = routePath(route)
   if (path === null) return false
   return notificationRouteAllowList.some((entry) => path === entry || path.startsWith(`${entry}/`))
@@ -96,12 +123,23 @@ function passesPrefixRule(route: string): boolean {
 
 /** A route a notification may open: an allow-list entry itself, or a known route with a screen beneath one. */
 export function isAllowedRoute(route: string): boolean {
-  if (!passesPrefixRule(route)) return false
-  const path = routePath(route) as string
-  return (
+  return allowedRoute(route) !== null
+}
+
+/**
+ * The allowed route as the router matches it: its path with each segment decoded and encoded again (so
+ * "/sess%69ons" opens the sessions), the query and fragment as they came; null when it is not allowed.
+ */
+function allowedRoute(route: string): string | null {
+  const path = routePath(route)
+  if (path === null) return null
+  const allowed =
     (notificationRouteAllowList as readonly string[]).includes(path) ||
     knownSubRoutes.some((r) => r.test(path))
-  )
+  if (!allowed) return null
+  const cut = route.search(/[?#]/)
+  const rest = cut < 0 ? '' : route.slice(cut)
+  return path.split('/').map(encodeURIComponent).join('/') + rest
 }
 
 function focusRoute(base: string, entityId: string | undefined): string {
@@ -170,7 +208,8 @@ export class NotificationPayload {
   resolveRoute(): string {
     const { type, route } = this
     if (type === 'app_update') return '/app-update'
-    if (route !== undefined && isAllowedRoute(route)) return route
+    const allowed = route === undefined ? null : allowedRoute(route)
+    if (allowed !== null) return allowed
     const byType = this.routeOfType()
     if (byType) return byType
     // A route aimed at an allowed screen that cannot open from a path alone still lands in the app.

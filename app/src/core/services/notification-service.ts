@@ -11,7 +11,8 @@ import { type PushMessage, type PushMessaging, pushMessaging } from '../platform
 import { now } from './clock.ts'
 import { dataText, NotificationPayload } from './notification-payload.ts'
 
-const defaultIcon = '@mipmap/ic_launcher'
+// A drawable: the notification plugin looks small icons up among drawables only.
+export const notificationIcon = '@drawable/ic_stat_zelvar'
 const maxDisplayedIds = 500
 
 const channelDescription = 'Notifications for bookings, requests, skill swaps, and neighborhood activity.'
@@ -84,7 +85,10 @@ export class NotificationService {
     try {
       const local = await this.local()
       if (!this.localReady) {
-        await local.initialize({ defaultIcon, onTap: (r) => this.handleLocalNotificationResponse(r) })
+        await local.initialize({
+          defaultIcon: notificationIcon,
+          onTap: (r) => this.handleLocalNotificationResponse(r),
+        })
         this.localReady = true
       }
       await local.createChannel(notificationsChannel)

@@ -1,38 +1,54 @@
-import { atom, type Getter, type WritableAtom } from 'jotai'
+import { type Atom, atom, type WritableAtom } from 'jotai'
 import { RESET } from 'jotai/utils'
-import { currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import { appConfigValueProvider, currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { futureAtom } from '../../core/state/future.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
+import { filterDefaultRadius } from './filter-rules.ts'
 import { SearchFilters } from './search-filters.ts'
 
 export const discoveryRepositoryProvider = atom(() => new DiscoveryRepository())
 
-const hold = Symbol('hold')
+/**
+ * The radius searches start from and reset to, as a number on its own: a configuration read again with
+ * the same radius moves no filters.
+ */
+export const defaultRadiusProvider = atom((get) => filterDefaultRadius(get(currentAppConfigProvider)))
+
+/** Whether the configuration has answered once (a failed read answers with the defaults). */
+export const configAnsweredProvider = atom((get) => get(appConfigValueProvider).hasValue)
+
+export type FiltersNotifier = WritableAtom<SearchFilters, [SearchFilters | typeof RESET], void>
 
 /**
- * A holder of search filters, kept for the app's life. Screens write a whole new value; writing RESET
- * builds the first value again.
+ * A holder of search filters, kept for the app's life, starting with no filter at the default radius.
+ * Screens write a whole new value; writing RESET goes back to the start. A value written at the default
+ * radius keeps following the default, so a configuration that arrives or changes later leaves no
+ * distance filter the user never set.
  */
-export function filtersNotifier(build: (get: Getter) => SearchFilters) {
-  const held = atom<{ value: SearchFilters } | null>(null)
-  const built = atom(build)
-  const filters = atom<SearchFilters, [SearchFilters | typeof RESET | typeof hold], void>(
-    (get) => get(held)?.value ?? get(built),
+export function filtersNotifier(defaultRadius: Atom<number>): FiltersNotifier {
+  // What a screen wrote last; none at the start, and a new none after each reset, so that a reset
+  // always gives a new value (and a new search).
+  const held = atom<{ value: SearchFilters | null; followsDefault: boolean }>({
+    value: null,
+    followsDefault: true,
+  })
+  return atom(
+    (get) => {
+      const radiusKm = get(defaultRadius)
+      const { value, followsDefault } = get(held)
+      if (value === null) return new SearchFilters({ radiusKm })
+      if (!followsDefault || value.radiusKm === radiusKm) return value
+      return new SearchFilters({ ...value, radiusKm })
+    },
     (get, set, next) => {
-      // Built once: the held value no longer follows what the build read, so later changes don't move it.
-      if (next === hold) {
-        if (!get(held)) set(held, { value: get(built) })
-      } else {
-        set(held, { value: next === RESET ? build(get) : next })
-      }
+      if (next === RESET) set(held, { value: null, followsDefault: true })
+      else set(held, { value: next, followsDefault: next.radiusKm === get(defaultRadius) })
     },
   )
-  filters.onMount = (set) => set(hold)
-  return filters as WritableAtom<SearchFilters, [SearchFilters | typeof RESET], void>
 }
 
 /** The search results screen's filters; it overwrites them each time it opens. */
-export const searchFiltersProvider = filtersNotifier(() => new SearchFilters())
+export const searchFiltersProvider = filtersNotifier(atom(() => new SearchFilters().radiusKm))
 
 /**
  * The configured cap on results, on its own: a configuration re-read with the same cap (the home pull

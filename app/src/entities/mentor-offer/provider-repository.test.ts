@@ -19,11 +19,15 @@ function script(answer: (r: SentRequest) => Response, userId: string | null = 'u
   return sent
 }
 
-/** Answers reads with the given rows and writes with nothing. */
-const backendWith = (offers: unknown[]) => (r: SentRequest) =>
-  r.method === 'GET'
-    ? json(r.path === '/provider_skills' ? offers : [])
-    : empty(r.method === 'POST' ? 201 : 204)
+/** Answers reads with the given rows, an offer's upsert with the stored offer, other writes with nothing. */
+const backendWith =
+  (offers: unknown[], stored: { id: string; is_active: boolean } = { id: 'o1', is_active: true }) =>
+  (r: SentRequest) => {
+    if (r.method === 'GET') return json(r.path === '/provider_skills' ? offers : [])
+    if (r.prefer?.includes('return=representation'))
+      return r.method === 'POST' ? json(stored, 201) : json([stored])
+    return empty(r.method === 'POST' ? 201 : 204)
+  }
 
 const summary = (r: SentRequest) => ({
   method: r.method,
@@ -90,8 +94,8 @@ describe('ProviderRepository requests', () => {
       {
         method: 'POST',
         path: '/provider_skills',
-        query: { on_conflict: 'provider_id,skill_id' },
-        prefer: 'resolution=merge-duplicates',
+        query: { on_conflict: 'provider_id,skill_id', select: 'id,is_active' },
+        prefer: 'resolution=merge-duplicates, return=representation',
         body: {
           provider_id: 'user-1',
           skill_id: 4,
@@ -128,6 +132,31 @@ describe('ProviderRepository requests', () => {
       trial_duration_minutes: null,
       description: 'Classical',
       credentials_note: 'Guru',
+    })
+  })
+
+  it('keeps a paused offer paused unless asked to make it live, and says which it is', async () => {
+    setClock(() => new Date('2026-03-05T11:30:00.123Z'))
+    const paused = { id: 'o7', is_active: false }
+    const base = {
+      pricePerSession: 600,
+      skillId: 4,
+      trialEnabled: false,
+      trialPrice: null,
+      skillExperienceYears: 2,
+    }
+    const kept = script(backendWith([], paused))
+    await expect(repo.addSkill(base)).resolves.toBe(false)
+    expect(kept).toHaveLength(3)
+
+    const made = script(backendWith([], paused))
+    await expect(repo.addSkill({ ...base, makeLive: true })).resolves.toBe(true)
+    expect(summary(made[3])).toEqual({
+      method: 'PATCH',
+      path: '/provider_skills',
+      query: { id: 'eq.o7', provider_id: 'eq.user-1', select: 'id' },
+      prefer: 'return=representation',
+      body: { is_active: true, updated_at: '2026-03-05T11:30:00.123Z' },
     })
   })
 

@@ -19,6 +19,8 @@ export interface NewSkillOffer {
   qualification?: string | null
   certification?: string | null
   credentialsNote?: string | null
+  /** Sets an offer of the skill that was paused live again; otherwise its active or paused state stays. */
+  makeLive?: boolean
 }
 
 export interface SkillOfferChange {
@@ -124,11 +126,14 @@ export class ProviderRepository {
     })
   }
 
-  /** Creates the user's offer of a skill, or overwrites the sent columns of the one that exists. */
-  addSkill(offer: NewSkillOffer): Promise<void> {
+  /**
+   * Creates the user's offer of a skill, or overwrites the sent columns of the one that exists; yields
+   * whether the offer is live afterwards.
+   */
+  addSkill(offer: NewSkillOffer): Promise<boolean> {
     return guard(async () => {
       const userId = await this.ensure()
-      const { error } = await db()
+      const { data, error } = await db()
         .from('provider_skills')
         .upsert(
           {
@@ -149,7 +154,22 @@ export class ProviderRepository {
           },
           { onConflict: 'provider_id,skill_id' },
         )
+        .select('id, is_active')
+        .single()
       if (error) throw error
+      const row = data as { id: unknown; is_active: unknown }
+      if (row.is_active !== false) return true
+      if (!offer.makeLive) return false
+      // A mentor may not insert the active flag, so a paused offer goes live by an update of its own.
+      const live = await db()
+        .from('provider_skills')
+        .update({ is_active: true, updated_at: timestamp() })
+        .eq('id', String(row.id))
+        .eq('provider_id', userId)
+        .select('id')
+      if (live.error) throw live.error
+      requireTouched(live.data)
+      return true
     })
   }
 

@@ -6,10 +6,10 @@ import { useState } from 'react'
 import { errorMessage } from '../../core/errors/error-text.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
-import type { Store } from '../../core/state/future.ts'
+import { invalidate, type Store } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { appStore } from '../../core/state/store.ts'
-import { authRepositoryProvider } from '../../shared/auth/auth-providers.ts'
+import { authRepositoryProvider, googleAccountPasswordProvider } from '../../shared/auth/auth-providers.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { FormColumn } from '../../shared/widgets/form-column.tsx'
@@ -84,6 +84,8 @@ function ChangePasswordSheet({ isGoogleUser, close }: { isGoogleUser: boolean; c
     setBusy(true)
     try {
       await store.get(authRepositoryProvider).changePassword(isGoogleUser ? null : current, next)
+      // A Google account with a password is an e-mail account from now on, the sheet gone or not.
+      invalidate(store, googleAccountPasswordProvider)
       if (mounted.current) {
         close()
         showSnackBar(t.done, { kind: 'success' }, store)

@@ -6,13 +6,14 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestBackend } from '../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../test/kit/render.tsx'
 import { disposeAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import { setJpegConverter } from '../../core/platform/image-converter.ts'
 import { type PickedImage, type PickImageOptions, setImagePicker } from '../../core/platform/image-picker.ts'
 import { setDb } from '../../core/services/db.ts'
 import { snackBarQueueAtom } from '../../core/services/snack-bar.ts'
 import { authRepositoryProvider, authStateProvider } from '../../shared/auth/auth-providers.ts'
 import {
   formatAadhaarNumber,
-  imageExtension,
+  imageKind,
   maskedAadhaar,
   showAadhaarVerificationSheet,
   validateAadhaarName,
@@ -30,7 +31,21 @@ let asked: PickImageOptions[]
 let failing: string | null
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
-const photo = (name: string): PickedImage => ({ name, mimeType: 'image/jpeg', bytes: async () => jpeg })
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const webp = new Uint8Array([
+  ...new TextEncoder().encode('RIFF'),
+  9,
+  0,
+  0,
+  0,
+  ...new TextEncoder().encode('WEBPVP8 '),
+])
+/** A picture as the picker hands it back: a PNG's bytes for a name ending in .png, else a JPEG's. */
+const photo = (name: string, bytes = /\.png$/i.test(name) ? png : jpeg): PickedImage => ({
+  name,
+  mimeType: bytes === png ? 'image/png' : 'image/jpeg',
+  bytes: async () => bytes,
+})
 
 describe('the rules of the details step', () => {
   it.each([
@@ -50,6 +65,8 @@ describe('the rules of the details step', () => {
     ['  ', 'Please enter your full legal name'],
     [' Al ', 'Name is too short'],
     ['Ali', undefined],
+    [` ${'अ'.repeat(100)} `, undefined],
+    ['a'.repeat(101), 'Name can have at most 100 characters'],
   ])('the name %j gives %j', (text, message) => expect(validateAadhaarName(text)).toBe(message))
 
   it.each([
@@ -58,10 +75,11 @@ describe('the rules of the details step', () => {
   ])('masks %j as %j', (text, masked) => expect(maskedAadhaar(text)).toBe(masked))
 
   it.each([
-    ['IMG_1.PNG', 'png'],
-    ['camera_shot', 'jpg'],
-    ['a.jpeg', 'jpg'],
-  ])('keeps %j as %j', (name, extension) => expect(imageExtension(name)).toBe(extension))
+    ['a PNG', png, 'png'],
+    ['a JPEG', jpeg, 'jpg'],
+    ['a WebP', webp, null],
+    ['nothing', new Uint8Array(), null],
+  ])('tells %s by its bytes', (_what, bytes, kind) => expect(imageKind(bytes)).toBe(kind))
 })
 
 const snacks = () => h.store.get(snackBarQueueAtom).map((m) => m.text)
@@ -119,6 +137,7 @@ describe('the sheet', () => {
   })
   afterEach(() => {
     h.store.set(disposeAppConfigProvider)
+    setJpegConverter(null)
   })
 
   const storedImages = async () =>
@@ -253,6 +272,50 @@ describe('the sheet', () => {
     await u.click(screen.getByRole('button', { name: 'Submit for Verification' }))
     await waitFor(() => expect(snacks()).toContain('Something went wrong. Please try again.'))
     await waitFor(async () => expect(await storedImages()).toEqual([]))
+  })
+
+  it('uploads a WebP photo as the JPEG it becomes, and refuses one that cannot be converted', async () => {
+    const converted: number[] = []
+    setJpegConverter(async (_bytes, quality) => {
+      converted.push(quality)
+      return jpeg
+    })
+    const { result, u } = await open()
+    await fillDetails(u)
+    answers.push(() => photo('card.webp', webp))
+    await u.click(screen.getByText('Capture Aadhaar Card Photo'))
+    await screen.findByText('Aadhaar card photo captured')
+    expect(converted).toEqual([85])
+    await u.click(screen.getByRole('button', { name: 'Continue to Selfie' }))
+
+    setJpegConverter(async () => {
+      throw new Error('cannot decode')
+    })
+    answers.push(() => photo('me.webp', webp))
+    await u.click(screen.getByText('Take Live Selfie'))
+    await waitFor(() =>
+      expect(snacks()).toContain('This photo could not be used. Please take or choose a JPEG or PNG photo.'),
+    )
+    expect(screen.queryByText('Selfie captured')).not.toBeInTheDocument()
+    answers.push(() => photo('me.jpg'))
+    await u.click(screen.getByText('Take Live Selfie'))
+    await screen.findByText('Selfie captured')
+    await u.click(screen.getByRole('button', { name: 'Review Submission' }))
+    await u.click(screen.getByRole('button', { name: 'Submit for Verification' }))
+    await expect(result).resolves.toBe(true)
+
+    const stored = await tb.sql<{ name: string; type: string }>(
+      `select name, metadata ->> 'mimetype' as type from storage.objects
+        where bucket_id = 'identity-verification' and name like '%/aadhaar_%'`,
+    )
+    expect(stored).toHaveLength(1)
+    expect(stored[0]?.name).toMatch(/\/aadhaar_\d+\.jpg$/)
+    expect(stored[0]?.type).toBe('image/jpeg')
+    const { data } = await tb
+      .serviceClient()
+      .storage.from('identity-verification')
+      .download(stored[0]?.name ?? '')
+    expect(imageKind(new Uint8Array(await (data as Blob).arrayBuffer()))).toBe('jpg')
   })
 
   it('shows a verified user only the locked confirmation, whose "Done" yields true', async () => {

@@ -27,12 +27,18 @@ import { useStore } from 'jotai'
 import { type ReactNode, useEffect, useMemo, useState } from 'react'
 import { AppError } from '../../core/errors/app-error.ts'
 import { errorMessage } from '../../core/errors/error-text.ts'
+import { toJpeg } from '../../core/platform/image-converter.ts'
 import { type ImageSource, type PickImageOptions, pickImage } from '../../core/platform/image-picker.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { invalidate, type Store, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { appStore } from '../../core/state/store.ts'
+import {
+  characterCount,
+  limitText,
+  verificationNameMaxLength,
+} from '../../entities/profile/profile-limits.ts'
 import {
   myAadhaarVerificationProvider,
   myProfileProvider,
@@ -76,7 +82,10 @@ export function formatAadhaarNumber(text: string): string {
 export function validateAadhaarName(text: string): string | undefined {
   const name = text.trim()
   if (name === '') return 'Please enter your full legal name'
-  if (name.length < 3) return 'Name is too short'
+  const length = characterCount(name)
+  if (length < 3) return 'Name is too short'
+  if (length > verificationNameMaxLength)
+    return `Name can have at most ${limitText(verificationNameMaxLength)} characters`
   return undefined
 }
 
@@ -92,9 +101,15 @@ export function maskedAadhaar(text: string): string {
   return /^\d{12}$/.test(digits) ? `XXXX-XXXX-${digits.slice(8)}` : text
 }
 
-/** "png" for a picture whose name ends in .png in any case, else "jpg". */
-export function imageExtension(fileName: string): 'png' | 'jpg' {
-  return fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase() === 'png' ? 'png' : 'jpg'
+/**
+ * What the bytes are, by their signature: "png", "jpg", or null for anything else (WebP, HEIC, GIF...).
+ * The file's name may say otherwise; the bucket takes PNG and JPEG only.
+ */
+export function imageKind(bytes: Uint8Array): 'png' | 'jpg' | null {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  if (png.every((b, i) => bytes[i] === b)) return 'png'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  return null
 }
 
 interface HeldImage {
@@ -134,8 +149,22 @@ const selfieLimits = { maxWidth: 1200, maxHeight: 1200, quality: 85, preferFront
 
 const errorSnack = (text: string, store: Store) => showSnackBar(text, { kind: 'error' }, store)
 
-async function held(picked: { name: string; bytes(): Promise<Uint8Array> }): Promise<HeldImage> {
-  return { bytes: await picked.bytes(), extension: imageExtension(picked.name) }
+const unusablePhoto = 'This photo could not be used. Please take or choose a JPEG or PNG photo.'
+
+/**
+ * The picture as it will be uploaded: a PNG or JPEG as itself, anything else converted to JPEG; null when
+ * it cannot be converted.
+ */
+async function held(picked: { bytes(): Promise<Uint8Array> }, quality: number): Promise<HeldImage | null> {
+  const bytes = await picked.bytes()
+  const kind = imageKind(bytes)
+  if (kind) return { bytes, extension: kind }
+  try {
+    const jpeg = await toJpeg(bytes, quality)
+    return imageKind(jpeg) === 'jpg' ? { bytes: jpeg, extension: 'jpg' } : null
+  } catch {
+    return null
+  }
 }
 
 /** An object URL for held bytes, released when they change or the sheet goes away. */
@@ -189,13 +218,19 @@ function AadhaarVerificationSheet({
   const askSource = () =>
     openOverlay<ImageSource>((done) => <SourceDialog onClose={done} />, { signal: mounted.signal, store })
 
+  // A photo that cannot be used leaves the one held before, and says why.
+  const keepDocument = (image: HeldImage | null) => {
+    if (!mounted.current) return
+    if (image) setDocument(image)
+    else errorSnack(unusablePhoto, store)
+  }
+
   const captureDocument = async () => {
     let cameraFailed = false
     try {
       const photo = await pickImage({ source: 'camera', ...documentLimits })
       if (photo) {
-        const image = await held(photo)
-        if (mounted.current) setDocument(image)
+        keepDocument(await held(photo, documentLimits.quality))
         return
       }
     } catch {
@@ -210,8 +245,7 @@ function AadhaarVerificationSheet({
       try {
         const picked = await pickImage(options)
         if (!picked) return
-        const image = await held(picked)
-        if (mounted.current) setDocument(image)
+        keepDocument(await held(picked, documentLimits.quality))
         return
       } catch (e) {
         // Once after a camera that gave nothing; after a camera failure it is the app's to report.
@@ -225,8 +259,10 @@ function AadhaarVerificationSheet({
     try {
       const photo = await pickImage({ source: 'camera', ...selfieLimits })
       if (!photo) return
-      const image = await held(photo)
-      if (mounted.current) setSelfie(image)
+      const image = await held(photo, selfieLimits.quality)
+      if (!mounted.current) return
+      if (image) setSelfie(image)
+      else errorSnack(unusablePhoto, store)
     } catch (e) {
       if (mounted.current) errorSnack(`Camera error: ${errorMessage(e)}. Please try again.`, store)
     }

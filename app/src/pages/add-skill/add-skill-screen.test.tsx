@@ -65,3 +65,27 @@ it('asks for the phone with its own words and the sheet as it comes', async () =
   expect(await screen.findByRole('heading', { name: 'Add Phone Number' })).toBeInTheDocument()
   expect(m.snacks()).toEqual(['Phone number is mandatory before adding a skill.'])
 })
+
+it('adding a skill already offered and paused keeps it paused, and says so', async () => {
+  m = await signedInMember(tb)
+  await tb.sql(`insert into public.provider_profiles (user_id, status) values ($1, 'published')`, [m.user.id])
+  await tb.sql(
+    `insert into public.provider_skills (provider_id, skill_id, price_per_session, is_active) values ($1, 5, 300, false)`,
+    [m.user.id],
+  )
+  act(() => m.h.router.push('/skills/add'))
+  await renderWidget(<AddSkillScreen skillId={5} />, m.h)
+  await screen.findByRole('button', { name: /^Skill: / })
+  const u = userEvent.setup({ delay: null })
+  await fill(u, screen.getByLabelText('Short description'), 'Conversational Kannada for newcomers.')
+  await u.click(screen.getByRole('button', { name: 'Add Skill' }))
+  await waitFor(() => expect(m.h.router.location).toBe('/home'))
+  const [offer] = await tb.sql<{ price_per_session: number; is_active: boolean }>(
+    'select price_per_session, is_active from public.provider_skills where provider_id = $1',
+    [m.user.id],
+  )
+  expect(offer).toEqual({ price_per_session: 350, is_active: false })
+  expect(m.snacks()).toEqual([
+    'Skill updated. It is still paused: turn on "Skill Active & Discoverable" in My Skills so neighbors can find it.',
+  ])
+})

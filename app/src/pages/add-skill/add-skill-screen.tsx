@@ -33,6 +33,10 @@ const furtherOffer: OfferFormVariant = {
   genderRefusal: 'Please select your gender before adding a skill.',
   genderSheet: {},
   success: 'Skill added! You are now discoverable to neighbors.',
+  // Adding a skill already offered keeps that offer paused; the message says so.
+  makeLive: false,
+  pausedSuccess:
+    'Skill updated. It is still paused: turn on "Skill Active & Discoverable" in My Skills so neighbors can find it.',
   offerTexts: true,
 }
 

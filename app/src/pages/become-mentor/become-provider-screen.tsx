@@ -49,6 +49,7 @@ const firstOffer: OfferFormVariant = {
       'Please select your gender before posting skills so neighbors know who they are learning with.',
   },
   success: 'Skill published! You are now discoverable to neighbors.',
+  makeLive: true,
   offerTexts: false,
 }
 

@@ -1,15 +1,29 @@
 // The edit-profile form's rules: how the profile fills it, and what it lets through to a save.
 import { describe, expect, it } from 'vitest'
 import { Profile } from '../../shared/models/profile.ts'
-import { formFromProfile, validateDisplayName, validateProfilePhone } from './edit-profile-form.ts'
+import {
+  formFromProfile,
+  validateBio,
+  validateDisplayName,
+  validateProfilePhone,
+} from './edit-profile-form.ts'
 
 describe('the edit-profile validators', () => {
   it.each([
     ['', 'Please enter a valid name (at least 2 characters)'],
     [' A ', 'Please enter a valid name (at least 2 characters)'],
     ['Al', undefined],
+    [` ${'a'.repeat(80)} `, undefined],
+    ['a'.repeat(81), 'Display name can have at most 80 characters'],
   ])('name %j: %s', (name, message) => {
     expect(validateDisplayName(name)).toBe(message)
+  })
+
+  it.each([
+    [` ${'b'.repeat(1000)} `, undefined],
+    ['b'.repeat(1001), 'Bio can have at most 1,000 characters'],
+  ])('bio of %#: %s', (bio, message) => {
+    expect(validateBio(bio)).toBe(message)
   })
 
   it.each([

@@ -1,5 +1,11 @@
 // The edit-profile form's values: filled once from the profile, checked, and saved in two writes.
 
+import {
+  bioMaxLength,
+  characterCount,
+  displayNameMaxLength,
+  limitText,
+} from '../../entities/profile/profile-limits.ts'
 import type { ProfileRepository } from '../../entities/profile/profile-repository.ts'
 import { initialGenderSelection } from '../../features/profile-gates/gender-selection-sheet.tsx'
 import { initialPhoneText, phoneToSave } from '../../features/profile-gates/phone-input-sheet.tsx'
@@ -36,7 +42,17 @@ export function formFromProfile(profile: Profile): EditProfileForm {
 }
 
 export function validateDisplayName(text: string): string | undefined {
-  return text.trim().length < 2 ? 'Please enter a valid name (at least 2 characters)' : undefined
+  const length = characterCount(text.trim())
+  if (length < 2) return 'Please enter a valid name (at least 2 characters)'
+  if (length > displayNameMaxLength)
+    return `Display name can have at most ${limitText(displayNameMaxLength)} characters`
+  return undefined
+}
+
+export function validateBio(text: string): string | undefined {
+  return characterCount(text.trim()) > bioMaxLength
+    ? `Bio can have at most ${limitText(bioMaxLength)} characters`
+    : undefined
 }
 
 /** Any ten digits pass here; spaces between them are allowed and dropped on saving. */

@@ -174,6 +174,37 @@ describe('saving the profile', () => {
   })
 })
 
+describe('the limits the backend keeps', () => {
+  it.each([
+    ['Display Name', 'n'.repeat(81), 'Display name can have at most 80 characters'],
+    ['Bio & What You Love Learning', 'b'.repeat(1001), 'Bio can have at most 1,000 characters'],
+  ])(
+    '%s over its limit is refused in the form, naming it, and keeps the text',
+    async (label, text, message) => {
+      await signedIn()
+      const u = await show()
+      await replace(u, label, text)
+      await u.click(screen.getByRole('button', { name: 'Save Profile Changes' }))
+      expect(await screen.findByText(message)).toBeInTheDocument()
+      expect(field(label)).toHaveValue(text)
+      expect(h.router.location).toBe('/profile/edit')
+      expect(snacks()).toEqual([])
+      expect(await stored()).toEqual(saved)
+    },
+  )
+
+  it('takes a name and a bio at their limits, counted in characters', async () => {
+    await signedIn()
+    const u = await show()
+    // Each of these is one character of two UTF-16 units.
+    await replace(u, 'Display Name', '𝓐'.repeat(80))
+    await replace(u, 'Bio & What You Love Learning', `🎶${'b'.repeat(999)}`)
+    await u.click(screen.getByRole('button', { name: 'Save Profile Changes' }))
+    await waitFor(() => expect(h.router.location).toBe('/profile'))
+    expect(await stored()).toMatchObject({ display_name: '𝓐'.repeat(80), bio: `🎶${'b'.repeat(999)}` })
+  })
+})
+
 describe('the form', () => {
   it('keeps what was typed when the profile loads again; typing keeps ten digits, checked', async () => {
     await signedIn()

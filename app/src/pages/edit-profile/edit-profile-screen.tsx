@@ -42,6 +42,7 @@ import {
   emptyEditProfileForm,
   formFromProfile,
   saveEditProfileForm,
+  validateBio,
   validateDisplayName,
   validateProfilePhone,
 } from './edit-profile-form.ts'
@@ -51,6 +52,12 @@ const genderChoices: ReadonlyArray<{ id: string; label: string; icon: ReactEleme
   { id: 'female', label: 'Female', icon: <FemaleRounded /> },
   { id: 'other', label: 'Other', icon: <TransgenderRounded /> },
 ]
+
+interface FieldErrors {
+  readonly name?: string
+  readonly phone?: string
+  readonly bio?: string
+}
 
 /** Digits only, at most ten, while typing. */
 const typedPhone = (text: string) => text.replace(/\D/g, '').slice(0, 10)
@@ -64,7 +71,7 @@ export function EditProfileScreen() {
   const [form, setForm] = useState<EditProfileForm>(emptyEditProfileForm)
   const [filled, setFilled] = useState(false)
   const [saving, setSaving] = useState(false)
-  const [errors, setErrors] = useState<{ name?: string; phone?: string }>({})
+  const [errors, setErrors] = useState<FieldErrors>({})
 
   // Filled from the first profile that arrives; later reloads never overwrite what the user typed.
   if (!filled && profile.value) {
@@ -75,9 +82,13 @@ export function EditProfileScreen() {
 
   const saveProfile = async () => {
     if (saving) return
-    const found = { name: validateDisplayName(form.name), phone: validateProfilePhone(form.phone) }
+    const found = {
+      name: validateDisplayName(form.name),
+      phone: validateProfilePhone(form.phone),
+      bio: validateBio(form.bio),
+    }
     setErrors(found)
-    if (found.name || found.phone) return
+    if (found.name || found.phone || found.bio) return
     setSaving(true)
     try {
       await saveEditProfileForm(store.get(profileRepositoryProvider), form)
@@ -195,7 +206,7 @@ function FormFields({
   onChange,
 }: {
   form: EditProfileForm
-  errors: { name?: string; phone?: string }
+  errors: FieldErrors
   onChange: (change: Partial<EditProfileForm>) => void
 }) {
   const city = useAtomValue(cityNameProvider)
@@ -275,6 +286,8 @@ function FormFields({
           placeholder="Share a little about yourself, crafts you enjoy, or skills you want to explore..."
           value={form.bio}
           onChange={(e) => onChange({ bio: e.target.value })}
+          error={!!errors.bio}
+          helperText={errors.bio}
           multiline
           minRows={3}
           maxRows={3}

@@ -52,7 +52,9 @@ async function show({ rows = [meera, arjun, kavya], config = [], displayName = '
   h = harness()
   const view = await renderWidget(<HomeScreen />, h)
   await screen.findByText(/ Active$/)
-  await vi.waitFor(() => expect(screen.queryByLabelText('Loading mentors')).not.toBeInTheDocument())
+  // Without the configuration's first answer the list waits for it.
+  if (config !== 'pending')
+    await vi.waitFor(() => expect(screen.queryByLabelText('Loading mentors')).not.toBeInTheDocument())
   return view
 }
 
@@ -288,6 +290,8 @@ describe('the greeting and the banners', () => {
     expect(screen.queryByText('A new version of ZELVAR is available')).not.toBeInTheDocument()
     expect(screen.queryByRole('note')).not.toBeInTheDocument()
     expect(screen.queryByTestId('filter-badge')).not.toBeInTheDocument()
+    expect(screen.getByLabelText('Loading mentors')).toBeInTheDocument()
+    expect(searches()).toHaveLength(0)
   })
 
   it.each([

@@ -89,30 +89,42 @@ export function HomeScreen() {
 
   const [text, setText] = useState('')
   const [chip, setChip] = useState<QuickChip>('All')
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  // The debounce timer and the text it will search for.
+  const timer = useRef<{ handle: ReturnType<typeof setTimeout>; text: string } | undefined>(undefined)
 
   const cancelTimer = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current)
+    if (timer.current !== undefined) clearTimeout(timer.current.handle)
     timer.current = undefined
   }
   // A search still waiting for its timer never starts once the screen is gone.
   useEffect(
     () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current)
+      if (timer.current !== undefined) clearTimeout(timer.current.handle)
     },
     [],
   )
 
+  const searchFor = (value: string) => {
+    const current = store.get(homeFiltersProvider)
+    store.set(homeFiltersProvider, new SearchFilters({ ...current, query: value.trim() || null }))
+  }
+
   const onSearchChanged = (value: string) => {
     cancelTimer()
-    timer.current = setTimeout(() => {
+    const handle = setTimeout(() => {
       timer.current = undefined
-      const current = store.get(homeFiltersProvider)
-      store.set(homeFiltersProvider, new SearchFilters({ ...current, query: value.trim() || null }))
+      searchFor(value)
     }, searchDebounceMs)
+    timer.current = { handle, text: value }
   }
 
   const openFilters = async () => {
+    // Text still waiting for its timer is searched for first, so the sheet's filters carry it.
+    const waiting = timer.current
+    if (waiting !== undefined) {
+      cancelTimer()
+      searchFor(waiting.text)
+    }
     const current = store.get(homeFiltersProvider)
     const show = await loadMentorFilterSheet()
     if (!mounted.current) return

@@ -6,6 +6,7 @@ import { currentAppConfigProvider, disposeAppConfigProvider } from '../../core/c
 import { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
 import { setDb } from '../../core/services/db.ts'
 import { activeFilterCount } from '../../entities/mentor-offer/filter-rules.ts'
+import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
 import { homeFiltersProvider, homeSearchProvider } from './home-search-providers.ts'
 
 const card = {
@@ -39,32 +40,51 @@ describe('the home search', () => {
         : json([card]),
     )
   }
-  it('searches at most 20 from 10 km while the configuration has not loaded', async () => {
-    const sent = configured(new Promise(() => {}))
-    const store = createStore()
-    const stop = store.sub(homeSearchProvider, () => {})
-    // The search waits for the profile's first answer, not for the configuration.
-    await vi.waitFor(() => expect(searches(sent)[0]?.body).toMatchObject({ p_limit: 20, p_radius_km: 10 }))
-    stop()
-  })
-
-  it('starts the home radius from the configuration and keeps it until a reset', async () => {
+  it('waits for the configuration, then searches from its radius and limit; a failed one gives 20 from 10 km', async () => {
     let release: (v: Record<string, unknown>) => void = () => {}
     const sent = configured(new Promise((r) => (release = r)))
     const store = createStore()
     const stop = store.sub(homeSearchProvider, () => {})
     await settle()
-    expect(store.get(homeFiltersProvider).radiusKm).toBe(10)
-
-    release({ radius_km: 3, max_results: 7 })
     await settle()
+    expect(searches(sent)).toHaveLength(0)
+    release({ radius_km: 15, max_results: 7 })
+    await vi.waitFor(() => expect(searches(sent)).toHaveLength(1))
+    expect(searches(sent)[0]?.body).toMatchObject({ p_limit: 7, p_radius_km: 15 })
+    stop()
+    store.set(disposeAppConfigProvider)
+
+    const failed = script((r) => (r.path === '/app_config' ? json({ message: 'down' }, 500) : json([card])))
+    const other = createStore()
+    const stopOther = other.sub(homeSearchProvider, () => {})
+    await vi.waitFor(() => expect(searches(failed)[0]?.body).toMatchObject({ p_limit: 20, p_radius_km: 10 }))
+    stopOther()
+    other.set(disposeAppConfigProvider)
+  })
+
+  it('follows the configured radius until the user sets another, which stays until a reset', async () => {
+    let release: (v: Record<string, unknown>) => void = () => {}
+    const sent = configured(new Promise((r) => (release = r)))
+    const store = createStore()
+    const stop = store.sub(homeSearchProvider, () => {})
+    // A text typed before the configuration arrives is written at the default radius...
+    store.set(homeFiltersProvider, new SearchFilters({ query: 'tabla', radiusKm: 10 }))
+    release({ radius_km: 15 })
+    // ...which then follows the configured one, so no distance filter is counted.
+    await vi.waitFor(() =>
+      expect(store.get(homeFiltersProvider)).toMatchObject({ query: 'tabla', radiusKm: 15 }),
+    )
+    expect(activeFilterCount(store.get(homeFiltersProvider), store.get(currentAppConfigProvider))).toBe(0)
     await store.get(homeSearchProvider)
-    // The limit follows the configuration at once; the radius only after a reset.
-    expect(searches(sent).at(-1)?.body).toMatchObject({ p_limit: 7, p_radius_km: 10 })
+    expect(searches(sent).map((r) => r.body)).toEqual([
+      expect.objectContaining({ p_query: 'tabla', p_radius_km: 15 }),
+    ])
+
+    // A radius the user chose is the user's own.
+    store.set(homeFiltersProvider, new SearchFilters({ query: 'tabla', radiusKm: 4 }))
+    expect(store.get(homeFiltersProvider).radiusKm).toBe(4)
     store.set(homeFiltersProvider, RESET)
-    await store.get(homeSearchProvider)
-    expect(store.get(homeFiltersProvider).radiusKm).toBe(3)
-    expect(searches(sent).at(-1)?.body).toMatchObject({ p_limit: 7, p_radius_km: 3 })
+    expect(store.get(homeFiltersProvider)).toMatchObject({ query: null, radiusKm: 15 })
     stop()
     store.set(disposeAppConfigProvider)
   })

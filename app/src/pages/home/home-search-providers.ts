@@ -1,23 +1,21 @@
 import { atom } from 'jotai'
-import { currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import { appConfigProvider } from '../../core/config/app-config-provider.ts'
 import { asyncValueAtom, futureAtom } from '../../core/state/future.ts'
 import {
+  configAnsweredProvider,
+  defaultRadiusProvider,
   discoveryRepositoryProvider,
   filtersNotifier,
   maxResultsProvider,
 } from '../../entities/mentor-offer/discovery-providers.ts'
-import { filterDefaultRadius } from '../../entities/mentor-offer/filter-rules.ts'
-import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
 import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 
 /**
- * The home screen's filters, starting at the configured radius held within the sheet's range (so that a
- * reset leaves no distance filter counted); the home screen resets them with RESET.
+ * The home screen's filters, at the configured radius held within the sheet's range (so that a reset
+ * leaves no distance filter counted) until the user sets another; the home screen resets them with RESET.
  */
-export const homeFiltersProvider = filtersNotifier(
-  (get) => new SearchFilters({ radiusKm: filterDefaultRadius(get(currentAppConfigProvider)) }),
-)
+export const homeFiltersProvider = filtersNotifier(defaultRadiusProvider)
 
 /**
  * The user's locality id as last loaded. The backend searches around it, so the home list follows a
@@ -33,11 +31,16 @@ const searchedLocalityProvider = atom((get) => {
 export const homeSearchProvider = futureAtom(async (get, { signal }) => {
   // Signed out (a banned device under the freeze gate, say): the backend refuses anonymous searches.
   if (get(currentUserIdProvider) === null) return []
-  // Not before the profile's first answer (the home tab may be drawn before it): a list drawn from a
-  // search without it would give way to the spinner at once, for the search with it.
-  if (get(searchedLocalityProvider) === profileLoading) {
-    await get(myProfileProvider).catch(() => undefined)
-    // Read anew meanwhile (the profile's answer, a sign-out, the configuration): that reading decides.
+  // Not before the first answers of the profile and the configuration (the home tab may be drawn before
+  // them): a list drawn from a search without the locality, the configured radius or the limit would
+  // give way to the spinner at once, for the search with them.
+  for (;;) {
+    const waits: Promise<unknown>[] = []
+    if (get(searchedLocalityProvider) === profileLoading) waits.push(get(myProfileProvider).catch(() => {}))
+    if (!get(configAnsweredProvider)) waits.push(get(appConfigProvider))
+    if (waits.length === 0) break
+    await Promise.race(waits)
+    // Read anew meanwhile (an answer, a sign-out): that reading decides.
     signal.throwIfAborted()
   }
   return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))

@@ -185,6 +185,23 @@ describe('the save', () => {
     )
   })
 
+  it('refuses a name longer than the backend keeps in the form, naming the limit, and keeps it', async () => {
+    const u = await render()
+    await u.click(screen.getByText('Baner'))
+    await u.click(continueButton())
+    await u.click(await screen.findByRole('button', { name: 'Continue' }))
+    const long = `Kavya ${'M'.repeat(75)}`
+    const name = await screen.findByLabelText('Your Name')
+    await u.clear(name)
+    await u.click(name)
+    await u.paste(long)
+    await u.click(screen.getByRole('button', { name: 'Complete Setup' }))
+    expect(screen.getByText('Your name can have at most 80 characters')).toBeInTheDocument()
+    expect(name).toHaveValue(long)
+    expect(snacks()).toEqual([])
+    expect((await profileRow())?.locality_id).toBeNull()
+  })
+
   it('a refused save shows its message and keeps every choice', async () => {
     const u = await render()
     await u.click(screen.getByText('Baner'))

@@ -25,6 +25,7 @@ import { AppError } from '../../core/errors/app-error.ts'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
+import { characterCount, displayNameMaxLength, limitText } from '../../entities/profile/profile-limits.ts'
 import {
   cityNameProvider,
   localitiesProvider,
@@ -78,6 +79,15 @@ export function filterLocalities<T extends { name: string }>(
 }
 
 /** Completes a new account: locality, interests, then name and role. */
+/** The name's message on completing: too short, or longer than the backend keeps. */
+export function onboardingNameError(name: string): string | undefined {
+  const length = characterCount(name.trim())
+  if (length < 2) return 'Please enter your name'
+  if (length > displayNameMaxLength)
+    return `Your name can have at most ${limitText(displayNameMaxLength)} characters`
+  return undefined
+}
+
 export function OnboardingScreen() {
   const store = useStore()
   const mounted = useMounted()
@@ -115,7 +125,7 @@ export function OnboardingScreen() {
     setInterests((list) => (list.includes(tag) ? list.filter((t) => t !== tag) : [...list, tag]))
 
   const completeSetup = async () => {
-    const error = name.trim().length < 2 ? 'Please enter your name' : undefined
+    const error = onboardingNameError(name)
     setNameError(error)
     if (error || localityId === null) return
     setBusy(true)

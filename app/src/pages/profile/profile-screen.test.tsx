@@ -10,7 +10,8 @@ import { appConfigProvider, disposeAppConfigProvider } from '../../core/config/a
 import { topPage } from '../../core/navigation/page-stack.ts'
 import { setUrlLauncher } from '../../core/platform/url-launcher.ts'
 import { setDb } from '../../core/services/db.ts'
-import { authStateProvider } from '../../shared/auth/auth-providers.ts'
+import { asyncValueAtom } from '../../core/state/future.ts'
+import { authStateProvider, googleAccountPasswordProvider } from '../../shared/auth/auth-providers.ts'
 import { ProfileScreen } from './profile-screen.tsx'
 
 const tb = startTestBackend()
@@ -39,6 +40,19 @@ async function show(client: SupabaseClient) {
   h.store.sub(authStateProvider, () => {})
   await renderWidget(<ProfileScreen />, h)
   return userEvent.setup()
+}
+
+/** A user who has signed in with Google only: no password, Google's identity and providers alone. */
+async function googleOnly(name: string) {
+  const { user, client } = await tb.signedInUser({ metadata: { display_name: name } })
+  await tb.sql(
+    `update auth.users set raw_app_meta_data = '{"provider": "google", "providers": ["google"]}',
+       encrypted_password = null where id = $1`,
+    [user.id],
+  )
+  await tb.sql(`update auth.identities set provider = 'google' where user_id = $1`, [user.id])
+  await client.auth.refreshSession()
+  return { user, client }
 }
 
 const counter = (label: string) => screen.getByRole('group', { name: new RegExp(`^${label}:`) })
@@ -104,12 +118,7 @@ describe('the Me tab', () => {
   })
 
   it('offers a Google-only user a first password, opens the legal pages, and signs out only when asked', async () => {
-    const { user, client } = await tb.signedInUser({ metadata: { display_name: 'Gita' } })
-    await tb.sql(
-      `update auth.users set raw_app_meta_data = '{"provider": "google", "providers": ["google"]}' where id = $1`,
-      [user.id],
-    )
-    await client.auth.refreshSession()
+    const { client } = await googleOnly('Gita')
     await tb.sql(
       `update public.app_config set value = value || '{"terms_url": "https://example.org/terms", "privacy_url": "javascript:alert(1)"}'
        where key = 'content'`,
@@ -117,6 +126,11 @@ describe('the Me tab', () => {
     const u = await show(client)
     expect(await screen.findByText('Set Account Password')).toBeInTheDocument()
     expect(screen.getByText('Set in-app login password')).toBeInTheDocument()
+    // Still so once the backend has said the account has no password.
+    await waitFor(() =>
+      expect(h.store.get(asyncValueAtom(googleAccountPasswordProvider)).hasValue).toBe(true),
+    )
+    expect(screen.getByText('Set Account Password')).toBeInTheDocument()
 
     await h.store.get(appConfigProvider)
     await u.click(screen.getByRole('button', { name: /Terms & Conditions/ }))
@@ -139,5 +153,28 @@ describe('the Me tab', () => {
     await waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull())
     // The screen does not move: the gates do, once the sign-out has taken effect.
     expect(h.router.location).toBe('/profile')
+  })
+
+  it('a Google-only user who sets a password has an e-mail password from then on', async () => {
+    const { user, client } = await googleOnly('Gita')
+    const u = await show(client)
+    await u.click(await screen.findByRole('button', { name: /Set Account Password/ }))
+    await u.type(screen.getByLabelText('New Password', { selector: 'input' }), 'first-pass')
+    await u.type(screen.getByLabelText('Confirm New Password', { selector: 'input' }), 'first-pass')
+    await u.click(screen.getByRole('button', { name: 'Set Password' }))
+    expect(await screen.findByText('Password & Security')).toBeInTheDocument()
+    expect(screen.getByText('Update password & security')).toBeInTheDocument()
+
+    await u.click(screen.getByRole('button', { name: /Password & Security/ }))
+    expect(await screen.findByRole('heading', { name: 'Change Password' })).toBeInTheDocument()
+    expect(screen.getByLabelText('Current Password', { selector: 'input' })).toBeInTheDocument()
+    await expect(tb.signIn({ email: user.email, password: 'first-pass' })).resolves.toBeTruthy()
+  })
+
+  it('the app started again still knows the password a Google-only user set', async () => {
+    const { client } = await googleOnly('Gita')
+    expect((await client.auth.updateUser({ password: 'first-pass' })).error).toBeNull()
+    await show(client)
+    expect(await screen.findByText('Password & Security')).toBeInTheDocument()
   })
 })

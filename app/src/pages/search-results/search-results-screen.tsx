@@ -19,10 +19,12 @@ import { usePage, useRouter } from '../../core/navigation/page-context.ts'
 import { type AsyncValue, asyncValueAtom, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import {
+  configAnsweredProvider,
+  defaultRadiusProvider,
   providerSearchProvider,
   searchFiltersProvider,
 } from '../../entities/mentor-offer/discovery-providers.ts'
-import { activeFilterCount, filterDefaultRadius } from '../../entities/mentor-offer/filter-rules.ts'
+import { activeFilterCount } from '../../entities/mentor-offer/filter-rules.ts'
 import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
 import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
 import { loadMentorFilterSheet, MentorList } from '../../features/mentor-filter/mentor-list.tsx'
@@ -37,7 +39,8 @@ export interface SearchResultsScreenProps {
 
 /** The screen's own filter fields; the text lives in the search field. */
 interface Fields {
-  readonly radiusKm: number
+  /** Null while the radius is the default one, which follows the configuration. */
+  readonly radiusKm: number | null
   readonly minRating: number | null
   readonly maxPrice: number | null
   readonly mode: string | null
@@ -57,14 +60,17 @@ interface FilterChip {
   readonly remove: Partial<Fields>
 }
 
+const radiusOf = (f: Fields, defaultRadius: number) => f.radiusKm ?? defaultRadius
+
 /** The removable chips of the active filters, in their order. */
 export function filterChips(f: Fields, defaultRadius: number): readonly FilterChip[] {
   const chips: FilterChip[] = []
-  if (f.area === null && f.radiusKm < defaultRadius) {
+  const radiusKm = radiusOf(f, defaultRadius)
+  if (f.area === null && radiusKm < defaultRadius) {
     chips.push({
       key: 'distance',
-      label: `< ${Math.trunc(f.radiusKm)} km`,
-      remove: { radiusKm: defaultRadius },
+      label: `< ${Math.trunc(radiusKm)} km`,
+      remove: { radiusKm: null },
     })
   }
   if (f.area !== null) {
@@ -116,9 +122,11 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
   const mounted = useMounted()
   const field = useRef<HTMLInputElement>(null)
   const cfg = () => store.get(currentAppConfigProvider)
-  const [defaultRadius] = useState(() => filterDefaultRadius(cfg()))
+  // The configured default, once the configuration has answered: the search waits for it.
+  const defaultRadius = useAtomValue(defaultRadiusProvider)
+  const configAnswered = useAtomValue(configAnsweredProvider)
   const [fields, setFields] = useState<Fields>(() => ({
-    radiusKm: defaultRadius,
+    radiusKm: null,
     minRating: null,
     maxPrice: null,
     mode: null,
@@ -139,6 +147,7 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
       query: field.current?.value.trim() || null,
       skillId: skillId ?? null,
       ...f,
+      radiusKm: radiusOf(f, defaultRadius),
     })
 
   const applySearch = (f: Fields = fields) => {
@@ -159,7 +168,8 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
     const chosen = await show(mounted.signal, cfg(), filtersOf(fields), store)
     if (!chosen || !mounted.current) return
     change({
-      radiusKm: chosen.radiusKm,
+      // The default radius chosen is no distance of the user's: it follows the configuration.
+      radiusKm: chosen.radiusKm === defaultRadius ? null : chosen.radiusKm,
       minRating: chosen.minRating,
       maxPrice: chosen.maxPrice,
       mode: chosen.mode,
@@ -169,12 +179,18 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
   }
 
   const active = page?.active ?? true
-  // After the first frame, and again when the screen is shown once more after another results screen
-  // replaced the filters: the search runs with this screen's own filters.
+  // After the first frame once the configuration has answered, again when the screen is shown once more
+  // after another results screen replaced the filters, and when the default radius the screen follows
+  // changes: the search runs with this screen's own filters.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on showing, with the fields of that moment
   useEffect(() => {
-    if (active && (own === null || store.get(searchFiltersProvider) !== own)) applySearch()
-  }, [active])
+    if (!active || !configAnswered) return
+    const stale =
+      own === null ||
+      store.get(searchFiltersProvider) !== own ||
+      own.radiusKm !== radiusOf(fields, defaultRadius)
+    if (stale) applySearch()
+  }, [active, configAnswered, defaultRadius])
 
   // The field as of this rebuild: typing alone rebuilds nothing.
   const text = field.current?.value ?? query ?? ''
@@ -186,7 +202,7 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
       : fields.area === 'city'
         ? 'in your city'
         : profile?.localityId != null
-          ? `within ${Math.round(fields.radiusKm)} km`
+          ? `within ${Math.round(radiusOf(fields, defaultRadius))} km`
           : 'found'
 
   return (

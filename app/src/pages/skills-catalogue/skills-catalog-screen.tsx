@@ -68,7 +68,8 @@ export function SkillsCatalogScreen() {
   const refresh = async () => {
     invalidate(store, skillListProvider)
     invalidate(store, skillCategoriesProvider)
-    await Promise.all([store.get(skillListProvider), store.get(skillCategoriesProvider)])
+    // Until both have ended: one that fails first leaves the other still loading.
+    await Promise.allSettled([store.get(skillListProvider), store.get(skillCategoriesProvider)])
   }
   const retry = () => {
     invalidate(store, skillListProvider)

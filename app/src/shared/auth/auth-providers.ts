@@ -1,4 +1,5 @@
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai'
+import { asyncValueAtom, futureAtom } from '../../core/state/future.ts'
 import { type AuthRepository, type AuthState, SupabaseAuthRepository } from './auth-repository.ts'
 
 /** The app's auth repository; tests may put another in a store of their own. */
@@ -27,14 +28,33 @@ export const currentUserIdProvider: Atom<string | null> = atom((get) => {
   return get(authRepositoryProvider).currentUser?.id ?? null
 })
 
-/** Whether the signed-in user signs in with Google only; false when signed out or on any failure. */
-export const isGoogleUserProvider: Atom<boolean> = atom((get) => {
-  // A password set by a Google user arrives as an event with the same id.
-  get(authStateProvider)
-  if (get(currentUserIdProvider) === null) return false
+function googleProvidersOnly(get: <T>(a: Atom<T>) => T): boolean {
   try {
     return get(authRepositoryProvider).isGoogleUser
   } catch {
     return false
   }
+}
+
+/**
+ * Whether the Google account signed in has set a password, asked of the backend for that user; null for
+ * any other account (asked nothing). Read again after the password sheet.
+ */
+export const googleAccountPasswordProvider = futureAtom(async (get) => {
+  const userId = get(currentUserIdProvider)
+  if (userId === null || !googleProvidersOnly(get)) return null
+  return { userId, hasPassword: await get(authRepositoryProvider).accountHasPassword() }
+})
+
+/**
+ * Whether the signed-in user signs in with Google only and has no password; false when signed out or on
+ * any failure. Until the backend has answered, the providers decide.
+ */
+export const isGoogleUserProvider: Atom<boolean> = atom((get) => {
+  // The providers are read anew on every auth event (a sign-in linking Google, say).
+  get(authStateProvider)
+  const userId = get(currentUserIdProvider)
+  if (userId === null || !googleProvidersOnly(get)) return false
+  const known = get(asyncValueAtom(googleAccountPasswordProvider)).value
+  return !(known?.userId === userId && known.hasPassword)
 })

@@ -23,8 +23,13 @@ export interface AuthRepository {
    * has started) the sign-in stored on the device tells.
    */
   readonly currentUserKnown?: boolean
-  /** True for a user who signs in with Google only. */
+  /** True for a user whose sign-in providers are Google's only. */
   readonly isGoogleUser: boolean
+  /**
+   * Whether the signed-in account has a password, as the backend knows it: the providers do not tell
+   * when a Google account has set one.
+   */
+  accountHasPassword(): Promise<boolean>
   /** Calls the listener with every auth event (the first is the restored session); returns the unsubscribe. */
   authStateChanges(listener: (state: AuthState) => void): () => void
   signInWithEmail(email: string, password: string): Promise<void>
@@ -124,6 +129,15 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   get isGoogleUser(): boolean {
     return isGoogleOnly(this.currentUser)
+  }
+
+  accountHasPassword(): Promise<boolean> {
+    return guard(async () => {
+      const { data, error } = await db().rpc('account_has_password')
+      if (error) throw error
+      if (typeof data !== 'boolean') throw new TypeError('account_has_password answered no flag')
+      return data
+    })
   }
 
   authStateChanges(listener: (state: AuthState) => void): () => void {

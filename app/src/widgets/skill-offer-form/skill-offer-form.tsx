@@ -276,6 +276,12 @@ export interface OfferFormVariant {
   readonly genderRefusal: string
   readonly genderSheet: { readonly title?: string; readonly description?: string }
   readonly success: string
+  /**
+   * Publishing sets a paused offer of the skill live again; without it the offer keeps its state, and
+   * `pausedSuccess` says that it stays paused.
+   */
+  readonly makeLive: boolean
+  readonly pausedSuccess?: string
   /** Whether the offer carries the description and the background texts. */
   readonly offerTexts: boolean
 }
@@ -462,6 +468,13 @@ async function publishSkillOffer(
   }
 
   update({ busy: true })
+  // The lists this changes are read again even when the user has left the screen meanwhile, and after
+  // a failure too: the writes before it stay.
+  const refreshOffers = () => {
+    invalidate(store, myProviderProfileProvider)
+    invalidate(store, myProviderSkillsProvider)
+    invalidate(store, providerSearchProvider)
+  }
   try {
     const repository = store.get(providerRepositoryProvider)
     await repository.upsertProfile(textOrNull(state.description), mode)
@@ -476,7 +489,8 @@ async function publishSkillOffer(
         skillId = known
       }
     }
-    await repository.addSkill({
+    const live = await repository.addSkill({
+      makeLive: variant.makeLive,
       pricePerSession: price,
       skillId,
       trialEnabled: state.trial,
@@ -492,13 +506,12 @@ async function publishSkillOffer(
         : {}),
     })
     await repository.publish()
+    refreshOffers()
     if (!mounted.current) return
-    invalidate(store, myProviderProfileProvider)
-    invalidate(store, myProviderSkillsProvider)
-    invalidate(store, providerSearchProvider)
     leaveScreen(router)
-    showSnackBar(variant.success, { kind: 'success' }, store)
+    showSnackBar((!live && variant.pausedSuccess) || variant.success, { kind: 'success' }, store)
   } catch (e) {
+    refreshOffers()
     if (!(e instanceof AppError)) throw e
     if (mounted.current) errorSnack(e.message, store)
   } finally {

@@ -1,0 +1,19 @@
+// What the backend keeps of the profile's texts, so that the forms refuse a longer one themselves and
+// say which field and what limit. The backend counts characters (code points), not UTF-16 units.
+
+/** A display name has at most this many characters once trimmed. */
+export const displayNameMaxLength = 80
+/** A bio has at most this many characters once trimmed. */
+export const bioMaxLength = 1000
+/** The name on an identity verification has at most this many characters once trimmed. */
+export const verificationNameMaxLength = 100
+
+/** The number of characters as the backend counts them. */
+export function characterCount(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
+/** "1,000": a limit written as the messages write it. */
+export const limitText = (n: number) => n.toLocaleString('en-IN')
