@@ -62,6 +62,15 @@ export async function migrate(db: Database, opts: { seed: boolean; dir?: string 
         .filter((f) => f.endsWith('.sql'))
         .sort()
     : []
+  // A hosted project records a migration by the version before its first "_": two files with one version
+  // would both apply here and one would be refused there.
+  const versions = new Map<string, string>()
+  for (const file of files) {
+    const version = file.split('_')[0]
+    const other = versions.get(version)
+    if (other) throw new Error(`migrations ${other} and ${file} share the version ${version}`)
+    versions.set(version, file)
+  }
   const applied: string[] = []
   for (const file of files) {
     if (done.has(file)) continue

@@ -106,6 +106,22 @@ test('a failing migration leaves no trace and is not recorded', async () => {
   }
 })
 
+test('refuses two migrations of one version before running either', async () => {
+  writeFileSync(join(dir, 'migrations', '0003_one.sql'), `create table public.one (n integer);`)
+  writeFileSync(join(dir, 'migrations', '0003_two.sql'), `create table public.two (n integer);`)
+  try {
+    await expect(migrate(db, { seed: false, dir })).rejects.toThrow(
+      'migrations 0003_one.sql and 0003_two.sql share the version 0003',
+    )
+    expect((await db.query(`select to_regclass('public.counter') is null as none`)).rows).toEqual([
+      { none: true },
+    ])
+  } finally {
+    rmSync(join(dir, 'migrations', '0003_one.sql'))
+    rmSync(join(dir, 'migrations', '0003_two.sql'))
+  }
+})
+
 test('a database bootstrapped before the refresh-token family is given it', async () => {
   await migrate(db, { seed: false, dir })
   await db.exec('alter table auth.refresh_tokens drop column parent_id')
