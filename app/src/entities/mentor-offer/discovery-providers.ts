@@ -1,7 +1,8 @@
 import { atom, type Getter, type WritableAtom } from 'jotai'
 import { RESET } from 'jotai/utils'
 import { currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
-import { futureAtom } from '../../core/state/future.ts'
+import { accountFutureAtom } from '../../shared/auth/account-future.ts'
+import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
 import { SearchFilters } from './search-filters.ts'
 
@@ -11,19 +12,27 @@ const hold = Symbol('hold')
 
 /**
  * A holder of search filters, kept for the app's life. Screens write a whole new value; writing RESET
- * builds the first value again.
+ * builds the first value again. The filters are the signed-in account's: the next account on the phone
+ * starts from the first value, not from the last one's search.
  */
 export function filtersNotifier(build: (get: Getter) => SearchFilters) {
-  const held = atom<{ value: SearchFilters } | null>(null)
+  const held = atom<{ value: SearchFilters; owner: string | null } | null>(null)
   const built = atom(build)
+  // Held for the account now signed in, or for no one (before the stored sign-in was known).
+  const ownHeld = atom((get) => {
+    const value = get(held)
+    return value && (value.owner === null || value.owner === get(currentUserIdProvider)) ? value : null
+  })
   const filters = atom<SearchFilters, [SearchFilters | typeof RESET | typeof hold], void>(
-    (get) => get(held)?.value ?? get(built),
+    (get) => get(ownHeld)?.value ?? get(built),
     (get, set, next) => {
+      const owner = get(currentUserIdProvider)
       // Built once: the held value no longer follows what the build read, so later changes don't move it.
       if (next === hold) {
-        if (!get(held)) set(held, { value: get(built) })
+        const own = get(ownHeld)
+        if (own?.owner !== owner) set(held, { value: own?.value ?? get(built), owner })
       } else {
-        set(held, { value: next === RESET ? build(get) : next })
+        set(held, { value: next === RESET ? build(get) : next, owner })
       }
     },
   )
@@ -40,7 +49,10 @@ export const searchFiltersProvider = filtersNotifier(() => new SearchFilters())
  */
 export const maxResultsProvider = atom((get) => get(currentAppConfigProvider).maxResults)
 
-/** Mentor cards for the search results screen's filters; disposed when unwatched. */
-export const providerSearchProvider = futureAtom((get) =>
+/**
+ * Mentor cards for the search results screen's filters; disposed when unwatched. The backend searches
+ * around the signed-in user's area, so the cards are that account's.
+ */
+export const providerSearchProvider = accountFutureAtom((get) =>
   get(discoveryRepositoryProvider).search(get(searchFiltersProvider), get(maxResultsProvider)),
 )

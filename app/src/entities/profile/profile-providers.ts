@@ -1,6 +1,7 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai'
 import { atomEffect } from 'jotai-effect'
 import { asyncValueAtom, type FutureAtom, futureAtom } from '../../core/state/future.ts'
+import { accountFutureAtom } from '../../shared/auth/account-future.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 import type { Profile } from '../../shared/models/profile.ts'
 import type { AadhaarVerification } from './aadhaar-verification.ts'
@@ -10,7 +11,7 @@ import { type LocalityListRow, type LocalityRow, ProfileRepository } from './pro
 export const profileRepositoryProvider: PrimitiveAtom<ProfileRepository> = atom(new ProfileRepository())
 
 /** The signed-in user's profile; null when signed out or before onboarding created the row. */
-export const myProfileProvider: FutureAtom<Profile | null> = futureAtom(
+export const myProfileProvider: FutureAtom<Profile | null> = accountFutureAtom(
   async (get) => {
     const userId = get(currentUserIdProvider)
     const repository = get(profileRepositoryProvider)
@@ -36,7 +37,7 @@ const localitiesValue: Atom<LocalityListRow[] | null> = atom(
 )
 
 /** The user's own locality, active or not. */
-export const myLocalityProvider: FutureAtom<LocalityRow | null> = futureAtom(
+export const myLocalityProvider: FutureAtom<LocalityRow | null> = accountFutureAtom(
   async (get) => {
     const localityId = get(myProfileValue)?.localityId ?? null
     const repository = get(profileRepositoryProvider)
@@ -89,7 +90,7 @@ export const welcomeEmailProvider: Atom<void> = atomEffect((get) => {
 })
 
 /** The newest identity-verification submission; refreshed after a submission. */
-export const myAadhaarVerificationProvider: FutureAtom<AadhaarVerification | null> = futureAtom(
+export const myAadhaarVerificationProvider: FutureAtom<AadhaarVerification | null> = accountFutureAtom(
   async (get) => {
     const userId = get(currentUserIdProvider)
     const repository = get(profileRepositoryProvider)

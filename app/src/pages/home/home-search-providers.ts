@@ -1,6 +1,6 @@
 import { atom } from 'jotai'
 import { currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
-import { asyncValueAtom, futureAtom } from '../../core/state/future.ts'
+import { asyncValueAtom } from '../../core/state/future.ts'
 import {
   discoveryRepositoryProvider,
   filtersNotifier,
@@ -9,6 +9,7 @@ import {
 import { filterDefaultRadius } from '../../entities/mentor-offer/filter-rules.ts'
 import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
 import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
+import { accountFutureAtom } from '../../shared/auth/account-future.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 
 /**
@@ -30,7 +31,7 @@ const searchedLocalityProvider = atom((get) => {
 })
 
 /** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
-export const homeSearchProvider = futureAtom(async (get, { signal }) => {
+export const homeSearchProvider = accountFutureAtom(async (get, { signal }) => {
   // Signed out (a banned device under the freeze gate, say): the backend refuses anonymous searches.
   if (get(currentUserIdProvider) === null) return []
   // Not before the profile's first answer (the home tab may be drawn before it): a list drawn from a
