@@ -44,18 +44,24 @@ const tb = startTestBackend()
 function phoneClient() {
   let held: Promise<void> | null = null
   let release = () => {}
+  const reads: string[] = []
   const client = tb.client({
     auth: { storageKey: 'the-shared-phone' },
     global: {
       fetch: async (input, init) => {
         const request = new Request(input, init)
-        if (held && new URL(request.url).pathname.startsWith('/rest/v1/')) await held
+        const { pathname } = new URL(request.url)
+        if (pathname.startsWith('/rest/v1/')) {
+          reads.push(pathname)
+          if (held) await held
+        }
         return tb.backend.handle(request)
       },
     },
   })
   return {
     client,
+    reads,
     hold() {
       held = new Promise((r) => (release = r))
     },
@@ -133,8 +139,12 @@ describe('two accounts on one phone', () => {
     phone.release()
     await vi.waitFor(() => expect(read().sessions.loading).toBe(false))
 
+    phone.reads.length = 0
     await phone.client.auth.signOut()
     if (anew) for (const stop of stops) stop()
+    // No one's data is asked for: the backend would only refuse it.
+    await new Promise((r) => setTimeout(r, 100))
+    expect(phone.reads).toEqual([])
     phone.hold()
     await signIn(store, phone.client, next)
     if (anew) stops = views.map(([, v]) => store.sub(v, () => {}))

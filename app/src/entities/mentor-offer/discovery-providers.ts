@@ -53,6 +53,7 @@ export const maxResultsProvider = atom((get) => get(currentAppConfigProvider).ma
  * Mentor cards for the search results screen's filters; disposed when unwatched. The backend searches
  * around the signed-in user's area, so the cards are that account's.
  */
-export const providerSearchProvider = accountFutureAtom((get) =>
-  get(discoveryRepositoryProvider).search(get(searchFiltersProvider), get(maxResultsProvider)),
+export const providerSearchProvider = accountFutureAtom(
+  (get) => get(discoveryRepositoryProvider).search(get(searchFiltersProvider), get(maxResultsProvider)),
+  { signedOut: [] },
 )

@@ -18,7 +18,7 @@ export const myProfileProvider: FutureAtom<Profile | null> = accountFutureAtom(
     if (userId === null) return null
     return repository.mine()
   },
-  { keepAlive: true },
+  { keepAlive: true, signedOut: null },
 )
 
 /** The profile's value: the current one, or the previous one while it reloads or after a failure. */
@@ -44,7 +44,7 @@ export const myLocalityProvider: FutureAtom<LocalityRow | null> = accountFutureA
     if (localityId === null) return null
     return repository.locality(localityId)
   },
-  { keepAlive: true },
+  { keepAlive: true, signedOut: null },
 )
 
 const myLocalityValue: Atom<LocalityRow | null> = atom(
@@ -97,5 +97,5 @@ export const myAadhaarVerificationProvider: FutureAtom<AadhaarVerification | nul
     if (userId === null) return null
     return repository.getMyAadhaarVerification()
   },
-  { keepAlive: true },
+  { keepAlive: true, signedOut: null },
 )

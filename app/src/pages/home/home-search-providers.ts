@@ -10,7 +10,6 @@ import { filterDefaultRadius } from '../../entities/mentor-offer/filter-rules.ts
 import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
 import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
 import { accountFutureAtom } from '../../shared/auth/account-future.ts'
-import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 
 /**
  * The home screen's filters, starting at the configured radius held within the sheet's range (so that a
@@ -30,16 +29,20 @@ const searchedLocalityProvider = atom((get) => {
   return profile.loading && !profile.hasValue ? profileLoading : profile.value?.localityId
 })
 
-/** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
-export const homeSearchProvider = accountFutureAtom(async (get, { signal }) => {
-  // Signed out (a banned device under the freeze gate, say): the backend refuses anonymous searches.
-  if (get(currentUserIdProvider) === null) return []
-  // Not before the profile's first answer (the home tab may be drawn before it): a list drawn from a
-  // search without it would give way to the spinner at once, for the search with it.
-  if (get(searchedLocalityProvider) === profileLoading) {
-    await get(myProfileProvider).catch(() => undefined)
-    // Read anew meanwhile (the profile's answer, a sign-out, the configuration): that reading decides.
-    signal.throwIfAborted()
-  }
-  return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
-})
+/**
+ * Mentor cards for the home filters around the user's locality; disposed when unwatched. Signed out (a
+ * banned device under the freeze gate, say) none: the backend refuses anonymous searches.
+ */
+export const homeSearchProvider = accountFutureAtom(
+  async (get, { signal }) => {
+    // Not before the profile's first answer (the home tab may be drawn before it): a list drawn from a
+    // search without it would give way to the spinner at once, for the search with it.
+    if (get(searchedLocalityProvider) === profileLoading) {
+      await get(myProfileProvider).catch(() => undefined)
+      // Read anew meanwhile (the profile's answer, a sign-out, the configuration): that reading decides.
+      signal.throwIfAborted()
+    }
+    return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
+  },
+  { signedOut: [] },
+)
