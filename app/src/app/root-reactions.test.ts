@@ -8,15 +8,21 @@ import { emitAppLifecycle } from '../core/platform/app-lifecycle.ts'
 import { type DeviceChannel, setDeviceChannel } from '../core/platform/device-channel.ts'
 import { type PushMessaging, setPushMessaging } from '../core/platform/push-messaging.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
-import { setDb } from '../core/services/db.ts'
+import { expectDb, setDb } from '../core/services/db.ts'
 import { DeviceGuard, deviceGuardProvider } from '../core/services/device-guard.ts'
 import { NotificationService } from '../core/services/notification-service.ts'
 import type { Store } from '../core/state/future.ts'
 import { myProfileProvider } from '../entities/profile/profile-providers.ts'
 import { skillCategoriesProvider, skillListProvider } from '../entities/skill/skill-providers.ts'
-import { authRepositoryProvider, currentUserIdProvider } from '../shared/auth/auth-providers.ts'
+import {
+  authRepositoryProvider,
+  authStateProvider,
+  currentUserIdProvider,
+} from '../shared/auth/auth-providers.ts'
+import { SupabaseAuthRepository } from '../shared/auth/auth-repository.ts'
 import { type RootReactions, startRootReactions } from './root-reactions.ts'
 import { routerProvider } from './router/app-router.ts'
+import { startUp } from './start-up.ts'
 
 const tb = startTestBackend()
 let client: SupabaseClient
@@ -234,5 +240,56 @@ describe('the root component', () => {
     expect(pushed).toHaveBeenCalledTimes(1)
     service.onNotificationTap?.(JSON.stringify({ type: 'booking_requested', entity_id: 'b-2' }))
     expect(pushed.mock.calls[1]).toEqual(['/sessions?focus=b-2'])
+  })
+})
+
+describe('"sign_in", started as the app starts', () => {
+  const signIns = () =>
+    tb.sql<{ user_id: string }>(
+      `select user_id::text from public.activity_events where event = 'sign_in' order by id`,
+    )
+
+  it('is recorded for the user who signed in: the first sign-in, a switch, and a sign-in after a sign-out', async () => {
+    // The first screen comes before start-up: its gates follow the auth state before the client exists.
+    setDb(null)
+    expectDb()
+    store = createStore()
+    store.set(authRepositoryProvider, new SupabaseAuthRepository(null))
+    const stopFirstScreen = store.sub(authStateProvider, () => {})
+    client = tb.client()
+    await startUp({
+      initMessaging: async () => {},
+      async initBackend() {
+        setDb(client)
+        void store.get(authRepositoryProvider).currentUser
+        await client.auth.getSession()
+      },
+      startLogger: () => {
+        logger.resetForTest(() => client)
+        return logger.start()
+      },
+      initNotifications: async () => {},
+      installErrorHooks: () => {},
+      runApp: async () => {
+        reactions = startRootReactions(store, client)
+      },
+      showStartupFailure: async () => {},
+    })
+    await tick()
+
+    const signInAs = async (user: TestUser) => {
+      await client.auth.signInWithPassword({ email: user.email, password: user.password })
+      await vi.waitFor(() => expect(store.get(currentUserIdProvider)).toBe(user.id))
+      await tick()
+      // Sent before the next account's session: a batch leaves only under its own user's session.
+      await logger.flush()
+    }
+    await signInAs(a)
+    await signInAs(b)
+    await client.auth.signOut()
+    await tick()
+    await signInAs(a)
+    expect((await signIns()).map((r) => r.user_id)).toEqual([a.id, b.id, a.id])
+    stopFirstScreen()
   })
 })

@@ -104,7 +104,7 @@ export function startRootReactions(store: Store, client: SupabaseClient = db()):
     if (next !== previous) watchOwnProfile(next)
     if (next && next !== previous) void deviceGuard.registerDevice()
     if (!next) return
-    if (next !== previous) ActivityLogger.instance.log('sign_in')
+    if (next !== previous) ActivityLogger.instance.signedIn(next)
     void store
       .get(notificationServiceProvider)
       .syncDeviceToken(client, next)

@@ -19,22 +19,17 @@ const sources = new WeakMap<Store, GateSource>()
 export function storeGateSource(store: Store): GateSource {
   const cached = sources.get(store)
   if (cached) return cached
-  // Whose profile the held value is: a value loaded for someone else (no one, before a sign-in) is no
-  // previous value of the user now signed in, so that user waits for their own instead of passing
-  // through onboarding.
-  let owner: string | null | undefined
   const readInputs = (): GateInputs => {
+    // The profile's value is the signed-in user's own: one loaded for someone else (no one, before a
+    // sign-in) is never held for the next, who waits for their own instead of passing through onboarding.
     const profile = store.get(profileValue)
     const config = store.get(appConfigValueProvider)
-    const userId = store.get(currentUserIdProvider)
-    if (!profile.loading) owner = userId
-    const hasValue = profile.hasValue && (!profile.loading || owner === userId)
     return {
       config: config.hasValue ? config.value : undefined,
       build: store.get(buildValue).value,
-      userId,
+      userId: store.get(currentUserIdProvider),
       lastSignInAt: store.get(authRepositoryProvider).currentUser?.last_sign_in_at,
-      profile: { loading: profile.loading, hasValue, value: hasValue ? profile.value : undefined },
+      profile: { loading: profile.loading, hasValue: profile.hasValue, value: profile.value },
       now: now(),
     }
   }

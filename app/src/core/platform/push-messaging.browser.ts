@@ -113,6 +113,9 @@ export function createBrowserPushMessaging(options: BrowserPushOptions = {}): Br
   let socket: SocketLike | null = null
   let retry: ReturnType<typeof setTimeout> | null = null
   let attempt = 0
+  // Counts attachments (and closes): an auth event received before the latest one is stale by the time
+  // its deferred handling runs, since that attachment read the session afresh.
+  let attachment = 0
 
   function deliver(message: PushMessage) {
     if (isHidden() && showSystem(message, () => emit(opened, message))) {
@@ -227,26 +230,28 @@ export function createBrowserPushMessaging(options: BrowserPushOptions = {}): Br
     getInitialMessage: async () => null,
     attachSession(next) {
       ensureToken()
+      const round = ++attachment
       if (next !== client) {
         authSubscription?.unsubscribe()
         client = next
-        // Later events bring a refreshed token, another user or the sign-out.
+        // Later events bring a refreshed token, another user or the sign-out. Handled outside the
+        // client's auth lock; by then this browser may follow another client, or a newer attachment.
         authSubscription = next.auth.onAuthStateChange((_event, session) => {
-          // Deferred: an event of the previous client (its sign-out, say) may land after the switch,
-          // and must not stop the deliveries of the user now signed in.
+          const seen = attachment
           setTimeout(() => {
-            if (client === next) onSession(session)
+            if (client === next && seen === attachment) onSession(session)
           }, 0)
         }).data.subscription
       }
       // Called once this device's token is registered for the session's user: deliveries may start.
       void next.auth.getSession().then(({ data }) => {
-        if (client !== next) return
+        if (client !== next || round !== attachment) return
         registeredFor = data.session?.user.id ?? null
         onSession(data.session)
       })
     },
     close() {
+      attachment++
       authSubscription?.unsubscribe()
       authSubscription = null
       client = null

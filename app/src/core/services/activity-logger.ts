@@ -121,6 +121,15 @@ export class ActivityLogger {
     }
   }
 
+  /**
+   * "sign_in" for the user the caller saw sign in. The logger's own auth listener may run after the
+   * caller's (or not yet have run), so the user is taken from the caller, and followed from now on.
+   */
+  signedIn(userId: string) {
+    this.userId = userId
+    this.log('sign_in')
+  }
+
   /** A screen view, with id-like path segments masked; the same screen twice in a row counts once. */
   screen(path: string) {
     const normalised = normaliseScreenPath(path)

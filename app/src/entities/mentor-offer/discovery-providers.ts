@@ -1,7 +1,8 @@
 import { type Atom, atom, type WritableAtom } from 'jotai'
 import { RESET } from 'jotai/utils'
 import { appConfigValueProvider, currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
-import { futureAtom } from '../../core/state/future.ts'
+import { accountFutureAtom } from '../../shared/auth/account-future.ts'
+import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
 import { filterDefaultRadius } from './filter-rules.ts'
 import { SearchFilters } from './search-filters.ts'
@@ -23,26 +24,32 @@ export type FiltersNotifier = WritableAtom<SearchFilters, [SearchFilters | typeo
  * A holder of search filters, kept for the app's life, starting with no filter at the default radius.
  * Screens write a whole new value; writing RESET goes back to the start. A value written at the default
  * radius keeps following the default, so a configuration that arrives or changes later leaves no
- * distance filter the user never set.
+ * distance filter the user never set. The filters are the signed-in account's: the next account on the
+ * phone starts afresh, not from the last one's search.
  */
 export function filtersNotifier(defaultRadius: Atom<number>): FiltersNotifier {
-  // What a screen wrote last; none at the start, and a new none after each reset, so that a reset
-  // always gives a new value (and a new search).
-  const held = atom<{ value: SearchFilters | null; followsDefault: boolean }>({
+  // What a screen wrote last, and for whom; none at the start, and a new none after each reset, so that
+  // a reset always gives a new value (and a new search).
+  const held = atom<{ value: SearchFilters | null; followsDefault: boolean; owner: string | null }>({
     value: null,
     followsDefault: true,
+    owner: null,
   })
   return atom(
     (get) => {
       const radiusKm = get(defaultRadius)
-      const { value, followsDefault } = get(held)
-      if (value === null) return new SearchFilters({ radiusKm })
+      const { value, followsDefault, owner } = get(held)
+      // Written before the stored sign-in was known (no owner), or by this account.
+      if (value === null || (owner !== null && owner !== get(currentUserIdProvider))) {
+        return new SearchFilters({ radiusKm })
+      }
       if (!followsDefault || value.radiusKm === radiusKm) return value
       return new SearchFilters({ ...value, radiusKm })
     },
     (get, set, next) => {
-      if (next === RESET) set(held, { value: null, followsDefault: true })
-      else set(held, { value: next, followsDefault: next.radiusKm === get(defaultRadius) })
+      const owner = get(currentUserIdProvider)
+      if (next === RESET) set(held, { value: null, followsDefault: true, owner })
+      else set(held, { value: next, followsDefault: next.radiusKm === get(defaultRadius), owner })
     },
   )
 }
@@ -56,7 +63,11 @@ export const searchFiltersProvider = filtersNotifier(atom(() => new SearchFilter
  */
 export const maxResultsProvider = atom((get) => get(currentAppConfigProvider).maxResults)
 
-/** Mentor cards for the search results screen's filters; disposed when unwatched. */
-export const providerSearchProvider = futureAtom((get) =>
-  get(discoveryRepositoryProvider).search(get(searchFiltersProvider), get(maxResultsProvider)),
+/**
+ * Mentor cards for the search results screen's filters; disposed when unwatched. The backend searches
+ * around the signed-in user's area, so the cards are that account's.
+ */
+export const providerSearchProvider = accountFutureAtom(
+  (get) => get(discoveryRepositoryProvider).search(get(searchFiltersProvider), get(maxResultsProvider)),
+  { signedOut: [] },
 )

@@ -1,11 +1,16 @@
 import { atom } from 'jotai'
-import { futureAtom } from '../../core/state/future.ts'
+import { accountFutureAtom } from '../../shared/auth/account-future.ts'
 import { ProviderRepository } from './provider-repository.ts'
 
 export const providerRepositoryProvider = atom(() => new ProviderRepository())
 
-/** The mentor profile row, or null: a row means the user is a mentor. Disposed when unwatched. */
-export const myProviderProfileProvider = futureAtom((get) => get(providerRepositoryProvider).mine())
+/**
+ * The mentor profile row, or null: a row means the user is a mentor (no one signed in is none). Disposed
+ * when unwatched.
+ */
+export const myProviderProfileProvider = accountFutureAtom((get) => get(providerRepositoryProvider).mine(), {
+  signedOut: null,
+})
 
 /** The user's offer rows; disposed when unwatched. */
-export const myProviderSkillsProvider = futureAtom((get) => get(providerRepositoryProvider).mySkills())
+export const myProviderSkillsProvider = accountFutureAtom((get) => get(providerRepositoryProvider).mySkills())

@@ -1,6 +1,7 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai'
 import { atomEffect } from 'jotai-effect'
 import { asyncValueAtom, type FutureAtom, futureAtom } from '../../core/state/future.ts'
+import { accountFutureAtom } from '../../shared/auth/account-future.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 import type { Profile } from '../../shared/models/profile.ts'
 import type { AadhaarVerification } from './aadhaar-verification.ts'
@@ -10,14 +11,14 @@ import { type LocalityListRow, type LocalityRow, ProfileRepository } from './pro
 export const profileRepositoryProvider: PrimitiveAtom<ProfileRepository> = atom(new ProfileRepository())
 
 /** The signed-in user's profile; null when signed out or before onboarding created the row. */
-export const myProfileProvider: FutureAtom<Profile | null> = futureAtom(
+export const myProfileProvider: FutureAtom<Profile | null> = accountFutureAtom(
   async (get) => {
     const userId = get(currentUserIdProvider)
     const repository = get(profileRepositoryProvider)
     if (userId === null) return null
     return repository.mine()
   },
-  { keepAlive: true },
+  { keepAlive: true, signedOut: null },
 )
 
 /** The profile's value: the current one, or the previous one while it reloads or after a failure. */
@@ -36,14 +37,14 @@ const localitiesValue: Atom<LocalityListRow[] | null> = atom(
 )
 
 /** The user's own locality, active or not. */
-export const myLocalityProvider: FutureAtom<LocalityRow | null> = futureAtom(
+export const myLocalityProvider: FutureAtom<LocalityRow | null> = accountFutureAtom(
   async (get) => {
     const localityId = get(myProfileValue)?.localityId ?? null
     const repository = get(profileRepositoryProvider)
     if (localityId === null) return null
     return repository.locality(localityId)
   },
-  { keepAlive: true },
+  { keepAlive: true, signedOut: null },
 )
 
 const myLocalityValue: Atom<LocalityRow | null> = atom(
@@ -89,12 +90,12 @@ export const welcomeEmailProvider: Atom<void> = atomEffect((get) => {
 })
 
 /** The newest identity-verification submission; refreshed after a submission. */
-export const myAadhaarVerificationProvider: FutureAtom<AadhaarVerification | null> = futureAtom(
+export const myAadhaarVerificationProvider: FutureAtom<AadhaarVerification | null> = accountFutureAtom(
   async (get) => {
     const userId = get(currentUserIdProvider)
     const repository = get(profileRepositoryProvider)
     if (userId === null) return null
     return repository.getMyAadhaarVerification()
   },
-  { keepAlive: true },
+  { keepAlive: true, signedOut: null },
 )

@@ -2,8 +2,9 @@ import { createStore } from 'jotai'
 import { afterEach, describe, expect, it } from 'vitest'
 import { empty, json, refusal, type SentRequest, scriptedClient } from '../../../test/kit/scripted-client.ts'
 import { AppError } from '../../core/errors/app-error.ts'
-import { setDb } from '../../core/services/db.ts'
+import { db, setDb } from '../../core/services/db.ts'
 import { invalidate } from '../../core/state/future.ts'
+import { authRepositoryProvider } from '../../shared/auth/auth-providers.ts'
 import { requirementResponsesProvider } from './requirement-providers.ts'
 import { RequirementRepository } from './requirement-repository.ts'
 
@@ -158,6 +159,9 @@ describe('requirementResponsesProvider', () => {
       json([{ ...responseRow, id: `p-${(r.body as { p_requirement_id: string }).p_requirement_id}` }]),
     )
     const store = createStore()
+    // As at start-up, the signed-in user is known before anything watches the list.
+    void store.get(authRepositoryProvider).currentUser
+    await db().auth.getSession()
     const [a, b] = [requirementResponsesProvider('r1'), requirementResponsesProvider('r2')]
     const stop = [store.sub(a, () => {}), store.sub(b, () => {})]
     expect((await store.get(a))[0].id).toBe('p-r1')

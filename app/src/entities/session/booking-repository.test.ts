@@ -1,8 +1,9 @@
 import { createStore } from 'jotai'
 import { afterEach, describe, expect, it } from 'vitest'
 import { empty, json, refusal, type SentRequest, scriptedClient } from '../../../test/kit/scripted-client.ts'
-import { setDb } from '../../core/services/db.ts'
+import { db, setDb } from '../../core/services/db.ts'
 import { invalidate } from '../../core/state/future.ts'
+import { authRepositoryProvider } from '../../shared/auth/auth-providers.ts'
 import { myBookingsProvider } from './booking-providers.ts'
 import { BookingRepository } from './booking-repository.ts'
 
@@ -166,6 +167,9 @@ describe('BookingRepository answers', () => {
   it('myBookingsProvider loads once and again after an invalidation', async () => {
     const sent = script(() => json([row]))
     const store = createStore()
+    // As at start-up, the signed-in user is known before anything watches the list.
+    void store.get(authRepositoryProvider).currentUser
+    await db().auth.getSession()
     const stop = store.sub(myBookingsProvider, () => {})
     expect((await store.get(myBookingsProvider))[0].id).toBe('b1')
     await store.get(myBookingsProvider)

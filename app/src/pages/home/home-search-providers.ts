@@ -1,6 +1,6 @@
 import { atom } from 'jotai'
 import { appConfigProvider } from '../../core/config/app-config-provider.ts'
-import { asyncValueAtom, futureAtom } from '../../core/state/future.ts'
+import { asyncValueAtom } from '../../core/state/future.ts'
 import {
   configAnsweredProvider,
   defaultRadiusProvider,
@@ -9,7 +9,7 @@ import {
   maxResultsProvider,
 } from '../../entities/mentor-offer/discovery-providers.ts'
 import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
-import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
+import { accountFutureAtom } from '../../shared/auth/account-future.ts'
 
 /**
  * The home screen's filters, at the configured radius held within the sheet's range (so that a reset
@@ -27,21 +27,25 @@ const searchedLocalityProvider = atom((get) => {
   return profile.loading && !profile.hasValue ? profileLoading : profile.value?.localityId
 })
 
-/** Mentor cards for the home filters around the user's locality; disposed when unwatched. */
-export const homeSearchProvider = futureAtom(async (get, { signal }) => {
-  // Signed out (a banned device under the freeze gate, say): the backend refuses anonymous searches.
-  if (get(currentUserIdProvider) === null) return []
-  // Not before the first answers of the profile and the configuration (the home tab may be drawn before
-  // them): a list drawn from a search without the locality, the configured radius or the limit would
-  // give way to the spinner at once, for the search with them.
-  for (;;) {
-    const waits: Promise<unknown>[] = []
-    if (get(searchedLocalityProvider) === profileLoading) waits.push(get(myProfileProvider).catch(() => {}))
-    if (!get(configAnsweredProvider)) waits.push(get(appConfigProvider))
-    if (waits.length === 0) break
-    await Promise.race(waits)
-    // Read anew meanwhile (an answer, a sign-out): that reading decides.
-    signal.throwIfAborted()
-  }
-  return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
-})
+/**
+ * Mentor cards for the home filters around the user's locality; disposed when unwatched. Signed out (a
+ * banned device under the freeze gate, say) none: the backend refuses anonymous searches.
+ */
+export const homeSearchProvider = accountFutureAtom(
+  async (get, { signal }) => {
+    // Not before the first answers of the profile and the configuration (the home tab may be drawn
+    // before them): a list drawn from a search without the locality, the configured radius or the limit
+    // would give way to the spinner at once, for the search with them.
+    for (;;) {
+      const waits: Promise<unknown>[] = []
+      if (get(searchedLocalityProvider) === profileLoading) waits.push(get(myProfileProvider).catch(() => {}))
+      if (!get(configAnsweredProvider)) waits.push(get(appConfigProvider))
+      if (waits.length === 0) break
+      await Promise.race(waits)
+      // Read anew meanwhile (an answer, a sign-out): that reading decides.
+      signal.throwIfAborted()
+    }
+    return get(discoveryRepositoryProvider).search(get(homeFiltersProvider), get(maxResultsProvider))
+  },
+  { signedOut: [] },
+)

@@ -1,8 +1,10 @@
 // Which buttons each full session card offers, by status and by the viewer's side.
 import { screen } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { renderWidget } from '../../../test/kit/render.tsx'
+import { json, scriptedClient } from '../../../test/kit/scripted-client.ts'
 import { setClock } from '../../core/services/clock.ts'
+import { setDb } from '../../core/services/db.ts'
 import { Booking, type BookingFields } from '../../shared/models/booking.ts'
 import {
   AcceptedLearningCard,
@@ -52,7 +54,12 @@ function FullCard({ booking, me }: { booking: Booking; me: string }) {
   }
 }
 
-afterEach(() => setClock(null))
+// A backend that has released no contact: the cards alone are drawn.
+beforeEach(() => setDb(scriptedClient(() => json([])).client))
+afterEach(() => {
+  setClock(null)
+  setDb(null)
+})
 
 const before = new Date(2026, 2, 5, 9, 0)
 const after = new Date(2026, 2, 5, 18, 0)
