@@ -16,12 +16,13 @@
 // Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
 // Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
+// Gestures   pullToRefresh(page, inside): a finger pulling down the list that shows `inside`.
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
 // (roles, labels, texts). Two users at once:
 //   const mentor = await j.openAs(await j.signIn(demo.meera), '/sessions')
 //   await j.signInWithScreens(j.page, demo.rohan)
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { blankPath } from './app-server.ts'
 import { type Harness, useHarness } from './harness.ts'
 
@@ -203,6 +204,29 @@ export async function pickStartAtFive(page: Page, daysAhead: number): Promise<Ca
   await page.getByRole('dialog').getByText('PM', { exact: true }).waitFor()
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
   return { year: target.year, month: target.month, day: target.day }
+}
+
+/**
+ * A finger pulling down the list that holds `inside` (anything shown in it), far enough to refresh it, with
+ * touch events as the phone sends them. The finger lands in the list's middle band, clear of the banners
+ * that notifications show at the top.
+ */
+export async function pullToRefresh(page: Page, inside: Locator) {
+  const list = inside.locator('xpath=ancestor-or-self::*[@data-scroll-area][1]')
+  const box = await list.boundingBox()
+  if (!box) throw new Error('no list to pull')
+  const height = page.viewportSize()?.height ?? 915
+  const x = box.x + box.width / 2
+  const y = Math.min(box.y + box.height - 10, Math.max(box.y + 10, height * 0.4))
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }
 
 export function useJourney(): Journey {

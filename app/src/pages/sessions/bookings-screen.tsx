@@ -26,17 +26,18 @@ import type { Requirement } from '../../entities/requirement/requirement.ts'
 import {
   matchingRequirementsProvider,
   myRequirementsProvider,
+  requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
 import { myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 import type { Booking } from '../../shared/models/booking.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { FocusTarget } from '../../shared/widgets/focus-target.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 import { BookingSummaryCard, type FullCardBuilder, openBookingDetail } from './booking-summary.tsx'
-import { FocusTarget } from './focus-target.tsx'
 import {
   AcceptedLearningCard,
   AcceptedTeachingCard,
@@ -123,6 +124,8 @@ export function BookingsScreen({ focus }: { focus?: string }) {
     invalidate(store, myBookingsProvider)
     invalidate(store, myRequirementsProvider)
     invalidate(store, matchingRequirementsProvider)
+    // The proposals too, so that a card's count and its rows are of one reading.
+    for (const r of ownOpen) invalidate(store, requirementResponsesProvider(r.id))
   }
 
   const focusOf = { focus: focusState.current.focus, round }
