@@ -1,12 +1,22 @@
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
 import { Avatar, Box, Button, ButtonBase, CircularProgress, LinearProgress } from '@mui/material'
 import { useStore } from 'jotai'
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 import { AppError } from '../../core/errors/app-error.ts'
 import { errorMessage } from '../../core/errors/error-text.ts'
+import { closeOverlays } from '../../core/services/overlay.tsx'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { type AsyncValue, type FutureAtom, invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
+import { useOneAtATime } from '../../core/state/one-at-a-time.ts'
 import { myProviderProfileProvider } from '../../entities/mentor-offer/provider-providers.ts'
 import type { Requirement } from '../../entities/requirement/requirement.ts'
 import {
@@ -37,7 +47,12 @@ const acceptingStatuses = new Set(['open', 'published', 'receiving_responses'])
  * is scrolled into view and flashes, on the page that lists it.
  */
 export function RequirementsScreen({ focus }: { focus?: string }) {
+  const store = useStore()
   const mentorProfile = useAsyncValue(myProviderProfileProvider)
+  // A focus shows its requirement uncovered: any sheet or dialog of the screens beneath closes.
+  useLayoutEffect(() => {
+    if (focus !== undefined) closeOverlays(store)
+  }, [focus, store])
   // Only a loaded mentor profile row makes a mentor; loading or failed counts as a learner.
   const mentor = mentorProfile.error === undefined && mentorProfile.value != null
   const [readThisOpening] = useState(() => new Set<FutureAtom<unknown>>())
@@ -330,36 +345,42 @@ function Proposals({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const mounted = useMounted()
   const responses = useReadOnOpen(requirementResponsesProvider(requirement.id))
+  // One accept or booking at a time; an accept shuts them until the proposals are read again.
+  const run = useOneAtATime(responses.value)
 
-  const accept = async (proposal: RequirementResponse) => {
-    try {
-      await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
-      if (!mounted.current) return
-      invalidate(store, myRequirementsProvider)
-      invalidate(store, requirementResponsesProvider(requirement.id))
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e
-      if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
-    }
-  }
+  const accept = (proposal: RequirementResponse) =>
+    run(async () => {
+      try {
+        await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
+        if (!mounted.current) return true
+        invalidate(store, myRequirementsProvider)
+        invalidate(store, requirementResponsesProvider(requirement.id))
+        return true
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e
+        if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
+        return false
+      }
+    })
 
-  const book = async (proposal: RequirementResponse, offerId: string) => {
-    const start = await pickSessionStart({ signal: mounted.signal, store })
-    if (!start || !mounted.current) return
-    try {
-      await store.get(bookingRepositoryProvider).request(offerId, start, { requirementId: requirement.id })
-      if (!mounted.current) return
-      invalidate(store, myBookingsProvider)
-      showSnackBar(
-        `Session requested with ${proposal.displayName ?? 'the provider'}. You pay in cash after it happens.`,
-        { kind: 'success' },
-        store,
-      )
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e
-      if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
-    }
-  }
+  const book = (proposal: RequirementResponse, offerId: string) =>
+    run(async () => {
+      const start = await pickSessionStart({ signal: mounted.signal, store })
+      if (!start || !mounted.current) return
+      try {
+        await store.get(bookingRepositoryProvider).request(offerId, start, { requirementId: requirement.id })
+        if (!mounted.current) return
+        invalidate(store, myBookingsProvider)
+        showSnackBar(
+          `Session requested with ${proposal.displayName ?? 'the provider'}. You pay in cash after it happens.`,
+          { kind: 'success' },
+          store,
+        )
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e
+        if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
+      }
+    })
 
   let body: ReactNode
   if (responses.error !== undefined && !responses.loading) {
@@ -457,6 +478,8 @@ function locationLine(r: Requirement): string {
 function OpenRequirementCard({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const mounted = useMounted()
+  // One respond sheet at a time.
+  const run = useOneAtATime()
   const where = locationLine(requirement)
   return (
     <ZelvarCard padding={16} radius={16}>
@@ -472,7 +495,7 @@ function OpenRequirementCard({ requirement }: { requirement: Requirement }) {
         ) : (
           <Button
             variant="contained"
-            onClick={() => void showRespondSheet(store, mounted.signal, requirement)}
+            onClick={() => void run(() => showRespondSheet(store, mounted.signal, requirement))}
             sx={{ width: 'auto', minHeight: 36, px: '18px' }}
           >
             Respond

@@ -8,6 +8,7 @@ import { useRouter } from '../../core/navigation/page-context.ts'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
+import { useOneAtATime } from '../../core/state/one-at-a-time.ts'
 import type { Requirement } from '../../entities/requirement/requirement.ts'
 import {
   myRequirementsProvider,
@@ -45,22 +46,25 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const router = useRouter()
   const mounted = useMounted()
+  const run = useOneAtATime(requirement)
   const responses = useAsyncValue(requirementResponsesProvider(requirement.id))
   const proposals = responses.error === undefined ? (responses.value ?? []) : []
   const open = () => router.push(requirementPath(requirement.id))
 
-  const accept = async (proposal: RequirementResponse) => {
-    await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
-    invalidate(store, myRequirementsProvider)
-    invalidate(store, myBookingsProvider)
-    // The requirement leaves this view once fulfilled; its booking is on the requirements screen.
-    if (mounted.current)
-      showSnackBar(
-        `Proposal accepted. Book a time with ${proposal.displayName ?? 'your mentor'}.`,
-        { kind: 'success', action: { label: 'Book', onTap: open } },
-        store,
-      )
-  }
+  const accept = (proposal: RequirementResponse) =>
+    run(async () => {
+      await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
+      invalidate(store, myRequirementsProvider)
+      invalidate(store, myBookingsProvider)
+      // The requirement leaves this view once fulfilled; its booking is on the requirements screen.
+      if (mounted.current)
+        showSnackBar(
+          `Proposal accepted. Book a time with ${proposal.displayName ?? 'your mentor'}.`,
+          { kind: 'success', action: { label: 'Book', onTap: open } },
+          store,
+        )
+      return true
+    })
 
   return (
     // The title is the card's button for keyboards and screen readers; a tap anywhere else does the same.
@@ -171,6 +175,8 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
 export function MatchingRequirementCard({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const mounted = useMounted()
+  // One respond sheet at a time.
+  const run = useOneAtATime()
   return (
     <ZelvarCard padding={14} radius={16}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -194,7 +200,7 @@ export function MatchingRequirementCard({ requirement }: { requirement: Requirem
           variant="contained"
           disableElevation
           startIcon={<SendRounded sx={{ fontSize: 16 }} />}
-          onClick={() => void showRespondSheet(store, mounted.signal, requirement)}
+          onClick={() => void run(() => showRespondSheet(store, mounted.signal, requirement))}
           sx={{
             width: 'auto',
             minHeight: 32,
