@@ -14,7 +14,8 @@
 //            when nothing matched: moving a session's start, say); j.setConfig('feature_flags',
 //            { maintenance_mode: true }); j.banDevicesOf(userId); j.sql(text, params) as the superuser.
 // Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
-// Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
+// Waiting    lands(page, path), eventually(read, what), j.pushTokenOf(userId) (a phone registered for pushes);
+//            j.allowConsoleError(/…/) for an expected one.
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
 // Gestures   pullToRefresh(page, inside): a finger pulling down the list that shows `inside`.
 //
@@ -112,6 +113,8 @@ export interface Journey extends Harness {
   setConfig(key: string, patch: Record<string, unknown>): Promise<void>
   /** Bans every device the user has registered from. */
   banDevicesOf(userId: string, reason?: string): Promise<void>
+  /** Waits until a phone of the user has registered its push token, so that pushes reach it. */
+  pushTokenOf(userId: string): Promise<void>
 
   signIn(email: string, password?: string): Promise<Session>
   /** The id of the account with this address. */
@@ -353,6 +356,13 @@ export function useJourney(): Journey {
         'banned_devices',
         devices.map((d) => ({ device_id: d.device_id, reason })),
       )
+    },
+
+    async pushTokenOf(userId: string) {
+      await eventually(async () => {
+        const rows = await service.select('device_tokens', `select=token&user_id=eq.${userId}`)
+        return rows.length ? rows : undefined
+      }, 'a push token')
     },
 
     signIn,

@@ -3,7 +3,7 @@
 // history longer than the list the app reads.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { demo, eventually, type Session, useJourney } from '../kit.ts'
+import { demo, type Session, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -14,12 +14,6 @@ const detail = (page: Page) =>
     .getByRole('presentation')
     .filter({ has: page.getByRole('button') })
     .last()
-
-const pushTokenOf = (userId: string) =>
-  eventually(async () => {
-    const rows = await j.service.select('device_tokens', `select=token&user_id=eq.${userId}`)
-    return rows.length ? rows : undefined
-  }, 'a push token')
 
 /** The mentor's offers, by skill name. */
 async function offersOf(mentorId: string): Promise<Record<string, string>> {
@@ -62,7 +56,7 @@ test('a notification tapped over an open sheet lands on the new request, uncover
   await move(learner, confirmed, 'confirmed')
 
   const mentorPhone = await j.openAs(mentor, '/sessions')
-  await pushTokenOf(mentor.user.id)
+  await j.pushTokenOf(mentor.user.id)
   await tab(mentorPhone, 'Bookings').click()
   await mentorPhone.getByRole('button', { name: /Rohan Iyer.*Marathi.*Confirmed/ }).click()
   await detail(mentorPhone).getByText('You are Teaching').waitFor()

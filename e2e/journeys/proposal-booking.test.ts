@@ -4,15 +4,9 @@
 // proposals again, so a card's count and its rows agree.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { demo, eventually, lands, pickStartAtFive, pullToRefresh, useJourney } from '../kit.ts'
+import { demo, lands, pickStartAtFive, pullToRefresh, useJourney } from '../kit.ts'
 
 const j = useJourney()
-
-const pushTokenOf = (userId: string) =>
-  eventually(async () => {
-    const rows = await j.service.select('device_tokens', `select=token&user_id=eq.${userId}`)
-    return rows.length ? rows : undefined
-  }, 'a push token')
 
 /** The requirements screen's card whose heading is this title. */
 const cardTitled = (page: Page, title: string) =>
@@ -38,7 +32,7 @@ test('a learner accepts one quote from its notification and books another from t
   const [python] = await j.service.select<{ id: number }>('skills', 'select=id&name=eq.Python')
 
   const learnerPhone = await j.openAs(learner.session, '/sessions')
-  await pushTokenOf(learner.id)
+  await j.pushTokenOf(learner.id)
 
   // She posts what she wants to learn.
   await learnerPhone.getByRole('button', { name: 'Create' }).click()
