@@ -14,9 +14,11 @@
 //            when nothing matched: moving a session's start, say); j.setConfig('feature_flags',
 //            { maintenance_mode: true }); j.banDevicesOf(userId); j.sql(text, params) as the superuser.
 // Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
-// Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
+// Waiting    lands(page, path), eventually(read, what), j.pushTokenOf(userId) (a phone registered for pushes);
+//            j.allowConsoleError(/…/) for an expected one.
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
-// Gestures   swipeLeft(page, locator): a finger drawn from its right edge most of the way to its left.
+// Gestures   swipeLeft(page, locator): a finger drawn from its right edge most of the way to its left;
+//            pullToRefresh(page, inside): a finger pulling down the list that shows `inside`.
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
 // (roles, labels, texts). Two users at once:
@@ -112,6 +114,8 @@ export interface Journey extends Harness {
   setConfig(key: string, patch: Record<string, unknown>): Promise<void>
   /** Bans every device the user has registered from. */
   banDevicesOf(userId: string, reason?: string): Promise<void>
+  /** Waits until a phone of the user has registered its push token, so that pushes reach it. */
+  pushTokenOf(userId: string): Promise<void>
 
   signIn(email: string, password?: string): Promise<Session>
   /** The id of the account with this address. */
@@ -215,6 +219,29 @@ export async function swipeLeft(page: Page, locator: Locator) {
   await page.mouse.down()
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 10 - i * box.width * 0.08, y)
   await page.mouse.up()
+}
+
+/**
+ * A finger pulling down the list that holds `inside` (anything shown in it), far enough to refresh it, with
+ * touch events as the phone sends them. The finger lands in the list's middle band, clear of the banners
+ * that notifications show at the top.
+ */
+export async function pullToRefresh(page: Page, inside: Locator) {
+  const list = inside.locator('xpath=ancestor-or-self::*[@data-scroll-area][1]')
+  const box = await list.boundingBox()
+  if (!box) throw new Error('no list to pull')
+  const height = page.viewportSize()?.height ?? 915
+  const x = box.x + box.width / 2
+  const y = Math.min(box.y + box.height - 10, Math.max(box.y + 10, height * 0.4))
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }
 
 export function useJourney(): Journey {
@@ -341,6 +368,13 @@ export function useJourney(): Journey {
         'banned_devices',
         devices.map((d) => ({ device_id: d.device_id, reason })),
       )
+    },
+
+    async pushTokenOf(userId: string) {
+      await eventually(async () => {
+        const rows = await service.select('device_tokens', `select=token&user_id=eq.${userId}`)
+        return rows.length ? rows : undefined
+      }, 'a push token')
     },
 
     signIn,

@@ -1,5 +1,5 @@
 // The requirements screen, the respond sheet and the Activity tab's nearby card over the local backend.
-import { act, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { disposeAppConfigProvider } from '../src/core/config/app-config-provider.ts'
@@ -57,19 +57,39 @@ async function requirementOf(r: NewRequirement = {}): Promise<string> {
 }
 
 /** The mentor's proposal, as the backend stores it. */
-async function proposalTo(requirementId: string, status: string, price: number | null = 450) {
+async function proposalTo(
+  requirementId: string,
+  status: string,
+  price: number | null = 450,
+  mentorId = pair.mentor.id,
+) {
   await tb.sql(
     `insert into public.requirement_responses (requirement_id, provider_id, provider_skill_id, message,
        quoted_price, status) values ($1, $2, $3, 'Weekend mornings at my place', $4, $5)`,
-    [requirementId, pair.mentor.id, pair.offerId, price, status],
+    [requirementId, mentorId, mentorId === pair.mentor.id ? pair.offerId : null, price, status],
   )
 }
 
-async function showAs(who: Party) {
+/** A second mentor, who answers with a proposal of their own. */
+async function otherMentor(name: string): Promise<string> {
+  const user = await tb.createUser()
+  await tb.sql(`update public.profiles set display_name = $2, locality_id = 1 where id = $1`, [user.id, name])
+  await tb.sql(`insert into public.provider_profiles (user_id, status) values ($1, 'published')`, [user.id])
+  return user.id
+}
+
+async function showAs(who: Party, focus?: string) {
   setDb(who.client)
   await profileLoaded(h)
-  await renderWidget(<RequirementsScreen />, h)
+  await renderWidget(<RequirementsScreen focus={focus} />, h)
   await screen.findByRole('heading', { name: 'Community Requests' })
+}
+
+/** A pull from the top of the scroll area that holds `el`. */
+function pull(el: HTMLElement) {
+  fireEvent.touchStart(el, { touches: [{ clientY: 0 }] })
+  fireEvent.touchMove(el, { touches: [{ clientY: 300 }] })
+  fireEvent.touchEnd(el)
 }
 
 const dismissSnackBars = () => act(async () => h.store.set(snackBarQueueAtom, []))
@@ -94,8 +114,7 @@ describe('the learner', () => {
     expect(within(own).getByText('New on ZELVAR')).toBeInTheDocument()
     expect(within(own).getByText('Weekend mornings at my place')).toBeInTheDocument()
     expect(within(own).getByText('₹450 per session · pending')).toBeInTheDocument()
-    // An open requirement takes its accept on the Activity tab, not here.
-    expect(within(own).queryByRole('button')).not.toBeInTheDocument()
+    expect(within(own).getByRole('button', { name: 'Accept' })).toBeInTheDocument()
     const other = await card('Anything at all, really')
     expect(within(other).getByText(' · beginner · offline', { normalizer: (t) => t })).toBeInTheDocument()
     expect(within(other).getByText('Budget open')).toBeInTheDocument()
@@ -140,6 +159,101 @@ describe('the learner', () => {
         "Can't find the right person? Post what you want to learn and providers will come to you.",
       ),
     ).toBeInTheDocument()
+  })
+})
+
+describe('from a proposal to a booking', () => {
+  it('accepts a proposal of an open requirement, whose card then offers to book it', async () => {
+    const id = await requirementOf()
+    await proposalTo(id, 'pending')
+    await showAs(pair.learner)
+    const own = await card('Guitar for a beginner')
+    await userEvent.click(await within(own).findByRole('button', { name: 'Accept' }))
+    expect(await within(own).findByText('1 response · fulfilled')).toBeInTheDocument()
+    expect(await within(own).findByText('₹450 per session · accepted')).toBeInTheDocument()
+    expect(within(own).getByRole('button', { name: 'Book' })).toBeInTheDocument()
+    expect(within(own).queryByRole('button', { name: 'Accept' })).not.toBeInTheDocument()
+  })
+
+  it('focuses the requirement a link names, on the page that lists it', async () => {
+    const first = await requirementOf({ title: 'Guitar for a beginner' })
+    await requirementOf({ title: 'Tabla on weekends' })
+    await showAs(pair.learner, first)
+    const focused = await vi.waitFor(() => {
+      const el = document.querySelector('[data-focused]')
+      if (!el) throw new Error('nothing focused yet')
+      return el as HTMLElement
+    })
+    expect(within(focused).getByRole('heading', { name: 'Guitar for a beginner' })).toBeInTheDocument()
+    expect(document.querySelectorAll('[data-focused]')).toHaveLength(1)
+  })
+
+  it("opens the mentors' page for a focused requirement of the feed", async () => {
+    const id = await requirementOf({ title: 'Guitar for a beginner' })
+    await showAs(pair.mentor, id)
+    await vi.waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Open requests' })).toHaveAttribute('aria-selected', 'true'),
+    )
+    const open = screen.getByRole('tabpanel', { name: 'Open requests' })
+    expect(open.querySelector('[data-focused]')).toHaveTextContent('Guitar for a beginner')
+  })
+
+  it("a pull reads every card's proposals again: its count and its rows agree", async () => {
+    const id = await requirementOf()
+    await proposalTo(id, 'pending')
+    await showAs(pair.learner)
+    const own = await card('Guitar for a beginner')
+    await within(own).findByText('Asha Rao')
+    const other = await otherMentor('Meena Iyer')
+    await proposalTo(id, 'pending', 400, other)
+    pull(own)
+    expect(await within(own).findByText('2 responses · open')).toBeInTheDocument()
+    expect(await within(own).findByText('Meena Iyer')).toBeInTheDocument()
+    expect(within(own).getAllByRole('button', { name: 'Accept' })).toHaveLength(2)
+  })
+})
+
+describe("the Activity tab's own requirement", () => {
+  async function showActivity() {
+    setDb(pair.learner.client)
+    await profileLoaded(h)
+    await renderWidget(<BookingsScreen />, h)
+    await screen.findByText('My Posted Requirements')
+  }
+
+  it("a pull reads the card's proposals again", async () => {
+    const id = await requirementOf()
+    await proposalTo(id, 'pending')
+    await showActivity()
+    expect(await screen.findByText('1 proposals received')).toBeInTheDocument()
+    await proposalTo(id, 'pending', 400, await otherMentor('Meena Iyer'))
+    pull(screen.getByText('Skill Exchange Requests'))
+    expect(await screen.findByText('2 proposals received')).toBeInTheDocument()
+    expect(screen.getByText('Meena Iyer')).toBeInTheDocument()
+    expect(screen.getAllByRole('button', { name: 'Accept' })).toHaveLength(2)
+  })
+
+  it('opens the requirement on a tap, and its accept leads to the booking there', async () => {
+    const id = await requirementOf()
+    await proposalTo(id, 'pending')
+    await showActivity()
+    await screen.findByText('1 proposals received')
+    await userEvent.click(screen.getByText('Budget: up to ₹600'))
+    expect(h.router.location).toBe(`/requirements?focus=${id}`)
+    h.router.pop()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Accept' }))
+    const told = await screen.findByText('Proposal accepted. Book a time with Asha Rao.')
+    // The tap on Accept is not a tap on the card.
+    expect(h.router.location).not.toContain('/requirements')
+    expect(await screen.findByText('No Pending Requests')).toBeInTheDocument()
+    const message = told.closest('.MuiSnackbarContent-root') as HTMLElement
+    await userEvent.click(within(message).getByRole('button', { name: 'Book' }))
+    expect(h.router.location).toBe(`/requirements?focus=${id}`)
+    expect(screen.queryByText('Proposal accepted. Book a time with Asha Rao.')).not.toBeInTheDocument()
+    expect(
+      await tb.sql('select status from public.requirement_responses where requirement_id = $1', [id]),
+    ).toEqual([{ status: 'accepted' }])
   })
 })
 
@@ -308,7 +422,8 @@ describe('what a proposal offers', () => {
     ['accepted', null, 'published', null],
     ['pending', 'o1', 'published', 'accept'],
     ['pending', 'o1', 'receiving_responses', 'accept'],
-    ['pending', 'o1', 'open', null],
+    ['pending', 'o1', 'open', 'accept'],
+    ['pending', 'o1', 'fulfilled', null],
     ['declined', 'o1', 'fulfilled', null],
   ])('a %s proposal with offer %j on a %s requirement: %j', (status, offer, reqStatus, action) => {
     expect(proposalActionOf(proposal(status, offer), requirement(reqStatus))).toBe(action)

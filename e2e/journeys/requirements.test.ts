@@ -4,15 +4,9 @@
 // requirements screen, and the session request reaches the mentor.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { demo, eventually, lands, pickStartAtFive, useJourney } from '../kit.ts'
+import { demo, lands, pickStartAtFive, useJourney } from '../kit.ts'
 
 const j = useJourney()
-
-const pushTokenOf = (userId: string) =>
-  eventually(async () => {
-    const rows = await j.service.select('device_tokens', `select=token&user_id=eq.${userId}`)
-    return rows.length ? rows : undefined
-  }, 'a push token')
 
 /** The card whose heading is this title. */
 const cardTitled = (page: Page, title: string) =>
@@ -31,7 +25,7 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
   // Both phones are on, with their push tokens registered.
   const learnerPhone = await j.openAs(learner.session, '/sessions')
   const mentorPhone = await j.openAs(mentor, '/home')
-  await Promise.all([pushTokenOf(learner.id), pushTokenOf(mentor.user.id)])
+  await Promise.all([j.pushTokenOf(learner.id), j.pushTokenOf(mentor.user.id)])
 
   // The learner posts from the create button: a skill from the drop-down, her own title and a budget.
   await learnerPhone.getByRole('button', { name: 'Create' }).click()

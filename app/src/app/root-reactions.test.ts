@@ -11,6 +11,7 @@ import { ActivityLogger } from '../core/services/activity-logger.ts'
 import { expectDb, setDb } from '../core/services/db.ts'
 import { DeviceGuard, deviceGuardProvider } from '../core/services/device-guard.ts'
 import { NotificationService } from '../core/services/notification-service.ts'
+import { openOverlay } from '../core/services/overlay.tsx'
 import type { Store } from '../core/state/future.ts'
 import { myProfileProvider } from '../entities/profile/profile-providers.ts'
 import { skillCategoriesProvider, skillListProvider } from '../entities/skill/skill-providers.ts'
@@ -238,8 +239,22 @@ describe('the root component', () => {
     service.onNotificationTap?.('')
     service.onNotificationTap?.(null)
     expect(pushed).toHaveBeenCalledTimes(1)
+    // A tap closes what is open on top (a locked sheet stays), then opens its route.
+    const sheet = openOverlay(() => null, { store })
+    const locked = openOverlay(() => null, { store, locked: true })
+    let closed = false
+    void sheet.then(() => {
+      closed = true
+    })
     service.onNotificationTap?.(JSON.stringify({ type: 'booking_requested', entity_id: 'b-2' }))
     expect(pushed.mock.calls[1]).toEqual(['/sessions?focus=b-2'])
+    await vi.waitFor(() => expect(closed).toBe(true))
+    let lockedClosed = false
+    void locked.then(() => {
+      lockedClosed = true
+    })
+    await Promise.resolve()
+    expect(lockedClosed).toBe(false)
   })
 })
 

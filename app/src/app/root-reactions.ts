@@ -5,6 +5,7 @@ import { db, subscribeWithAuth } from '../core/services/db.ts'
 import { deviceGuardOf } from '../core/services/device-guard.ts'
 import { NotificationPayload } from '../core/services/notification-payload.ts'
 import { notificationServiceProvider } from '../core/services/notification-service.ts'
+import { closeOverlays } from '../core/services/overlay.tsx'
 import { asyncValueAtom, invalidate, type Store } from '../core/state/future.ts'
 import { myProfileProvider } from '../entities/profile/profile-providers.ts'
 import { skillCategoriesProvider, skillListProvider } from '../entities/skill/skill-providers.ts'
@@ -75,7 +76,10 @@ export function startRootReactions(store: Store, client: SupabaseClient = db()):
     service.onNotificationTap = (route) => {
       if (!route) return
       const target = NotificationPayload.parse(route).resolveRoute()
-      if (target) store.get(routerProvider).push(target)
+      if (!target) return
+      // What the tap opens is shown uncovered: a sheet or dialog left open on another screen closes.
+      closeOverlays(store)
+      store.get(routerProvider).push(target)
     }
     let ran = false
     afterFirstFrame = () => {

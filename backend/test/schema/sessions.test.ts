@@ -401,3 +401,55 @@ describe('my_bookings', () => {
     expect(await call(await person(t), 'my_bookings', { p_limit: 100 })).toEqual([])
   })
 })
+
+describe('my_booking_totals', () => {
+  /** Sessions of the pair straight into the table: `n` of them in this state, a day apart in the past. */
+  async function past(n: number, status: string, payment: string, price: number, asMentor = true) {
+    const [l, m] = asMentor ? [learner.id, teacher.id] : [teacher.id, learner.id]
+    await t.sql(
+      `insert into public.bookings (learner_id, provider_id, provider_skill_id, skill_id, session_type,
+         scheduled_start, scheduled_end, price, status, payment_status, session_id)
+       select $1, $2, null, 1, 'single', now() - make_interval(days => g), now() - make_interval(days => g)
+         + interval '1 hour', $3, $4, $5, gen_random_uuid()
+       from generate_series(1, $6) g`,
+      [l, m, price, status, payment, n],
+    )
+  }
+  const totals = async (who: Person) => {
+    const rows = await call<Record<string, number>[]>(who, 'my_booking_totals', {})
+    expect(rows).toHaveLength(1)
+    return rows[0]
+  }
+
+  test('counts and sums every paid, completed session and every cancelled one, past the list of 100', async () => {
+    await past(105, 'completed', 'paid_offline', 300)
+    await past(2, 'completed', 'waived', 0)
+    // Done but not yet paid: still upcoming, so not in the totals.
+    await past(3, 'completed', 'unpaid', 300)
+    await past(4, 'cancelled_by_learner', 'unpaid', 300)
+    await past(1, 'no_show_learner', 'unpaid', 300)
+    // The mentor learning from the learner, once paid and once cancelled.
+    await past(1, 'completed', 'paid_offline', 250, false)
+    await past(1, 'cancelled_by_provider', 'unpaid', 250, false)
+    expect(await call<unknown[]>(teacher, 'my_bookings', { p_limit: 100 })).toHaveLength(100)
+    expect(await totals(teacher)).toEqual({
+      completed: 108,
+      taught: 107,
+      learned: 1,
+      earned: 31_500,
+      cancelled: 5,
+      cancelled_taught: 4,
+      cancelled_learned: 1,
+    })
+    expect(await totals(learner)).toMatchObject({ completed: 108, taught: 1, learned: 107, earned: 250 })
+    expect(await totals(await person(t))).toEqual({
+      completed: 0,
+      taught: 0,
+      learned: 0,
+      earned: 0,
+      cancelled: 0,
+      cancelled_taught: 0,
+      cancelled_learned: 0,
+    })
+  })
+})

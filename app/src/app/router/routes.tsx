@@ -111,7 +111,7 @@ export const routes: readonly RouteDef[] = [
   screen(
     '/requirements',
     () => import('../../pages/requirements/requirements-screen.tsx').then((m) => m.RequirementsScreen),
-    noProps,
+    (loc) => ({ focus: loc.query.get('focus') ?? undefined }),
   ),
   screen(
     '/requirements/new',

@@ -63,6 +63,14 @@ export function openOverlay<T = void>(
   })
 }
 
+/**
+ * Closes every open sheet and dialog but the locked ones, the top one first, each with undefined (as the
+ * system back would): what a notification or a link opens is then shown uncovered.
+ */
+export function closeOverlays(store: Store = appStore) {
+  for (const o of [...store.get(overlaysAtom)].reverse()) if (!o.locked) o.close()
+}
+
 /** The open overlays of a store as the router's back layer. */
 function overlayBackLayer(store: Store): BackLayer {
   return {

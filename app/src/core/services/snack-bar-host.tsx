@@ -1,4 +1,4 @@
-import { drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
+import { Button, drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useLayoutEffect, useState } from 'react'
 import { dismissSnackBar, snackBarAnchor, snackBarBackground, snackBarQueueAtom } from './snack-bar.ts'
@@ -78,7 +78,23 @@ export function SnackBarHost() {
       style={lift > 0 ? { bottom: lift } : undefined}
       sx={{ transition: 'bottom 150ms ease-out' }}
     >
-      <SnackbarContent message={message.text} sx={{ bgcolor: background, color: 'common.white' }} />
+      <SnackbarContent
+        message={message.text}
+        action={
+          message.action && (
+            <Button
+              onClick={() => {
+                dismissSnackBar(message.id, store)
+                message.action?.onTap()
+              }}
+              sx={{ width: 'auto', minHeight: 36, color: 'common.white', fontWeight: 700 }}
+            >
+              {message.action.label}
+            </Button>
+          )
+        }
+        sx={{ bgcolor: background, color: 'common.white' }}
+      />
     </Snackbar>
   )
 }

@@ -12,11 +12,18 @@ export const snackBarBackground: Record<SnackBarKind, string> = {
   error: 'error.main',
 }
 
+/** A button on a message that leads on from it ("Book" after an accept). */
+export interface SnackBarAction {
+  readonly label: string
+  readonly onTap: () => void
+}
+
 export interface SnackBarMessage {
   readonly id: number
   readonly text: string
   readonly kind: SnackBarKind
   readonly durationMs: number
+  readonly action?: SnackBarAction
 }
 
 /** Waiting messages, the one shown first. The host lives at the app's root, so a message outlives navigation. */
@@ -26,10 +33,14 @@ let nextId = 1
 
 export function showSnackBar(
   text: string,
-  { kind = 'default', durationMs = 4000 }: { kind?: SnackBarKind; durationMs?: number } = {},
+  {
+    kind = 'default',
+    durationMs = 4000,
+    action,
+  }: { kind?: SnackBarKind; durationMs?: number; action?: SnackBarAction } = {},
   store: Store = appStore,
 ) {
-  const message = { id: nextId++, text, kind, durationMs }
+  const message = { id: nextId++, text, kind, durationMs, action }
   store.set(snackBarQueueAtom, (queue) => [...queue, message])
 }
 

@@ -4,7 +4,7 @@ import { empty, json, refusal, type SentRequest, scriptedClient } from '../../..
 import { db, setDb } from '../../core/services/db.ts'
 import { invalidate } from '../../core/state/future.ts'
 import { authRepositoryProvider } from '../../shared/auth/auth-providers.ts'
-import { myBookingsProvider } from './booking-providers.ts'
+import { myBookingsProvider, myBookingTotalsProvider } from './booking-providers.ts'
 import { BookingRepository } from './booking-repository.ts'
 
 const repo = new BookingRepository()
@@ -21,6 +21,16 @@ const row = {
   has_review: false,
 }
 
+const totalsRow = {
+  completed: 105,
+  taught: 105,
+  learned: 0,
+  earned: 31_500,
+  cancelled: 2,
+  cancelled_taught: 2,
+  cancelled_learned: 0,
+}
+
 function script(answer: (r: SentRequest) => Response) {
   const { client, sent } = scriptedClient(answer)
   setDb(client)
@@ -32,6 +42,7 @@ afterEach(() => setDb(null))
 describe('BookingRepository requests', () => {
   it.each<[string, () => Promise<unknown>, Response, string, Record<string, unknown>]>([
     ['mine', () => repo.mine(), json([]), 'my_bookings', { p_limit: 100 }],
+    ['totals', () => repo.totals(), json([totalsRow]), 'my_booking_totals', {}],
     [
       'request a single session',
       () => repo.request('o1', new Date('2025-03-05T17:00:00+05:30')),
@@ -139,6 +150,20 @@ describe('BookingRepository answers', () => {
       'Something went wrong. Please try again.',
     ],
     [
+      'totals that are not one row',
+      () => repo.totals(),
+      json([]),
+      'SERVER_ERROR',
+      'Something went wrong. Please try again.',
+    ],
+    [
+      'a fractional sum',
+      () => repo.totals(),
+      json([{ ...totalsRow, earned: 31_500.5 }]),
+      'SERVER_ERROR',
+      'Something went wrong. Please try again.',
+    ],
+    [
       'a session id that is not text',
       () => repo.request('o1', new Date()),
       json(7),
@@ -177,6 +202,24 @@ describe('BookingRepository answers', () => {
     invalidate(store, myBookingsProvider)
     await store.get(myBookingsProvider)
     expect(sent).toHaveLength(2)
+    stop()
+  })
+
+  it('myBookingTotalsProvider reads the totals again whenever the list is read again', async () => {
+    const sent = script((r) => (r.path === '/rpc/my_bookings' ? json([row]) : json([totalsRow])))
+    const store = createStore()
+    void store.get(authRepositoryProvider).currentUser
+    await db().auth.getSession()
+    const stop = store.sub(myBookingTotalsProvider, () => {})
+    expect(await store.get(myBookingTotalsProvider)).toMatchObject({ completed: 105, earned: 31_500 })
+    invalidate(store, myBookingsProvider)
+    await store.get(myBookingTotalsProvider)
+    expect(sent.map((r) => r.path).sort()).toEqual([
+      '/rpc/my_booking_totals',
+      '/rpc/my_booking_totals',
+      '/rpc/my_bookings',
+      '/rpc/my_bookings',
+    ])
     stop()
   })
 })

@@ -2,6 +2,7 @@ import { guard } from '../../core/errors/app-error.ts'
 import { db } from '../../core/services/db.ts'
 import { Booking } from '../../shared/models/booking.ts'
 import { listOf } from '../../shared/models/json-row.ts'
+import { BookingTotals } from './booking-totals.ts'
 
 export type SessionKind = 'single' | 'trial'
 
@@ -22,6 +23,17 @@ export class BookingRepository {
       const { data, error } = await db().rpc('my_bookings', { p_limit: 100 })
       if (error) throw error
       return listOf(data, 'my_bookings').map(Booking.fromJson)
+    })
+  }
+
+  /** The History view's totals over all of the user's sessions, which the list of 100 cannot give. */
+  totals(): Promise<BookingTotals> {
+    return guard(async () => {
+      const { data, error } = await db().rpc('my_booking_totals')
+      if (error) throw error
+      const rows = listOf(data, 'my_booking_totals')
+      if (rows.length !== 1) throw new TypeError('my_booking_totals answered no single row')
+      return BookingTotals.fromJson(rows[0])
     })
   }
 

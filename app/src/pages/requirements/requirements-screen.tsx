@@ -1,12 +1,22 @@
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
 import { Avatar, Box, Button, ButtonBase, CircularProgress, LinearProgress } from '@mui/material'
 import { useStore } from 'jotai'
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 import { AppError } from '../../core/errors/app-error.ts'
 import { errorMessage } from '../../core/errors/error-text.ts'
+import { closeOverlays } from '../../core/services/overlay.tsx'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { type AsyncValue, type FutureAtom, invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
+import { useOneAtATime } from '../../core/state/one-at-a-time.ts'
 import { myProviderProfileProvider } from '../../entities/mentor-offer/provider-providers.ts'
 import type { Requirement } from '../../entities/requirement/requirement.ts'
 import {
@@ -19,6 +29,7 @@ import type { RequirementResponse } from '../../entities/requirement/requirement
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { FocusTarget } from '../../shared/widgets/focus-target.tsx'
 import { pickSessionStart } from '../../shared/widgets/pick-session-start.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
@@ -27,15 +38,21 @@ import { showRespondSheet } from '../../widgets/respond-sheet/respond-sheet.tsx'
 /** Others' words as they typed them: line breaks kept, long words broken. */
 const typed = { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } as const
 
-/** Statuses of a requirement that still takes an accept from this screen. */
-const acceptingStatuses = new Set(['published', 'receiving_responses'])
+/** Statuses of a requirement that still takes an accept: the backend creates every requirement "open". */
+const acceptingStatuses = new Set(['open', 'published', 'receiving_responses'])
 
 /**
  * A learner's requirements with the proposals they received; a mentor also sees the open requirements
- * matched to their skills.
+ * matched to their skills. A focus (a notification's, the Activity tab's) is a requirement's id: its card
+ * is scrolled into view and flashes, on the page that lists it.
  */
-export function RequirementsScreen() {
+export function RequirementsScreen({ focus }: { focus?: string }) {
+  const store = useStore()
   const mentorProfile = useAsyncValue(myProviderProfileProvider)
+  // A focus shows its requirement uncovered: any sheet or dialog of the screens beneath closes.
+  useLayoutEffect(() => {
+    if (focus !== undefined) closeOverlays(store)
+  }, [focus, store])
   // Only a loaded mentor profile row makes a mentor; loading or failed counts as a learner.
   const mentor = mentorProfile.error === undefined && mentorProfile.value != null
   const [readThisOpening] = useState(() => new Set<FutureAtom<unknown>>())
@@ -56,7 +73,7 @@ export function RequirementsScreen() {
           Community Requests
         </Box>
         {/* Keyed by the flag: the pages start again on "My requests" whenever it changes. */}
-        <Pages key={mentor ? 'mentor' : 'learner'} mentor={mentor} />
+        <Pages key={mentor ? 'mentor' : 'learner'} mentor={mentor} focus={focus} />
       </Box>
     </ReadThisOpening.Provider>
   )
@@ -64,16 +81,30 @@ export function RequirementsScreen() {
 
 const pageLabels = ['My requests', 'Open requests'] as const
 
-function Pages({ mentor }: { mentor: boolean }) {
+function Pages({ mentor, focus }: { mentor: boolean; focus: string | undefined }) {
   const [selected, setSelected] = useState(0)
   const strip = useRef<HTMLDivElement>(null)
-  if (!mentor) return <MyRequirements />
+  const own = useAsyncValue(myRequirementsProvider)
+  const matching = useAsyncValue(matchingRequirementsProvider)
+  const focusApplied = useRef(false)
 
   const select = (index: number) => {
     setSelected(index)
     const el = strip.current
     el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' })
   }
+
+  // A focused requirement of the mentors' feed opens its page, once both lists can tell where it is.
+  useEffect(() => {
+    if (focusApplied.current || focus === undefined || !mentor) return
+    if (own.value?.some((r) => r.id === focus)) focusApplied.current = true
+    else if (!matching.loading && matching.value?.some((r) => r.id === focus)) {
+      focusApplied.current = true
+      select(1)
+    }
+  })
+
+  if (!mentor) return <MyRequirements focus={focus} />
   // A swipe settles on a page by scroll snapping; the tab follows it.
   const onScroll = () => {
     const el = strip.current
@@ -136,24 +167,26 @@ function Pages({ mentor }: { mentor: boolean }) {
           overscrollBehaviorX: 'contain',
         }}
       >
-        {[<MyRequirements key="mine" />, <OpenRequirements key="open" />].map((page, i) => (
-          <Box
-            key={page.key}
-            role="tabpanel"
-            aria-label={pageLabels[i]}
-            inert={i !== selected}
-            sx={{
-              flex: '0 0 100%',
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              scrollSnapAlign: 'start',
-              scrollSnapStop: 'always',
-            }}
-          >
-            {page}
-          </Box>
-        ))}
+        {[<MyRequirements key="mine" focus={focus} />, <OpenRequirements key="open" focus={focus} />].map(
+          (page, i) => (
+            <Box
+              key={page.key}
+              role="tabpanel"
+              aria-label={pageLabels[i]}
+              inert={i !== selected}
+              sx={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                scrollSnapAlign: 'start',
+                scrollSnapStop: 'always',
+              }}
+            >
+              {page}
+            </Box>
+          ),
+        )}
       </Box>
     </>
   )
@@ -184,10 +217,13 @@ function ListPage<T>({
   future,
   empty,
   card,
+  alsoRefresh,
 }: {
   future: FutureAtom<T[]>
   empty: string
   card: (item: T) => ReactNode
+  /** What a pull reads again beside the list, given the items shown. */
+  alsoRefresh?: (items: readonly T[]) => void
 }) {
   const store = useStore()
   const list = useReadOnOpen(future)
@@ -202,7 +238,12 @@ function ListPage<T>({
   const items = list.value ?? []
   if (items.length === 0) return <Centred>{empty}</Centred>
   return (
-    <PullToRefresh onRefresh={() => invalidate(store, future)}>
+    <PullToRefresh
+      onRefresh={() => {
+        invalidate(store, future)
+        alsoRefresh?.(items)
+      }}
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: '16px', pb: '24px' }}>
         {items.map(card)}
       </Box>
@@ -229,22 +270,35 @@ function Centred({ children }: { children: ReactNode }) {
   )
 }
 
-function MyRequirements() {
+function MyRequirements({ focus }: { focus: string | undefined }) {
+  const store = useStore()
   return (
     <ListPage
       future={myRequirementsProvider}
       empty="Can't find the right person? Post what you want to learn and providers will come to you."
-      card={(r) => <MyRequirementCard key={r.id} requirement={r} />}
+      card={(r) => (
+        <FocusTarget key={r.id} focused={r.id === focus}>
+          <MyRequirementCard requirement={r} />
+        </FocusTarget>
+      )}
+      // The proposals of every card too, so that its count and its rows are of one reading.
+      alsoRefresh={(items) => {
+        for (const r of items) invalidate(store, requirementResponsesProvider(r.id))
+      }}
     />
   )
 }
 
-function OpenRequirements() {
+function OpenRequirements({ focus }: { focus: string | undefined }) {
   return (
     <ListPage
       future={matchingRequirementsProvider}
       empty="No open requests for your skills right now. Add more skills to your teaching profile to see more."
-      card={(r) => <OpenRequirementCard key={r.id} requirement={r} />}
+      card={(r) => (
+        <FocusTarget key={r.id} focused={r.id === focus}>
+          <OpenRequirementCard requirement={r} />
+        </FocusTarget>
+      )}
     />
   )
 }
@@ -291,36 +345,42 @@ function Proposals({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const mounted = useMounted()
   const responses = useReadOnOpen(requirementResponsesProvider(requirement.id))
+  // One accept or booking at a time; an accept shuts them until the proposals are read again.
+  const run = useOneAtATime(responses.value)
 
-  const accept = async (proposal: RequirementResponse) => {
-    try {
-      await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
-      if (!mounted.current) return
-      invalidate(store, myRequirementsProvider)
-      invalidate(store, requirementResponsesProvider(requirement.id))
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e
-      if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
-    }
-  }
+  const accept = (proposal: RequirementResponse) =>
+    run(async () => {
+      try {
+        await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
+        if (!mounted.current) return true
+        invalidate(store, myRequirementsProvider)
+        invalidate(store, requirementResponsesProvider(requirement.id))
+        return true
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e
+        if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
+        return false
+      }
+    })
 
-  const book = async (proposal: RequirementResponse, offerId: string) => {
-    const start = await pickSessionStart({ signal: mounted.signal, store })
-    if (!start || !mounted.current) return
-    try {
-      await store.get(bookingRepositoryProvider).request(offerId, start, { requirementId: requirement.id })
-      if (!mounted.current) return
-      invalidate(store, myBookingsProvider)
-      showSnackBar(
-        `Session requested with ${proposal.displayName ?? 'the provider'}. You pay in cash after it happens.`,
-        { kind: 'success' },
-        store,
-      )
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e
-      if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
-    }
-  }
+  const book = (proposal: RequirementResponse, offerId: string) =>
+    run(async () => {
+      const start = await pickSessionStart({ signal: mounted.signal, store })
+      if (!start || !mounted.current) return
+      try {
+        await store.get(bookingRepositoryProvider).request(offerId, start, { requirementId: requirement.id })
+        if (!mounted.current) return
+        invalidate(store, myBookingsProvider)
+        showSnackBar(
+          `Session requested with ${proposal.displayName ?? 'the provider'}. You pay in cash after it happens.`,
+          { kind: 'success' },
+          store,
+        )
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e
+        if (mounted.current) showSnackBar(e.message, { kind: 'error' }, store)
+      }
+    })
 
   let body: ReactNode
   if (responses.error !== undefined && !responses.loading) {
@@ -418,6 +478,8 @@ function locationLine(r: Requirement): string {
 function OpenRequirementCard({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const mounted = useMounted()
+  // One respond sheet at a time.
+  const run = useOneAtATime()
   const where = locationLine(requirement)
   return (
     <ZelvarCard padding={16} radius={16}>
@@ -433,7 +495,7 @@ function OpenRequirementCard({ requirement }: { requirement: Requirement }) {
         ) : (
           <Button
             variant="contained"
-            onClick={() => void showRespondSheet(store, mounted.signal, requirement)}
+            onClick={() => void run(() => showRespondSheet(store, mounted.signal, requirement))}
             sx={{ width: 'auto', minHeight: 36, px: '18px' }}
           >
             Respond

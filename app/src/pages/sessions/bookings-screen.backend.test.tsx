@@ -69,6 +69,27 @@ async function dismissSnackBar() {
 
 const sheet = () => screen.getByRole('presentation', { name: '' })
 
+/** The party on a client of its own whose calls are listed in `calls`, and refused while `broken` says so. */
+async function watched(who: Party, broken: (url: string) => boolean = () => false) {
+  const calls: string[] = []
+  const client = tb.client({
+    auth: { storageKey: `zelvar-test-watched-${who.id}` },
+    global: {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input)
+        calls.push(url.replace(/^.*\/rest\/v1/, ''))
+        if (broken(url)) throw new TypeError('offline')
+        return tb.backend.handle(new Request(input, init))
+      },
+    },
+  })
+  await client.auth.signInWithPassword({ email: who.email, password: 'password123' })
+  return { party: { ...who, client }, calls }
+}
+
+const snackTexts = () => h.store.get(snackBarQueueAtom).map((m) => m.text)
+const tabNamed = (name: string) => screen.getByRole('tab', { name: new RegExp(`^${name}`) })
+
 describe('the mentor answering a request', () => {
   it('accepts from the sheet with a quick spot, and the session moves to the accepted slots', async () => {
     const id = await sessionOf(tb, pair)
@@ -261,6 +282,97 @@ describe('the screen', () => {
       expect(screen.getByRole('tab', { name: /History/ })).toHaveAttribute('aria-selected', 'true'),
     )
     expect(document.querySelectorAll('[data-focused]')).toHaveLength(1)
+  })
+
+  it('a new focus closes the sheet on top before it shows its session', async () => {
+    await sessionOf(tb, pair, { status: 'confirmed' })
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: /Bookings/ }))
+    await userEvent.click(await screen.findByText('Ravi Kumar'))
+    expect(await within(sheet()).findByText('You are Teaching')).toBeInTheDocument()
+    const request = await sessionOf(tb, pair, { startsIn: 48 })
+    await act(async () => handFocus(request))
+    await vi.waitFor(() => expect(tabNamed('Requests')).toHaveAttribute('aria-selected', 'true'))
+    expect(screen.queryByRole('presentation')).not.toBeInTheDocument()
+    expect(document.querySelector('[data-focused]')).toHaveTextContent('New request')
+  })
+
+  it.each<[string, string, string, string]>([
+    ['Accept', 'requested', 'accepted', 'Accepted Teaching Slots'],
+    ['Confirm Slot', 'accepted', 'confirmed', 'Session Confirmed & Locked! 🎉'],
+  ])(
+    'a double tap on %s moves the session once and shows its success only',
+    async (button, from, to, done) => {
+      const id = await sessionOf(tb, pair, { status: from })
+      const who = button === 'Accept' ? pair.mentor : pair.learner
+      const { party, calls } = await watched(who)
+      await showAs(party)
+      await userEvent.click(await screen.findByText(button === 'Accept' ? 'Ravi Kumar' : 'Asha Rao'))
+      await userEvent.dblClick(within(sheet()).getByRole('button', { name: button }))
+      if (button === 'Accept') {
+        const dialog = await screen.findByRole('dialog', { name: 'Where should you meet?' })
+        await userEvent.click(within(dialog).getByRole('button', { name: 'Save Location' }))
+      }
+      expect(await screen.findByText(done)).toBeInTheDocument()
+      expect((await statusOf(id)).status).toBe(to)
+      expect(calls.filter((c) => c.startsWith('/rpc/set_booking_status'))).toHaveLength(1)
+      expect(snackTexts()).toEqual(button === 'Accept' ? [] : [done])
+    },
+  )
+
+  it('keeps the requirement sections beside a failed session list, and the badges count what is shown', async () => {
+    await sessionOf(tb, pair)
+    // A learner's requirement near the mentor, in a skill the mentor teaches.
+    await tb.sql(
+      `insert into public.requirements (learner_id, skill_id, title, learning_level, mode, budget_max, radius_km,
+         status, locality_id) values ($1, 1, 'Guitar for a beginner', 'beginner', 'offline', 600, 5, 'open', 2)`,
+      [pair.learner.id],
+    )
+    let broken = true
+    const { party } = await watched(pair.mentor, (url) => broken && url.includes('my_bookings'))
+    await showAs(party)
+    expect(await screen.findByText("Couldn't load your sessions")).toBeInTheDocument()
+    expect(await screen.findByText('Open Student Requests Nearby')).toBeInTheDocument()
+    expect(screen.getByText('Guitar for a beginner')).toBeInTheDocument()
+    expect(screen.queryByText('No Pending Requests')).not.toBeInTheDocument()
+    // All: the nearby requirements are not counted; Teaching: they are, and nothing else is shown.
+    expect(tabNamed('Requests')).toHaveTextContent(/^Requests$/)
+    await userEvent.click(screen.getByRole('button', { name: 'Teaching' }))
+    expect(tabNamed('Requests')).toHaveTextContent(/^Requests1$/)
+    await userEvent.click(tabNamed('Bookings'))
+    expect(screen.getByText("Couldn't load your sessions")).toBeInTheDocument()
+
+    broken = false
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }))
+    await userEvent.click(tabNamed('Requests'))
+    expect(await screen.findByText('Incoming Teaching Requests')).toBeInTheDocument()
+    expect(screen.getByText('Open Student Requests Nearby')).toBeInTheDocument()
+    expect(tabNamed('Requests')).toHaveTextContent(/^Requests2$/)
+  })
+
+  it("totals History over all of the user's sessions, past the list's 100", async () => {
+    await tb.sql(
+      `insert into public.bookings (learner_id, provider_id, provider_skill_id, skill_id, session_type,
+         scheduled_start, scheduled_end, price, status, payment_status, session_id)
+       select $1, $2, $3, 1, 'single', now() - make_interval(days => g), now() - make_interval(days => g)
+         + interval '1 hour', 500, 'completed', 'paid_offline', gen_random_uuid()
+       from generate_series(1, 105) g`,
+      [pair.learner.id, pair.mentor.id, pair.offerId],
+    )
+    await sessionOf(tb, pair, { status: 'cancelled_by_learner', startsIn: -500 })
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByRole('tab', { name: /History/ }))
+    const band = (await screen.findByText('Earned (Taught)')).parentElement?.parentElement as HTMLElement
+    expect(within(band).getByText('105')).toBeInTheDocument()
+    expect(within(band).getByText('₹52500')).toBeInTheDocument()
+    expect(within(band).getByText('0 sessions')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Completed (105)' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Cancelled (1)' })).toBeInTheDocument()
+    // The list itself is the one page of 100.
+    expect(tabNamed('History')).toHaveTextContent(/^History100$/)
+    await userEvent.click(screen.getByRole('button', { name: 'Learning' }))
+    expect(within(band).getByText('₹0')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Completed (0)' })).toBeInTheDocument()
   })
 
   it('shows the failed state of a failed reload, and Retry loads again', async () => {

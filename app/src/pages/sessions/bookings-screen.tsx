@@ -17,26 +17,29 @@ import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
 import { Box, ButtonBase, Chip, CircularProgress } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useRouter } from '../../core/navigation/page-context.ts'
-import { invalidate, useAsyncValue } from '../../core/state/future.ts'
+import { closeOverlays } from '../../core/services/overlay.tsx'
+import { type AsyncValue, invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { type Mounted, useMounted } from '../../core/state/mounted.ts'
 import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
 import type { Requirement } from '../../entities/requirement/requirement.ts'
 import {
   matchingRequirementsProvider,
   myRequirementsProvider,
+  requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
-import { myBookingsProvider } from '../../entities/session/booking-providers.ts'
+import { myBookingsProvider, myBookingTotalsProvider } from '../../entities/session/booking-providers.ts'
+import type { BookingTotals } from '../../entities/session/booking-totals.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 import type { Booking } from '../../shared/models/booking.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { FocusTarget } from '../../shared/widgets/focus-target.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 import { BookingSummaryCard, type FullCardBuilder, openBookingDetail } from './booking-summary.tsx'
-import { FocusTarget } from './focus-target.tsx'
 import {
   AcceptedLearningCard,
   AcceptedTeachingCard,
@@ -77,6 +80,7 @@ export function BookingsScreen({ focus }: { focus?: string }) {
   const store = useStore()
   const mounted = useMounted()
   const sessions = useAsyncValue(myBookingsProvider)
+  const totals = useAsyncValue(myBookingTotalsProvider)
   const own = useAsyncValue(myRequirementsProvider)
   const matching = useAsyncValue(matchingRequirementsProvider)
   const locality = useAtomValue(userLocalityNameProvider)
@@ -91,9 +95,16 @@ export function BookingsScreen({ focus }: { focus?: string }) {
   }
   const { round } = focusState.current
 
-  // The previous list stays while a reload runs; a failed reload shows the failed state.
-  const all = sessions.value ?? noBookings
+  // A focus shows its session uncovered: any sheet or dialog on top closes before the view moves.
+  useLayoutEffect(() => {
+    if (focus !== undefined) closeOverlays(store)
+  }, [focus, store])
+
+  // The previous list stays while a reload runs. A failed one shows its failed card where the sessions
+  // were, and no session of it anywhere: what did load is still shown, and the badges count what is.
   const failed = sessions.error !== undefined && !sessions.loading
+  const all = failed ? noBookings : (sessions.value ?? noBookings)
+  const loaded = sessions.hasValue && !sessions.loading && sessions.error === undefined
   const loading = sessions.loading
   const ownOpen = (own.error === undefined ? (own.value ?? noRequirements) : noRequirements).filter(
     (r) => r.status === 'open',
@@ -104,7 +115,7 @@ export function BookingsScreen({ focus }: { focus?: string }) {
 
   useEffect(() => {
     const f = focusState.current
-    if (f.applied || f.focus === undefined || !sessions.hasValue || sessions.loading) return
+    if (f.applied || f.focus === undefined || !loaded) return
     const target = all.find((b) => b.id === f.focus)
     if (!target) {
       // The list was loaded before the session it is asked to show (a notification's new request).
@@ -123,15 +134,18 @@ export function BookingsScreen({ focus }: { focus?: string }) {
     invalidate(store, myBookingsProvider)
     invalidate(store, myRequirementsProvider)
     invalidate(store, matchingRequirementsProvider)
+    // The proposals too, so that a card's count and its rows are of one reading.
+    for (const r of ownOpen) invalidate(store, requirementResponsesProvider(r.id))
   }
 
   const focusOf = { focus: focusState.current.focus, round }
   let body: ReactNode
-  if (failed) body = <FailedState onRetry={refresh} />
-  else if (view === SessionView.requests)
+  if (view === SessionView.requests)
     body = (
       <RequestsView
         {...focusOf}
+        failed={failed}
+        onRetry={refresh}
         role={role}
         lists={lists}
         anySession={all.length > 0}
@@ -143,9 +157,21 @@ export function BookingsScreen({ focus }: { focus?: string }) {
         mounted={mounted}
       />
     )
+  else if (failed) body = <FailedState onRetry={refresh} />
   else if (view === SessionView.bookings)
     body = <BookingsView {...focusOf} bookings={lists.bookings} me={me} loading={loading} mounted={mounted} />
-  else body = <HistoryView {...focusOf} history={lists.history} me={me} loading={loading} />
+  else if (totals.error !== undefined && !totals.loading) body = <FailedState onRetry={refresh} />
+  else
+    body = (
+      <HistoryView
+        {...focusOf}
+        history={lists.history}
+        totals={totals}
+        role={role}
+        me={me}
+        loading={loading}
+      />
+    )
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -445,6 +471,8 @@ function Summaries({
 function RequestsView({
   focus,
   round,
+  failed,
+  onRetry,
   role,
   lists,
   anySession,
@@ -454,6 +482,9 @@ function RequestsView({
   loading,
   mounted,
 }: FocusProps & {
+  /** The session list failed: its card with "Retry" stands where the sessions would. */
+  failed: boolean
+  onRetry: () => void
   role: RoleFilter
   lists: SessionLists
   anySession: boolean
@@ -476,6 +507,7 @@ function RequestsView({
   const ownShown = learning ? own : noRequirements
   const nearbyShown = teaching ? nearby : noRequirements
   const empty =
+    !failed &&
     incoming.length + acceptedTeaching.length + acceptedLearning.length + outgoing.length === 0 &&
     ownShown.length + nearbyShown.length === 0
   const focusOf = { focus, round, mounted }
@@ -498,6 +530,11 @@ function RequestsView({
           {locality}
         </Box>
       </Box>
+      {failed && (
+        <Box sx={{ mt: '4px' }}>
+          <FailedState onRetry={onRetry} />
+        </Box>
+      )}
       {empty ? (
         <Box sx={{ mt: '12px' }}>
           <EmptyCard
@@ -675,12 +712,21 @@ function HistoryView({
   focus,
   round,
   history,
+  totals,
+  role,
   me,
   loading,
-}: FocusProps & { history: readonly Booking[]; me: string | null; loading: boolean }) {
+}: FocusProps & {
+  history: readonly Booking[]
+  /** The metrics come from the backend's totals: the list holds at most 100 sessions. */
+  totals: AsyncValue<BookingTotals>
+  role: RoleFilter
+  me: string | null
+  loading: boolean
+}) {
   const [filter, setFilter] = useState<HistoryFilter>('all')
-  if (loading && history.length === 0) return <Spinner />
-  const metrics = historyMetrics(history, me)
+  if ((loading && history.length === 0) || !totals.hasValue) return <Spinner />
+  const metrics = historyMetrics(totals.value, role, me)
   const shown = filterHistory(history, filter, me)
   const filters: ReadonlyArray<[HistoryFilter, string]> = [
     ['all', 'All History'],

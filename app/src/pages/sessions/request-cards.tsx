@@ -15,6 +15,7 @@ import { AppError } from '../../core/errors/app-error.ts'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { invalidate } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
+import { useOneAtATime } from '../../core/state/one-at-a-time.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import type { NextSessionStatus } from '../../entities/session/booking-repository.ts'
 import type { Booking } from '../../shared/models/booking.ts'
@@ -28,10 +29,14 @@ import { longDate, placeOf, rupees, shortDate } from './session-format.ts'
 
 const paleTerracotta = alpha(palette.terracotta, 0.1)
 
-/** The card's actions: each writes, then reloads the session list. */
-function useSessionActions() {
+/**
+ * The card's actions: each writes, then reloads the session list. They run one at a time (`run`), and
+ * once one has moved the session on, none runs again until the reloaded session comes.
+ */
+function useSessionActions(booking: Booking) {
   const store = useStore()
   const mounted = useMounted()
+  const run = useOneAtATime(booking)
   const repo = store.get(bookingRepositoryProvider)
   const reload = () => invalidate(store, myBookingsProvider)
   const showFailure = (e: unknown) => {
@@ -40,16 +45,18 @@ function useSessionActions() {
   const confirmed = (title: string, content: string, label: string) =>
     confirmActionDialog(store, mounted.signal, title, content, label)
   /** Asks first, then moves the session on; a refusal is left to the global error hooks. */
-  const setStatusOnceSure = async (
+  const setStatusOnceSure = (
     bookingId: string,
     next: NextSessionStatus,
     question: { title: string; content: string; label: string },
-  ) => {
-    if (!(await confirmed(question.title, question.content, question.label))) return
-    await repo.setStatus(bookingId, next)
-    reload()
-  }
-  return { store, mounted, repo, reload, showFailure, confirmed, setStatusOnceSure }
+  ) =>
+    run(async () => {
+      if (!(await confirmed(question.title, question.content, question.label))) return false
+      await repo.setStatus(bookingId, next)
+      reload()
+      return true
+    })
+  return { store, mounted, run, repo, reload, showFailure, confirmed, setStatusOnceSure }
 }
 
 function Counterpart({
@@ -147,42 +154,46 @@ function TextLink({ label, onTap, weight = 600 }: { label: string; onTap: () => 
 
 /** The mentor's view of a new request: accept with a place, or decline. */
 export function IncomingTeachingCard({ booking }: { booking: Booking }) {
-  const { store, mounted, repo, reload, showFailure, confirmed } = useSessionActions()
+  const { store, mounted, run, repo, reload, showFailure, confirmed } = useSessionActions(booking)
 
-  const accept = async () => {
-    try {
-      await repo.setStatus(booking.id, 'accepted')
-    } catch (e) {
-      showFailure(e)
-      return
-    }
-    // Accepted: the list is reloaded whatever happens to the place, so it never offers Accept again.
-    try {
-      if (!mounted.current) return
-      const place = await askWhereDialog(store, mounted.signal, booking.meetingNote)
-      if (place) await repo.setMeetingNote(booking.id, place)
-    } catch (e) {
-      showFailure(e)
-    } finally {
+  const accept = () =>
+    run(async () => {
+      try {
+        await repo.setStatus(booking.id, 'accepted')
+      } catch (e) {
+        showFailure(e)
+        return false
+      }
+      // Accepted: the list is reloaded whatever happens to the place, so it never offers Accept again.
+      try {
+        if (!mounted.current) return true
+        const place = await askWhereDialog(store, mounted.signal, booking.meetingNote)
+        if (place) await repo.setMeetingNote(booking.id, place)
+      } catch (e) {
+        showFailure(e)
+      } finally {
+        reload()
+      }
+      return true
+    })
+
+  const decline = () =>
+    run(async () => {
+      const sure = await confirmed(
+        'Decline Teaching Request?',
+        'The learner will be notified that you are unavailable.',
+        'Decline',
+      )
+      if (!sure) return false
+      try {
+        await repo.setStatus(booking.id, 'cancelled_by_provider')
+      } catch (e) {
+        showFailure(e)
+        return false
+      }
       reload()
-    }
-  }
-
-  const decline = async () => {
-    const sure = await confirmed(
-      'Decline Teaching Request?',
-      'The learner will be notified that you are unavailable.',
-      'Decline',
-    )
-    if (!sure) return
-    try {
-      await repo.setStatus(booking.id, 'cancelled_by_provider')
-    } catch (e) {
-      showFailure(e)
-      return
-    }
-    reload()
-  }
+      return true
+    })
 
   return (
     <ZelvarCard padding={14} radius={16}>
@@ -236,7 +247,7 @@ export function IncomingTeachingCard({ booking }: { booking: Booking }) {
 
 /** The mentor's accepted slot, waiting for the learner: the place, and cancelling. */
 export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
-  const { store, mounted, setStatusOnceSure } = useSessionActions()
+  const { store, mounted, run, setStatusOnceSure } = useSessionActions(booking)
   const place = placeOf(booking.meetingNote)
 
   const cancelSlot = () =>
@@ -285,7 +296,9 @@ export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
         </Box>
         <TextLink
           label={place !== null ? 'Edit' : '+ Set Location'}
-          onTap={() => void editMeetingPlace(store, mounted.signal, booking.id, booking.meetingNote)}
+          onTap={() =>
+            void run(() => editMeetingPlace(store, mounted.signal, booking.id, booking.meetingNote))
+          }
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -299,19 +312,21 @@ export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
 
 /** The learner's slot that the mentor accepted: confirm it, or decline. */
 export function AcceptedLearningCard({ booking }: { booking: Booking }) {
-  const { store, mounted, repo, reload, showFailure, setStatusOnceSure } = useSessionActions()
+  const { store, mounted, run, repo, reload, showFailure, setStatusOnceSure } = useSessionActions(booking)
   const place = placeOf(booking.meetingNote)
 
-  const confirmSlot = async () => {
-    try {
-      await repo.setStatus(booking.id, 'confirmed')
-    } catch (e) {
-      showFailure(e)
-      return
-    }
-    reload()
-    if (mounted.current) showSnackBar('Session Confirmed & Locked! 🎉', { kind: 'success' }, store)
-  }
+  const confirmSlot = () =>
+    run(async () => {
+      try {
+        await repo.setStatus(booking.id, 'confirmed')
+      } catch (e) {
+        showFailure(e)
+        return false
+      }
+      reload()
+      if (mounted.current) showSnackBar('Session Confirmed & Locked! 🎉', { kind: 'success' }, store)
+      return true
+    })
 
   const decline = () =>
     setStatusOnceSure(booking.id, 'cancelled_by_learner', {
@@ -371,7 +386,7 @@ export function AcceptedLearningCard({ booking }: { booking: Booking }) {
 
 /** The learner's request, still with the mentor: withdrawing it. */
 export function OutgoingPendingCard({ booking }: { booking: Booking }) {
-  const { setStatusOnceSure } = useSessionActions()
+  const { setStatusOnceSure } = useSessionActions(booking)
 
   const withdraw = () =>
     setStatusOnceSure(booking.id, 'cancelled_by_learner', {

@@ -1,17 +1,21 @@
 // The learning requirements that the Requests view shows beside the sessions being agreed.
 import PersonRounded from '@mui/icons-material/PersonRounded'
 import SendRounded from '@mui/icons-material/SendRounded'
-import { Box, Button, Divider } from '@mui/material'
+import { Box, Button, ButtonBase, Divider } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
+import { useRouter } from '../../core/navigation/page-context.ts'
+import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
+import { useOneAtATime } from '../../core/state/one-at-a-time.ts'
 import type { Requirement } from '../../entities/requirement/requirement.ts'
 import {
   myRequirementsProvider,
   requirementRepositoryProvider,
   requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
+import type { RequirementResponse } from '../../entities/requirement/requirement-response.ts'
 import { myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
@@ -30,98 +34,140 @@ const twoLines = {
   overflow: 'hidden',
 } as const
 
-/** The learner's own open requirement with the proposals it received. */
+/** Where the learner's own requirement is followed and its accepted proposal booked. */
+export const requirementPath = (requirementId: string) =>
+  `/requirements?focus=${encodeURIComponent(requirementId)}`
+
+/**
+ * The learner's own open requirement with the proposals it received. A tap on the card opens it on the
+ * requirements screen; an accepted proposal is booked there, which the accept's message leads to.
+ */
 export function RequirementCard({ requirement }: { requirement: Requirement }) {
   const store = useStore()
+  const router = useRouter()
+  const mounted = useMounted()
+  const run = useOneAtATime(requirement)
   const responses = useAsyncValue(requirementResponsesProvider(requirement.id))
   const proposals = responses.error === undefined ? (responses.value ?? []) : []
+  const open = () => router.push(requirementPath(requirement.id))
 
-  const accept = async (responseId: string) => {
-    await store.get(requirementRepositoryProvider).acceptResponse(responseId)
-    invalidate(store, myRequirementsProvider)
-    invalidate(store, myBookingsProvider)
-  }
+  const accept = (proposal: RequirementResponse) =>
+    run(async () => {
+      await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
+      invalidate(store, myRequirementsProvider)
+      invalidate(store, myBookingsProvider)
+      // The requirement leaves this view once fulfilled; its booking is on the requirements screen.
+      if (mounted.current)
+        showSnackBar(
+          `Proposal accepted. Book a time with ${proposal.displayName ?? 'your mentor'}.`,
+          { kind: 'success', action: { label: 'Book', onTap: open } },
+          store,
+        )
+      return true
+    })
 
   return (
-    <ZelvarCard padding={14} radius={16}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, flex: 1, ...oneLine }}>{requirement.title}</Box>
-        <Box
-          component="span"
-          sx={{
-            ...textStyles.labelSmall,
-            color: palette.deepTeal,
-            bgcolor: alpha(palette.mint, 0.6),
-            px: '8px',
-            py: '2px',
-            borderRadius: 999,
-          }}
-        >
-          {requirement.status}
+    // The title is the card's button for keyboards and screen readers; a tap anywhere else does the same.
+    <Box onClick={open} sx={{ cursor: 'pointer' }}>
+      <ZelvarCard padding={14} radius={16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <ButtonBase
+            sx={{
+              ...textStyles.labelLarge,
+              fontWeight: 700,
+              flex: 1,
+              minWidth: 0,
+              justifyContent: 'flex-start',
+              textAlign: 'start',
+              borderRadius: '6px',
+            }}
+          >
+            <Box component="span" sx={{ ...oneLine, minWidth: 0 }}>
+              {requirement.title}
+            </Box>
+          </ButtonBase>
+          <Box
+            component="span"
+            sx={{
+              ...textStyles.labelSmall,
+              color: palette.deepTeal,
+              bgcolor: alpha(palette.mint, 0.6),
+              px: '8px',
+              py: '2px',
+              borderRadius: 999,
+            }}
+          >
+            {requirement.status}
+          </Box>
         </Box>
-      </Box>
-      {requirement.description && (
-        <Box sx={{ ...textStyles.bodySmall, mt: '4px', ...twoLines }}>{requirement.description}</Box>
-      )}
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '8px', ...textStyles.bodySmall }}>
-        <span>
-          {requirement.budgetMax !== null
-            ? `Budget: up to ${rupees(requirement.budgetMax)}`
-            : 'Flexible budget'}
-        </span>
-        <span>{`${proposals.length} proposals received`}</span>
-      </Box>
-      {proposals.length > 0 && (
-        <>
-          <Divider sx={{ my: '10px' }} />
-          <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, mb: '6px' }}>Mentor Quotes & Proposals:</Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-            {proposals.map((p) => (
-              <Box
-                key={p.id}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: '8px',
-                  bgcolor: palette.softFill,
-                  borderRadius: '10px',
-                  p: '8px',
-                }}
-              >
-                <CounterpartPhoto url={p.avatarUrl} size={30} icon={PersonRounded} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, ...oneLine }}>
-                    {p.displayName ?? 'Mentor'}
-                  </Box>
-                  {p.message && <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>{p.message}</Box>}
-                </Box>
-                {p.quotedPrice !== null && (
-                  <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700 }}>
-                    {rupees(p.quotedPrice)}
-                  </Box>
-                )}
-                <Button
-                  size="small"
-                  variant="contained"
-                  disableElevation
-                  onClick={() => void accept(p.id)}
+        {requirement.description && (
+          <Box sx={{ ...textStyles.bodySmall, mt: '4px', ...twoLines }}>{requirement.description}</Box>
+        )}
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '8px', ...textStyles.bodySmall }}>
+          <span>
+            {requirement.budgetMax !== null
+              ? `Budget: up to ${rupees(requirement.budgetMax)}`
+              : 'Flexible budget'}
+          </span>
+          <span>{`${proposals.length} proposals received`}</span>
+        </Box>
+        {proposals.length > 0 && (
+          <>
+            <Divider sx={{ my: '10px' }} />
+            <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, mb: '6px' }}>
+              Mentor Quotes & Proposals:
+            </Box>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+              {proposals.map((p) => (
+                <Box
+                  key={p.id}
                   sx={{
-                    width: 'auto',
-                    minHeight: 30,
-                    bgcolor: palette.deepTeal,
-                    borderRadius: 999,
-                    minWidth: 0,
-                    px: '12px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: '8px',
+                    bgcolor: palette.softFill,
+                    borderRadius: '10px',
+                    p: '8px',
                   }}
                 >
-                  Accept
-                </Button>
-              </Box>
-            ))}
-          </Box>
-        </>
-      )}
-    </ZelvarCard>
+                  <CounterpartPhoto url={p.avatarUrl} size={30} icon={PersonRounded} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, ...oneLine }}>
+                      {p.displayName ?? 'Mentor'}
+                    </Box>
+                    {p.message && <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>{p.message}</Box>}
+                  </Box>
+                  {p.quotedPrice !== null && (
+                    <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700 }}>
+                      {rupees(p.quotedPrice)}
+                    </Box>
+                  )}
+                  <Button
+                    size="small"
+                    variant="contained"
+                    disableElevation
+                    onClick={(e) => {
+                      e.stopPropagation()
+                      void accept(p)
+                    }}
+                    sx={{
+                      width: 'auto',
+                      minHeight: 30,
+                      bgcolor: palette.deepTeal,
+                      borderRadius: 999,
+                      minWidth: 0,
+                      px: '12px',
+                    }}
+                  >
+                    Accept
+                  </Button>
+                </Box>
+              ))}
+            </Box>
+          </>
+        )}
+      </ZelvarCard>
+    </Box>
   )
 }
 
@@ -129,6 +175,8 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
 export function MatchingRequirementCard({ requirement }: { requirement: Requirement }) {
   const store = useStore()
   const mounted = useMounted()
+  // One respond sheet at a time.
+  const run = useOneAtATime()
   return (
     <ZelvarCard padding={14} radius={16}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -152,7 +200,7 @@ export function MatchingRequirementCard({ requirement }: { requirement: Requirem
           variant="contained"
           disableElevation
           startIcon={<SendRounded sx={{ fontSize: 16 }} />}
-          onClick={() => void showRespondSheet(store, mounted.signal, requirement)}
+          onClick={() => void run(() => showRespondSheet(store, mounted.signal, requirement))}
           sx={{
             width: 'auto',
             minHeight: 32,

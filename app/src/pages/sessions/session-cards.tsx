@@ -12,6 +12,7 @@ import { AppError } from '../../core/errors/app-error.ts'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { invalidate } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
+import { useOneAtATime } from '../../core/state/one-at-a-time.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { showReviewSheet } from '../../features/review/review-sheet.tsx'
 import type { Booking } from '../../shared/models/booking.ts'
@@ -28,41 +29,51 @@ import { confirmedCardOffer, pastCardEnd } from './session-rules.ts'
 const darkGreen = '#15803D'
 const darkAmber = '#B45309'
 
-/** A session of the Bookings view: completing it, its cash, its place and cancelling it. */
+/**
+ * A session of the Bookings view: completing it, its cash, its place and cancelling it. Its actions run
+ * one at a time, and none again once one has moved the session on, until the reloaded session comes.
+ */
 export function ConfirmedSessionCard({ booking, me }: { booking: Booking; me: string | null }) {
   const store = useStore()
   const mounted = useMounted()
+  const run = useOneAtATime(booking)
   const repo = store.get(bookingRepositoryProvider)
   const reload = () => invalidate(store, myBookingsProvider)
   const offer = confirmedCardOffer(booking, me)
   const place = placeOf(booking.meetingNote)
 
-  const complete = async () => {
-    try {
-      await repo.setStatus(booking.id, 'completed')
-    } catch (e) {
-      // The backend refuses a completion before the start: say so rather than nothing.
-      if (mounted.current) showSnackBar(AppError.from(e).message, { kind: 'error' }, store)
-      return
-    }
-    reload()
-  }
-  const cashReceived = async () => {
-    await repo.markPaidOffline(booking.id)
-    reload()
-  }
-  const cancel = async () => {
-    const sure = await confirmActionDialog(
-      store,
-      mounted.signal,
-      'Cancel Confirmed Session?',
-      'Cancelling affects your neighborhood honor rating. Are you sure?',
-      'Confirm Cancel',
-    )
-    if (!sure) return
-    await repo.setStatus(booking.id, offer.viewerTeaches ? 'cancelled_by_provider' : 'cancelled_by_learner')
-    reload()
-  }
+  const complete = () =>
+    run(async () => {
+      try {
+        await repo.setStatus(booking.id, 'completed')
+      } catch (e) {
+        // The backend refuses a completion before the start: say so rather than nothing.
+        if (mounted.current) showSnackBar(AppError.from(e).message, { kind: 'error' }, store)
+        return false
+      }
+      reload()
+      return true
+    })
+  const cashReceived = () =>
+    run(async () => {
+      await repo.markPaidOffline(booking.id)
+      reload()
+      return true
+    })
+  const cancel = () =>
+    run(async () => {
+      const sure = await confirmActionDialog(
+        store,
+        mounted.signal,
+        'Cancel Confirmed Session?',
+        'Cancelling affects your neighborhood honor rating. Are you sure?',
+        'Confirm Cancel',
+      )
+      if (!sure) return false
+      await repo.setStatus(booking.id, offer.viewerTeaches ? 'cancelled_by_provider' : 'cancelled_by_learner')
+      reload()
+      return true
+    })
 
   return (
     <ZelvarCard padding={14} radius={16}>
@@ -116,7 +127,9 @@ export function ConfirmedSessionCard({ booking, me }: { booking: Booking; me: st
         </Box>
         {offer.place && (
           <ButtonBase
-            onClick={() => void editMeetingPlace(store, mounted.signal, booking.id, booking.meetingNote)}
+            onClick={() =>
+              void run(() => editMeetingPlace(store, mounted.signal, booking.id, booking.meetingNote))
+            }
             sx={{
               ...textStyles.labelMedium,
               color: palette.terracotta,
@@ -198,6 +211,8 @@ function FilledButton({ label, color, onTap }: { label: string; color: string; o
 export function PastSessionCard({ booking, me }: { booking: Booking; me: string | null }) {
   const store = useStore()
   const mounted = useMounted()
+  // One review sheet at a time.
+  const run = useOneAtATime()
   const teaches = me !== null && booking.providerId === me
   const end = pastCardEnd(booking, me)
   const sessionId = booking.sessionId
@@ -242,7 +257,7 @@ export function PastSessionCard({ booking, me }: { booking: Booking; me: string 
             size="small"
             variant="contained"
             disableElevation
-            onClick={() => void showReviewSheet(store, mounted.signal, sessionId)}
+            onClick={() => void run(() => showReviewSheet(store, mounted.signal, sessionId))}
             sx={{
               width: 'auto',
               minHeight: 32,

@@ -107,8 +107,22 @@ describe('the history', () => {
     session('no_show_learner', 'learn'),
     session('disputed', 'teach'),
   ]
-  it('counts completed sessions, the earnings of the taught ones and the learned ones', () => {
-    expect(historyMetrics(history, me)).toEqual({ completed: 4, earned: 300, learned: 2, cancelled: 1 })
+  const totals = {
+    completed: 107,
+    taught: 105,
+    learned: 2,
+    earned: 31_500,
+    cancelled: 3,
+    cancelledTaught: 1,
+    cancelledLearned: 2,
+  }
+  it.each<[RoleFilter, string | null, object]>([
+    ['all', me, { completed: 107, earned: 31_500, learned: 2, cancelled: 3 }],
+    ['teaching', me, { completed: 105, earned: 31_500, learned: 0, cancelled: 1 }],
+    ['learning', me, { completed: 2, earned: 0, learned: 2, cancelled: 2 }],
+    ['all', null, { completed: 0, earned: 0, learned: 0, cancelled: 0 }],
+  ])('the totals of the role filter %s (signed in as %s)', (role, who, metrics) => {
+    expect(historyMetrics(totals, role, who)).toEqual(metrics)
   })
 
   it.each([

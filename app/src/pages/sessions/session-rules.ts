@@ -1,5 +1,6 @@
 // Which view lists a session, what the badges count, and what each card offers: pure rules over the
 // session list, so that the screen and its cards only draw them.
+import type { BookingTotalsFields } from '../../entities/session/booking-totals.ts'
 import type { Booking } from '../../shared/models/booking.ts'
 
 export type RoleFilter = 'all' | 'teaching' | 'learning'
@@ -88,13 +89,40 @@ export interface HistoryMetrics {
   readonly cancelled: number
 }
 
-export function historyMetrics(history: readonly Booking[], me: string | null): HistoryMetrics {
-  const done = history.filter((b) => b.status === 'completed')
-  return {
-    completed: done.length,
-    earned: done.filter((b) => teaches(b, me)).reduce((sum, b) => sum + b.price, 0),
-    learned: done.filter((b) => learns(b, me)).length,
-    cancelled: history.filter((b) => b.isCancelled).length,
+const noMetrics: HistoryMetrics = { completed: 0, earned: 0, learned: 0, cancelled: 0 }
+
+/**
+ * The History view's metrics and chip counts over all of the user's sessions, as the backend totals them
+ * (the list holds at most 100), for the sessions the role filter keeps.
+ */
+export function historyMetrics(
+  totals: BookingTotalsFields | undefined,
+  role: RoleFilter,
+  me: string | null,
+): HistoryMetrics {
+  if (totals === undefined || me === null) return noMetrics
+  switch (role) {
+    case 'all':
+      return {
+        completed: totals.completed,
+        earned: totals.earned,
+        learned: totals.learned,
+        cancelled: totals.cancelled,
+      }
+    case 'teaching':
+      return {
+        completed: totals.taught,
+        earned: totals.earned,
+        learned: 0,
+        cancelled: totals.cancelledTaught,
+      }
+    case 'learning':
+      return {
+        completed: totals.learned,
+        earned: 0,
+        learned: totals.learned,
+        cancelled: totals.cancelledLearned,
+      }
   }
 }
 

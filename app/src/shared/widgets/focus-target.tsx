@@ -1,7 +1,7 @@
 import { Box } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { palette } from '../../shared/theme/palette.ts'
+import { palette } from '../theme/palette.ts'
 
 const scrollMs = 420
 const highlightMs = 3000
@@ -33,17 +33,18 @@ function animateScroll(container: HTMLElement, to: number, isShown: () => boolea
 }
 
 /**
- * Wraps a session's card. When focused at creation (or when the screen is handed a new focus, `round`),
- * it scrolls itself into view and flashes its border for three seconds.
+ * Wraps a card that a notification or a link may point at (a session, a requirement). When focused at
+ * creation (or when the screen is handed a new focus, `round`), it scrolls itself into view and flashes its
+ * border for three seconds.
  */
 export function FocusTarget({
   focused,
-  round,
+  round = 0,
   children,
 }: {
   focused: boolean
   /** Changes when the screen is handed a new focus. */
-  round: number
+  round?: number
   children: ReactNode
 }) {
   const box = useRef<HTMLDivElement>(null)
