@@ -99,6 +99,7 @@ create table auth.sessions (
   aal text default 'aal1',
   amr jsonb not null default '[]'
 );
+create index sessions_user_idx on auth.sessions (user_id, updated_at);
 
 -- Only a hash of each refresh token is kept. A token's parent is the one whose refresh handed it out.
 create table auth.refresh_tokens (
