@@ -132,6 +132,84 @@ describe('profile writes', () => {
   })
 })
 
+describe('profile photos', () => {
+  const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])
+  let clock = 1_700_000_000_000
+  // As the app uploads one: a new name each time, then the profile names it.
+  const upload = async (who: Person = me, setProfile = true) => {
+    clock += 1
+    const path = `${who.id}/avatar_${clock}.jpg`
+    const r = await who.client.storage
+      .from('avatars')
+      .upload(path, photo, { upsert: true, contentType: 'image/jpeg' })
+    if (!r.error && setProfile) {
+      const url = who.client.storage.from('avatars').getPublicUrl(path).data.publicUrl
+      expect(
+        (await who.client.from('profiles').update({ avatar_url: url }).eq('id', who.id)).error,
+      ).toBeNull()
+    }
+    return { path, error: r.error as (Error & { statusCode?: string; status?: number }) | null }
+  }
+  const folder = async (who: Person = me) =>
+    (
+      await t.sql<{ name: string }>(
+        `select name from storage.objects where bucket_id = 'avatars' and name like $1 || '/%' order by name`,
+        [who.id],
+      )
+    ).map((r) => r.name)
+  const nextMinute = () =>
+    t.sql(`update private.write_tallies set window_start = now() - interval '61 seconds'`)
+  const publicRead = async (path: string) =>
+    (await t.backend.handle(new Request(`${t.url}/storage/v1/object/public/avatars/${path}`))).status
+
+  test('each upload leaves the photo the profile shows and the three newest; the rest go', async () => {
+    const first = await upload()
+    const later: string[] = []
+    // Four more whose profile update never came: the first is still the one shown.
+    for (let i = 0; i < 4; i++) later.push((await upload(me, false)).path)
+    expect(await folder()).toEqual([first.path, ...later.slice(1)])
+    expect(await publicRead(later[0])).toBe(404)
+    expect(await publicRead(first.path)).toBe(200)
+    await nextMinute()
+    // The profile moves to a new photo after it is uploaded: the first goes with the upload after that.
+    const shown = await upload()
+    expect(await folder()).toEqual([first.path, ...later.slice(2), shown.path])
+    const next = await upload()
+    expect(await folder()).toEqual([later[3], shown.path, next.path])
+  })
+
+  test('at most five uploads a minute (429), ten photos in the folder (413); owners remove their own', async () => {
+    for (let i = 0; i < 5; i++) expect((await upload()).error).toBeNull()
+    const sixth = await upload()
+    expect(sixth.error?.message).toBe(
+      'Too many photos uploaded in a minute. Please wait a moment and try again.',
+    )
+    expect(sixth.error?.statusCode ?? String(sixth.error?.status)).toBe('429')
+    await nextMinute()
+    // Ten stored already (put there past the storage service): the next one is refused.
+    await t.sql(
+      `insert into storage.objects (bucket_id, name, owner, metadata)
+       select 'avatars', $1 || '/old_' || n || '.jpg', $1::uuid, '{}' from generate_series(1, 7) n`,
+      [me.id],
+    )
+    const full = await upload()
+    expect(full.error?.message).toBe(
+      'Too many profile photos are stored. Remove an earlier one and try again.',
+    )
+    expect(full.error?.statusCode ?? String(full.error?.status)).toBe('413')
+
+    const [kept] = await folder()
+    const other = await person(t, { name: 'Rohan Iyer' })
+    const stranger = await other.client.storage.from('avatars').remove([kept])
+    expect(stranger.data).toEqual([])
+    expect(await folder()).toContain(kept)
+    const own = await me.client.storage.from('avatars').remove([kept])
+    expect(own.error).toBeNull()
+    expect(await folder()).not.toContain(kept)
+    expect((await upload()).error).toBeNull()
+  })
+})
+
 describe('update_my_phone', () => {
   test.each([
     ['98765 43210', '+919876543210'],

@@ -1,0 +1,29 @@
+// What the project removes after an upload: a user's earlier profile photos, past the ones the database
+// names as still wanted (`private.stale_avatars`). The app never removes a photo it replaces; here the
+// storage service does, as a scheduled job of the hosted project would through the Storage API.
+import type { BackendContext } from '../shared/context.ts'
+
+const present = new WeakMap<BackendContext, boolean>()
+
+async function hasStaleAvatars(ctx: BackendContext): Promise<boolean> {
+  let known = present.get(ctx)
+  if (known === undefined) {
+    const r = await ctx.db.query<{ ok: boolean }>(
+      `select to_regprocedure('private.stale_avatars(uuid)') is not null as ok`,
+    )
+    known = r.rows[0]?.ok === true
+    present.set(ctx, known)
+  }
+  return known
+}
+
+/** After `userId` wrote into `bucket`: removes the objects that upload made stale. */
+export async function afterUpload(ctx: BackendContext, bucket: string, userId: string | null) {
+  if (bucket !== 'avatars' || !userId || !(await hasStaleAvatars(ctx))) return
+  const r = await ctx.db.query<{ name: string }>(
+    `delete from storage.objects where bucket_id = 'avatars' and name in (select private.stale_avatars($1::uuid))
+     returning name`,
+    [userId],
+  )
+  for (const { name } of r.rows) await ctx.objects.remove('avatars', name)
+}
