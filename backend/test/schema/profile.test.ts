@@ -231,7 +231,7 @@ describe('update_my_phone', () => {
     },
   )
 
-  test('a changed number is announced to the other side of open sessions, once', async () => {
+  test('a changed number is announced to the other side of open sessions, once while unread', async () => {
     const teacher = await mentor(t)
     const id = await call<string>(me, 'create_booking', bookingArgs(teacher.offers[1]))
     await call(teacher, 'set_booking_status', { p_booking_id: id, p_next: 'accepted', p_reason: null })
@@ -244,6 +244,15 @@ describe('update_my_phone', () => {
     expect(notes).toEqual([
       { kind: 'contact_updated', body: 'Asha Rao changed their phone number.', payload: { booking_id: id } },
     ])
+    // A hundred changes more: still one unread notice of this session.
+    for (let i = 0; i < 100; i++)
+      await call(me, 'update_my_phone', { p_phone: `98${String(i).padStart(8, '0')}` })
+    expect(
+      await t.sql('select count(*)::int as n from public.notifications where user_id = $1 and kind = $2', [
+        teacher.id,
+        'contact_updated',
+      ]),
+    ).toEqual([{ n: 1 }])
   })
 })
 
