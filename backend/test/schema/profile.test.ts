@@ -463,6 +463,82 @@ describe('teaching', () => {
   })
 })
 
+describe('the shared catalogue', () => {
+  const add = (name: string) => me.client.rpc('add_custom_skill', { p_name: name })
+  const customCount = async () =>
+    Number((await t.sql<{ n: number }>('select count(*)::int as n from public.skills where is_custom'))[0].n)
+
+  test.each([
+    ['a zero-width space', 'Bon\u200bsai'],
+    ['a right-to-left override', '\u202eiasnoB'],
+    ['a direction mark', 'Bonsai\u200f'],
+    ['a bell', 'Bon\u0007sai'],
+    ['a tab', 'Bon\tsai'],
+    ['a byte-order mark', '\ufeffBonsai'],
+    ['a tag character', `Bonsai${String.fromCodePoint(0xe0041)}`],
+    ['Latin mixed with Cyrillic', 'Bonsaiд'],
+  ])('a name with %s is refused', async (_, name) => {
+    expect(codeOf((await add(name)).error?.message ?? '')).toBe('VALIDATION_ERROR')
+    expect(await customCount()).toBe(0)
+  })
+
+  test('look-alike letters and compatibility forms find the skill they imitate', async () => {
+    for (const name of ['Ｐｙｔｈｏｎ', 'Pythоn', 'ΡYTHON', '𝐏𝐲𝐭𝐡𝐨𝐧']) expect((await add(name)).data).toBe(3)
+    expect((await add('Gυitar')).data).toBe(1)
+    const id = (await add('Балалайка')).data
+    expect(await t.sql('select name, is_custom from public.skills where id = $1', [id])).toEqual([
+      { name: 'Балалайка', is_custom: true },
+    ])
+    expect((await add('ﬁddle')).error).toBeNull()
+    expect(await t.sql(`select name from public.skills where is_custom order by id`)).toEqual([
+      { name: 'Балалайка' },
+      { name: 'fiddle' },
+    ])
+  })
+
+  test('one account keeps at most 20 custom skills', async () => {
+    for (let i = 0; i < 10; i++) expect((await add(`Craft ${i}`)).error).toBeNull()
+    await t.sql(`update public.skills set created_at = now() - interval '25 hours' where is_custom`)
+    for (let i = 10; i < 20; i++) expect((await add(`Craft ${i}`)).error).toBeNull()
+    await t.sql(`update public.skills set created_at = now() - interval '25 hours' where is_custom`)
+    expect(codeOf((await add('Craft 20')).error?.message ?? '')).toBe('SKILL_UNAVAILABLE')
+    // Names already in the catalogue are still found.
+    expect((await add('craft 3')).error).toBeNull()
+  })
+
+  test('custom skills never crowd the curated ones out of the first 1,000 by name', async () => {
+    // 700 curated skills that sort last, then custom ones that sort first, up to what is left.
+    await t.sql(
+      `insert into public.skills (name, category_id) select 'Zeta ' || lpad(n::text, 4, '0'), 1 from generate_series(1, 700) n`,
+    )
+    const curated = (
+      await t.sql<{ n: number }>('select count(*)::int as n from public.skills where is_active')
+    )[0].n
+    const author = await person(t, { name: 'Rohan Iyer' })
+    await t.sql(
+      `insert into public.skills (name, category_id, created_by, is_custom)
+       select 'Aaa ' || lpad(n::text, 4, '0'), 5, $1, true from generate_series(1, $2::int) n`,
+      [author.id, 1000 - curated - 1],
+    )
+    expect((await add('Aaa last one')).error).toBeNull()
+    expect(codeOf((await add('Aab one more')).error?.message ?? '')).toBe('SKILL_UNAVAILABLE')
+    const { data, error } = await me.client
+      .from('skills')
+      .select('id, name, category_id, skill_categories!inner(name)')
+      .eq('is_active', true)
+      .eq('skill_categories.is_active', true)
+      .order('name', { ascending: true })
+      .limit(1000)
+    expect(error).toBeNull()
+    const listed = new Set((data ?? []).map((s) => s.name))
+    const shown = await t.sql<{ name: string }>(
+      `select s.name from public.skills s join public.skill_categories c on c.id = s.category_id
+       where not s.is_custom and s.is_active and c.is_active`,
+    )
+    expect(shown.filter((s) => !listed.has(s.name))).toEqual([])
+  })
+})
+
 describe('request_account_deletion', () => {
   test('marks the account, records each request, and a restricted account cannot swap its restriction', async () => {
     await call(me, 'request_account_deletion', { p_reason: 'Moving away' })
