@@ -1,8 +1,8 @@
 // The attacker of the load benchmark's fan-out attack, in a process of its own so that receiving its
 // deliveries does not slow the process that times the other user. One account signs in many times, holds
 // many sockets over several client addresses with many channels each on its own profile row, then changes
-// its bio. Lines on stdout: "JOINED {…}" once set up, "DONE {…}" once every delivery arrived; it starts
-// changing on the line "GO" on stdin.
+// its bio. Lines on stdout: "JOINED {…}" once set up, "DONE {…}" once every delivery of a round of changes
+// arrived; a round starts on the line "GO" on stdin, "END" ends it.
 import { createInterface } from 'node:readline'
 import WebSocket from 'ws'
 
@@ -105,29 +105,33 @@ console.log(
   `JOINED ${JSON.stringify({ tokens: tokens.length, acceptedFromOne, sockets: sockets.length, channels: joined, refusedJoins })}`,
 )
 
-const lines = createInterface({ input: process.stdin })
-for await (const line of lines) if (line.trim() === 'GO') break
-
-const expected = joined * CHANGES
-const started = performance.now()
-for (let n = 0; n < CHANGES; n++) {
-  const res = await fetch(`${URL_}/rest/v1/profiles?id=eq.${USER_ID}`, {
-    method: 'PATCH',
-    headers: {
-      apikey: ANON,
-      authorization: `Bearer ${tokens[n % tokens.length]}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ bio: `${'x'.repeat(900)} ${n}` }),
-  })
-  await res.arrayBuffer()
-  if (!res.ok) throw new Error(`bio change failed: ${res.status}`)
+// Each line "GO" on stdin starts one round of changes; "DONE {…}" answers it once every delivery arrived.
+let round = 0
+for await (const line of createInterface({ input: process.stdin })) {
+  if (line.trim() === 'END') break
+  if (line.trim() !== 'GO') continue
+  const before = deliveries
+  const expected = joined * CHANGES
+  const started = performance.now()
+  for (let n = 0; n < CHANGES; n++) {
+    const res = await fetch(`${URL_}/rest/v1/profiles?id=eq.${USER_ID}`, {
+      method: 'PATCH',
+      headers: {
+        apikey: ANON,
+        authorization: `Bearer ${tokens[n % tokens.length]}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ bio: `${'x'.repeat(900)} ${round} ${n}` }),
+    })
+    await res.arrayBuffer()
+    if (!res.ok) throw new Error(`bio change failed: ${res.status}`)
+  }
+  const end = Date.now() + 120_000
+  while (deliveries - before < expected && Date.now() < end) await sleep(20)
+  round += 1
+  console.log(
+    `DONE ${JSON.stringify({ deliveries: deliveries - before, expected, deliveredMs: performance.now() - started })}`,
+  )
 }
-const written = performance.now() - started
-const end = Date.now() + 120_000
-while (deliveries < expected && Date.now() < end) await sleep(20)
-console.log(
-  `DONE ${JSON.stringify({ deliveries, expected, writtenMs: written, deliveredMs: performance.now() - started })}`,
-)
 for (const s of sockets) s.terminate()
 process.exit(0)

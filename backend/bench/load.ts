@@ -27,6 +27,7 @@ const { values } = parseArgs({
     'attack-sockets': { type: 'string', default: '100' },
     'attack-channels': { type: 'string', default: '100' },
     'attack-changes': { type: 'string', default: '20' },
+    'attack-rounds': { type: 'string', default: '5' },
   },
 })
 const SECONDS = Number(values.seconds)
@@ -273,55 +274,79 @@ function startAttacker(s: Server) {
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
+  const pending: string[] = []
+  const waiting: ((v: Record<string, number>) => void)[] = []
   let out = ''
-  const waiting = new Map<string, (v: Record<string, number>) => void>()
   child.stdout?.on('data', (c) => {
     out += c
-    for (const [word, resolve] of waiting) {
-      const m = new RegExp(`^${word} (.*)$`, 'm').exec(out)
-      if (m) {
-        waiting.delete(word)
-        resolve(JSON.parse(m[1]))
-      }
+    let nl = out.indexOf('\n')
+    while (nl >= 0) {
+      pending.push(out.slice(0, nl))
+      out = out.slice(nl + 1)
+      nl = out.indexOf('\n')
+    }
+    while (pending.length && waiting.length) {
+      const line = pending.shift() as string
+      const m = /^[A-Z]+ (.*)$/.exec(line)
+      if (m) waiting.shift()?.(JSON.parse(m[1]))
     }
   })
-  const line = (word: string) =>
+  let exited = false
+  child.once('exit', () => {
+    exited = true
+  })
+  /** The next "WORD {…}" line. */
+  const line = () =>
     new Promise<Record<string, number>>((resolve, reject) => {
-      waiting.set(word, resolve)
-      child.once('exit', (code) => reject(new Error(`the attacker exited with ${code} before ${word}`)))
+      if (exited) reject(new Error('the attacker exited'))
+      waiting.push(resolve)
+      child.once('exit', (code) => reject(new Error(`the attacker exited with ${code}`)))
     })
-  return { child, line, go: () => child.stdin?.write('GO\n') }
+  return { child, line, send: (word: string) => child.stdin?.write(`${word}\n`) }
 }
 
 /**
- * Another user's one-row read, quiet and while the attacker's bio changes fan out to its channels: the
- * p95s, their ratio and what the attacker got.
+ * Another user's one-row read, quiet and while the attacker's bio changes fan out to its channels, over
+ * several rounds: the p95s, their ratio and what the attacker got.
  */
-async function fanOutAttack(s: Server, tokens: string[]) {
+async function fanOutAttack(s: Server, tokens: string[], rounds: number) {
   const victim = 1
   const token = tokens[victim]
   const id = s.users[victim].id
-  const quiet = await readLoop(s, token, id, sleep(SINGLE_SECONDS * 1000))
   const a = startAttacker(s)
-  const joinedAt = performance.now()
-  const joined = await a.line('JOINED')
-  const setupSeconds = (performance.now() - joinedAt) / 1000
-  const done = a.line('DONE')
-  a.go()
-  const during = await readLoop(s, token, id, done)
-  const outcome = await done
+  const joined = await a.line()
+  const quiet: Result = { n: 0, errors: 0, seconds: 0, latencies: [] }
+  const during: Result = { n: 0, errors: 0, seconds: 0, latencies: [] }
+  const outcome = { deliveries: 0, expected: 0, deliveredMs: 0 }
+  const add = (into: Result, r: Result) => {
+    into.n += r.n
+    into.errors += r.errors
+    into.seconds += r.seconds
+    into.latencies.push(...r.latencies)
+  }
+  for (let round = 0; round < rounds; round++) {
+    add(quiet, await readLoop(s, token, id, sleep(2000)))
+    const done = a.line()
+    a.send('GO')
+    add(during, await readLoop(s, token, id, done))
+    const o = await done
+    outcome.deliveries += o.deliveries
+    outcome.expected += o.expected
+    outcome.deliveredMs += o.deliveredMs
+  }
+  a.send('END')
   await new Promise((r) => a.child.once('exit', r))
   const p95 = (r: Result) =>
     percentile(
       [...r.latencies].sort((x, y) => x - y),
       95,
     )
-  return { quiet, during, joined, outcome, setupSeconds, ratio: p95(during) / p95(quiet), p95 }
+  return { quiet, during, joined, outcome, rounds, ratio: p95(during) / p95(quiet), p95 }
 }
 
 function attackRow(kind: string, a: Awaited<ReturnType<typeof fanOutAttack>>) {
   const f = (v: number) => v.toFixed(1)
-  return `| ${kind} | ${a.joined.tokens} | ${a.joined.acceptedFromOne} | ${a.joined.sockets} × ${Math.round(a.joined.channels / Math.max(1, a.joined.sockets))} | ${a.outcome.deliveries} of ${a.outcome.expected} in ${f(a.outcome.deliveredMs / 1000)} s | ${f(a.p95(a.quiet))} | ${f(a.p95(a.during))} (${a.during.n} reads, ${a.during.errors} errors) | ${a.ratio.toFixed(2)}× |`
+  return `| ${kind} | ${a.joined.tokens} | ${a.joined.acceptedFromOne} | ${a.joined.sockets} × ${Math.round(a.joined.channels / Math.max(1, a.joined.sockets))} | ${a.rounds} × ${values['attack-changes']} | ${a.outcome.deliveries} of ${a.outcome.expected}, ${f(a.outcome.deliveredMs / 1000 / a.rounds)} s a round | ${f(a.p95(a.quiet))} | ${f(a.p95(a.during))} (${a.during.n} reads, ${a.during.errors} errors) | ${a.ratio.toFixed(2)}× |`
 }
 
 function row(name: string, single: Result, paced: Result, saturated: Result | null) {
@@ -370,11 +395,11 @@ async function run(kind: 'embedded' | 'postgres') {
       lines.push(row(`realtime fan-out to ${SOCKETS} sockets (deliveries)`, single, many, null))
     }
     if (!only || only === 'attack') {
-      const attack = await fanOutAttack(server, tokens)
+      const attack = await fanOutAttack(server, tokens, Number(values['attack-rounds']))
       lines.push(
         '',
-        '| database | sign-ins | sockets let in from one address | sockets × channels | deliveries | quiet read p95 ms | read p95 ms during the attack | ratio |',
-        '|---|---|---|---|---|---|---|---|',
+        '| database | sign-ins | sockets let in from one address | sockets × channels | rounds × bio changes | deliveries | quiet read p95 ms | read p95 ms during the attack | ratio |',
+        '|---|---|---|---|---|---|---|---|---|',
         attackRow(kind === 'embedded' ? 'PGlite' : 'PostgreSQL', attack),
       )
     }

@@ -72,10 +72,10 @@ export async function createKeys(secret: string): Promise<Keys> {
     async verify(token) {
       const known = verified.get(token)
       if (known) {
-        if (typeof known.exp === 'number' && known.exp <= Math.floor(Date.now() / 1000)) {
-          verified.delete(token)
-          return 'JWT expired'
-        }
+        verified.delete(token)
+        if (typeof known.exp === 'number' && known.exp <= Math.floor(Date.now() / 1000)) return 'JWT expired'
+        // Kept as the one used last: a token in use stays, whatever others come and go.
+        verified.set(token, known)
         return known
       }
       try {

@@ -54,7 +54,7 @@ function callerKey(claims: Claims): string {
 
 // How long matching and delivering a change go on before the event loop takes its next turn, so that a
 // change with many subscribers never holds up the requests of others for long.
-const DELIVERY_SLICE_MS = 0.25
+const DELIVERY_SLICE_MS = 0.1
 
 const FRAME_END = Buffer.from('}]')
 
