@@ -6,7 +6,7 @@
 // on its own profile row and changes its bio, while another user reads one row; it prints that read's p95
 // before and during the attack.
 // Run by hand: npx tsx backend/bench/load.ts [--db embedded|postgres|both] [--seconds 30] [--clients 200]
-//   [--only attack]
+//   [--only <a phase's first word: password, own-profile, skill, search_providers, fan-out, attack>]
 import { type ChildProcess, spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -379,7 +379,8 @@ async function run(kind: 'embedded' | 'postgres') {
       '|---|---|---|---|---|---|---|---|---|---|---|',
     ]
     const only = values.only
-    for (const [name, phase] of only ? [] : phases) {
+    const runs = (name: string) => !only || name.startsWith(only)
+    for (const [name, phase] of phases.filter(([name]) => runs(name))) {
       const send = phase(server, tokens)
       const single = await closedLoop(1, SINGLE_SECONDS, send)
       const paced = await closedLoop(CLIENTS, SECONDS, send, THINK_MS)
@@ -389,12 +390,12 @@ async function run(kind: 'embedded' | 'postgres') {
       lines.push(row(name, single, paced, saturated))
       console.error(lines[lines.length - 1])
     }
-    if (!only) {
+    if (runs('fan-out')) {
       const single = await fanOut(server, tokens, 1, SINGLE_SECONDS)
       const many = await fanOut(server, tokens, SOCKETS, SECONDS)
       lines.push(row(`realtime fan-out to ${SOCKETS} sockets (deliveries)`, single, many, null))
     }
-    if (!only || only === 'attack') {
+    if (runs('attack')) {
       const attack = await fanOutAttack(server, tokens, Number(values['attack-rounds']))
       lines.push(
         '',

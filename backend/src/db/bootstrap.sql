@@ -113,6 +113,8 @@ create table auth.refresh_tokens (
   updated_at timestamptz default now()
 );
 create index refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
+-- Ending a session removes its tokens.
+create index refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
 -- One-time e-mail codes (signup, recovery), hashed, with their expiry and wrong tries. A sign-up code
 -- keeps the password hash and data of the sign-up that asked for it; a user has one recovery code.

@@ -23,7 +23,8 @@ const BOOTSTRAP_CATCH_UP = `
   create index if not exists one_time_codes_user_kind_idx on auth.one_time_codes (user_id, kind);
   create unique index if not exists one_time_codes_recovery_idx on auth.one_time_codes (user_id)
     where kind = 'recovery';
-  create index if not exists sessions_user_idx on auth.sessions (user_id, updated_at);`
+  create index if not exists sessions_user_idx on auth.sessions (user_id, updated_at);
+  create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);`
 
 export interface MigrateResult {
   applied: string[]
