@@ -2,7 +2,11 @@
 // PostgreSQL, against the backend in a process of its own. Each phase runs with one client, then with all
 // of them as users (each pausing 1 to 3 s, 2 s on average, after each answer), then with all of them
 // sending without a pause (the most the backend answers); it prints the rate, errors and p50/p95/p99.
+// A last phase is the fan-out attack: one account signed in many times holds many sockets of many channels
+// on its own profile row and changes its bio, while another user reads one row; it prints that read's p95
+// before and during the attack.
 // Run by hand: npx tsx backend/bench/load.ts [--db embedded|postgres|both] [--seconds 30] [--clients 200]
+//   [--only <a phase's first word: password, own-profile, skill, search_providers, fan-out, attack>]
 import { type ChildProcess, spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -18,6 +22,12 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '200' },
     sockets: { type: 'string', default: '1000' },
     think: { type: 'string', default: '2000' },
+    only: { type: 'string' },
+    'attack-sign-ins': { type: 'string', default: '10000' },
+    'attack-sockets': { type: 'string', default: '100' },
+    'attack-channels': { type: 'string', default: '100' },
+    'attack-changes': { type: 'string', default: '20' },
+    'attack-rounds': { type: 'string', default: '5' },
   },
 })
 const SECONDS = Number(values.seconds)
@@ -26,6 +36,9 @@ const CLIENTS = Number(values.clients)
 const SOCKETS = Number(values.sockets)
 // The mean pause after each answer of a paced client, as a person's between two actions.
 const THINK_MS = Number(values.think)
+// The server's bound of sockets per client address: sockets beyond it come from further loopback addresses.
+const SOCKETS_PER_ADDRESS = Number(process.env.ZELVAR_REALTIME_SOCKETS_PER_CLIENT) || 20
+const localAddressOf = (socket: number) => `127.0.3.${2 + Math.floor(socket / SOCKETS_PER_ADDRESS)}`
 
 interface Server {
   child: ChildProcess
@@ -165,7 +178,7 @@ async function fanOut(s: Server, tokens: string[], sockets: number, seconds: num
   for (let i = 0; i < sockets; i += 100) {
     await Promise.all(
       Array.from({ length: Math.min(100, sockets - i) }, (_, k) => {
-        const socket = new WebSocket(ws)
+        const socket = new WebSocket(ws, { localAddress: localAddressOf(i + k) })
         open.push(socket)
         return new Promise<void>((resolve, reject) => {
           socket.on('error', reject)
@@ -221,6 +234,121 @@ async function fanOut(s: Server, tokens: string[], sockets: number, seconds: num
   return r
 }
 
+/** One client reading one row in a loop until `until` settles. */
+async function readLoop(s: Server, token: string, userId: string, until: Promise<unknown>): Promise<Result> {
+  const r: Result = { n: 0, errors: 0, seconds: 0, latencies: [] }
+  let done = false
+  void until.finally(() => {
+    done = true
+  })
+  const started = performance.now()
+  while (!done) {
+    const t0 = performance.now()
+    const res = await fetch(`${s.url}/rest/v1/profiles?select=id,display_name,bio&id=eq.${userId}`, {
+      headers: { apikey: s.anonKey, authorization: `Bearer ${token}` },
+    })
+    await res.arrayBuffer()
+    if (res.status >= 400) r.errors += 1
+    r.latencies.push(performance.now() - t0)
+    r.n += 1
+  }
+  r.seconds = (performance.now() - started) / 1000
+  return r
+}
+
+/** The attacker (bench/load-attacker.ts) in a process of its own, and its lines. */
+function startAttacker(s: Server) {
+  const attacker = s.users[0]
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'load-attacker.ts')], {
+    env: {
+      ...process.env,
+      BENCH_URL: s.url,
+      BENCH_ANON: s.anonKey,
+      BENCH_EMAIL: attacker.email,
+      BENCH_USER_ID: attacker.id,
+      BENCH_SIGN_INS: values['attack-sign-ins'],
+      BENCH_SOCKETS: values['attack-sockets'],
+      BENCH_CHANNELS: values['attack-channels'],
+      BENCH_CHANGES: values['attack-changes'],
+      BENCH_PER_ADDRESS: String(SOCKETS_PER_ADDRESS),
+    },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const pending: string[] = []
+  const waiting: ((v: Record<string, number>) => void)[] = []
+  let out = ''
+  child.stdout?.on('data', (c) => {
+    out += c
+    let nl = out.indexOf('\n')
+    while (nl >= 0) {
+      pending.push(out.slice(0, nl))
+      out = out.slice(nl + 1)
+      nl = out.indexOf('\n')
+    }
+    while (pending.length && waiting.length) {
+      const line = pending.shift() as string
+      const m = /^[A-Z]+ (.*)$/.exec(line)
+      if (m) waiting.shift()?.(JSON.parse(m[1]))
+    }
+  })
+  let exited = false
+  child.once('exit', () => {
+    exited = true
+  })
+  /** The next "WORD {…}" line. */
+  const line = () =>
+    new Promise<Record<string, number>>((resolve, reject) => {
+      if (exited) reject(new Error('the attacker exited'))
+      waiting.push(resolve)
+      child.once('exit', (code) => reject(new Error(`the attacker exited with ${code}`)))
+    })
+  return { child, line, send: (word: string) => child.stdin?.write(`${word}\n`) }
+}
+
+/**
+ * Another user's one-row read, quiet and while the attacker's bio changes fan out to its channels, over
+ * several rounds: the p95s, their ratio and what the attacker got.
+ */
+async function fanOutAttack(s: Server, tokens: string[], rounds: number) {
+  const victim = 1
+  const token = tokens[victim]
+  const id = s.users[victim].id
+  const a = startAttacker(s)
+  const joined = await a.line()
+  const quiet: Result = { n: 0, errors: 0, seconds: 0, latencies: [] }
+  const during: Result = { n: 0, errors: 0, seconds: 0, latencies: [] }
+  const outcome = { deliveries: 0, expected: 0, deliveredMs: 0 }
+  const add = (into: Result, r: Result) => {
+    into.n += r.n
+    into.errors += r.errors
+    into.seconds += r.seconds
+    into.latencies.push(...r.latencies)
+  }
+  for (let round = 0; round < rounds; round++) {
+    add(quiet, await readLoop(s, token, id, sleep(2000)))
+    const done = a.line()
+    a.send('GO')
+    add(during, await readLoop(s, token, id, done))
+    const o = await done
+    outcome.deliveries += o.deliveries
+    outcome.expected += o.expected
+    outcome.deliveredMs += o.deliveredMs
+  }
+  a.send('END')
+  await new Promise((r) => a.child.once('exit', r))
+  const p95 = (r: Result) =>
+    percentile(
+      [...r.latencies].sort((x, y) => x - y),
+      95,
+    )
+  return { quiet, during, joined, outcome, rounds, ratio: p95(during) / p95(quiet), p95 }
+}
+
+function attackRow(kind: string, a: Awaited<ReturnType<typeof fanOutAttack>>) {
+  const f = (v: number) => v.toFixed(1)
+  return `| ${kind} | ${a.joined.tokens} | ${a.joined.acceptedFromOne} | ${a.joined.sockets} × ${Math.round(a.joined.channels / Math.max(1, a.joined.sockets))} | ${a.rounds} × ${values['attack-changes']} | ${a.outcome.deliveries} of ${a.outcome.expected}, ${f(a.outcome.deliveredMs / 1000 / a.rounds)} s a round | ${f(a.p95(a.quiet))} | ${f(a.p95(a.during))} (${a.during.n} reads, ${a.during.errors} errors) | ${a.ratio.toFixed(2)}× |`
+}
+
 function row(name: string, single: Result, paced: Result, saturated: Result | null) {
   const sorted = (r: Result) => [...r.latencies].sort((x, y) => x - y)
   const a = sorted(single)
@@ -250,7 +378,9 @@ async function run(kind: 'embedded' | 'postgres') {
       `| phase | 1 client: p95 ms | ${CLIENTS} users: rate/s | errors | p50 ms | p95 ms | p99 ms | p95 / 1-client p95 | no pause: rate/s | errors | p95 ms |`,
       '|---|---|---|---|---|---|---|---|---|---|---|',
     ]
-    for (const [name, phase] of phases) {
+    const only = values.only
+    const runs = (name: string) => !only || name.startsWith(only)
+    for (const [name, phase] of phases.filter(([name]) => runs(name))) {
       const send = phase(server, tokens)
       const single = await closedLoop(1, SINGLE_SECONDS, send)
       const paced = await closedLoop(CLIENTS, SECONDS, send, THINK_MS)
@@ -260,9 +390,20 @@ async function run(kind: 'embedded' | 'postgres') {
       lines.push(row(name, single, paced, saturated))
       console.error(lines[lines.length - 1])
     }
-    const single = await fanOut(server, tokens, 1, SINGLE_SECONDS)
-    const many = await fanOut(server, tokens, SOCKETS, SECONDS)
-    lines.push(row(`realtime fan-out to ${SOCKETS} sockets (deliveries)`, single, many, null))
+    if (runs('fan-out')) {
+      const single = await fanOut(server, tokens, 1, SINGLE_SECONDS)
+      const many = await fanOut(server, tokens, SOCKETS, SECONDS)
+      lines.push(row(`realtime fan-out to ${SOCKETS} sockets (deliveries)`, single, many, null))
+    }
+    if (runs('attack')) {
+      const attack = await fanOutAttack(server, tokens, Number(values['attack-rounds']))
+      lines.push(
+        '',
+        '| database | sign-ins | sockets let in from one address | sockets × channels | rounds × bio changes | deliveries | quiet read p95 ms | read p95 ms during the attack | ratio |',
+        '|---|---|---|---|---|---|---|---|---|',
+        attackRow(kind === 'embedded' ? 'PGlite' : 'PostgreSQL', attack),
+      )
+    }
     console.log(`\n${lines.join('\n')}\n`)
   } finally {
     server.child.kill('SIGTERM')

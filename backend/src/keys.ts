@@ -42,8 +42,13 @@ export function loadSecret(dataDir: string | null, fromEnv = process.env.ZELVAR_
 const KEY_IAT = 1_767_225_600
 const KEY_EXP = 4_102_444_800
 
+// Tokens already verified, with their claims: a client sends the same token with every request, and
+// checking its signature again costs a trip through the thread pool. Expiry is checked at every use.
+const VERIFIED_TOKENS = 10_000
+
 export async function createKeys(secret: string): Promise<Keys> {
   const key = new TextEncoder().encode(secret)
+  const verified = new Map<string, Claims>()
   const projectKey = (role: Role) =>
     new SignJWT({ iss: 'supabase', ref: 'zelvar-local', role })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -65,12 +70,23 @@ export async function createKeys(secret: string): Promise<Keys> {
       return createHmac('sha256', `zelvar-hash:${secret}`).update(text).digest('base64url')
     },
     async verify(token) {
+      const known = verified.get(token)
+      if (known) {
+        verified.delete(token)
+        if (typeof known.exp === 'number' && known.exp <= Math.floor(Date.now() / 1000)) return 'JWT expired'
+        // Kept as the one used last: a token in use stays, whatever others come and go.
+        verified.set(token, known)
+        return known
+      }
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] })
         const role = payload.role
         if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return 'invalid role'
         if (role === 'authenticated' && typeof payload.sub !== 'string') return 'missing sub claim'
-        return payload as Claims
+        const claims = Object.freeze(payload) as Claims
+        if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string)
+        verified.set(token, claims)
+        return claims
       } catch (e) {
         if (e instanceof errors.JWTExpired) return 'JWT expired'
         return 'invalid JWT'

@@ -64,8 +64,11 @@ export interface Backend {
   readonly migrations: MigrateResult
   /** Serves one HTTP request in process; `client` is the network address rate limits count it under. */
   handle(req: Request, client?: string): Promise<Response>
-  /** Opens a websocket in process (realtime or push); null when refused. */
-  openSocket(url: string, socket: ServerSocket): Promise<SocketSession | null>
+  /**
+   * Opens a websocket (realtime or push); null when refused. `client` is the network address its socket
+   * count is kept under; sockets opened in process have none.
+   */
+  openSocket(url: string, socket: ServerSocket, client?: string): Promise<SocketSession | null>
   listen(port: number, host: string): Promise<Server>
   close(): Promise<void>
 }
@@ -174,10 +177,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const acceptsSocket = (path: string) =>
     path === '/realtime/v1/websocket' || (path === '/_dev/push/v1' && settings.localMode)
 
-  async function openSocket(rawUrl: string, socket: ServerSocket): Promise<SocketSession | null> {
+  async function openSocket(
+    rawUrl: string,
+    socket: ServerSocket,
+    client?: string,
+  ): Promise<SocketSession | null> {
     const u = new URL(rawUrl, url)
     if (!acceptsSocket(u.pathname)) return null
-    if (u.pathname === '/realtime/v1/websocket') return ctx.realtime.accept(u, socket)
+    if (u.pathname === '/realtime/v1/websocket') return ctx.realtime.accept(u, socket, client)
     return ctx.push.accept(u, socket)
   }
 

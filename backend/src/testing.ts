@@ -53,7 +53,7 @@ export interface TestBackend {
   outbox(to?: string): Promise<OutboxMail[]>
   /** Runs SQL as the superuser. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
-  /** Empties public tables, users, stored objects and the outbox; then loads the base fixture if there is one. */
+  /** Empties public and private tables, users, stored objects and the outbox; then loads the base fixture if there is one. */
   reset(): Promise<void>
   close(): Promise<void>
 }
@@ -250,7 +250,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     async reset() {
       const tables = await sql<{ t: string }>(
         `select format('%I.%I', schemaname, tablename) as t from pg_tables
-          where schemaname = 'public'
+          where schemaname in ('public', 'private')
              or (schemaname = 'auth' and tablename in ('users', 'identities', 'sessions', 'refresh_tokens',
                                                         'one_time_codes', 'flow_state'))
              or (schemaname = 'storage' and tablename = 'objects')

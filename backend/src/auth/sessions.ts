@@ -100,6 +100,13 @@ export async function issueSession(
       [userId, method, a.ctx.keys.hmac(refresh)],
     )
   ).rows[0]
+  // An account keeps a bounded number of sessions: the ones refreshed longest ago end first.
+  await tx.query(
+    `delete from auth.sessions where id in (
+       select id from auth.sessions where user_id = $1::uuid and id <> $2::uuid
+        order by updated_at desc nulls last, created_at desc offset $3::int)`,
+    [userId, session.id, a.ctx.settings.sessionsPerAccount - 1],
+  )
   return sessionAnswer(a, tx, { userId, sessionId: session.id, method }, refresh)
 }
 

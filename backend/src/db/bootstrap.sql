@@ -135,6 +135,7 @@ create table if not exists auth.sessions (
   aal text default 'aal1',
   amr jsonb not null default '[]'
 );
+create index if not exists sessions_user_idx on auth.sessions (user_id, updated_at);
 
 -- Only a hash of each refresh token is kept. A token's parent is the one whose refresh handed it out.
 create table if not exists auth.refresh_tokens (
@@ -148,6 +149,8 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz default now()
 );
 create index if not exists refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
+-- Ending a session removes its tokens.
+create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
 -- One-time e-mail codes (signup, recovery), hashed, with their expiry and wrong tries. A sign-up code
 -- keeps the password hash and data of the sign-up that asked for it; a user has one recovery code.

@@ -24,7 +24,9 @@ const BOOTSTRAP_CATCH_UP = `
   alter table auth.one_time_codes drop constraint if exists one_time_codes_user_id_kind_key;
   create index if not exists one_time_codes_user_kind_idx on auth.one_time_codes (user_id, kind);
   create unique index if not exists one_time_codes_recovery_idx on auth.one_time_codes (user_id)
-    where kind = 'recovery';`
+    where kind = 'recovery';
+  create index if not exists sessions_user_idx on auth.sessions (user_id, updated_at);
+  create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);`
 
 export interface MigrateResult {
   applied: string[]

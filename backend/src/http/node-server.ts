@@ -15,7 +15,7 @@ export interface NodeServing {
   handle(req: Request, client: string): Promise<Response>
   /** Whether a websocket may be opened at this path. */
   acceptsSocket(path: string): boolean
-  openSocket(url: string, socket: ServerSocket): Promise<SocketSession | null>
+  openSocket(url: string, socket: ServerSocket, client: string): Promise<SocketSession | null>
   log: Logger
 }
 
@@ -66,14 +66,19 @@ export function createNodeServer(serving: NodeServing, base: () => string) {
     res.end(Buffer.from(await answer.arrayBuffer()))
   }
 
-  function onSocket(ws: WebSocket, url: URL) {
+  function onSocket(ws: WebSocket, url: URL, client: string, raw: Duplex) {
     // Every protocol error of `ws` (an unmasked frame, a reserved opcode, RSV1) arrives here.
     ws.on('error', () => ws.terminate())
     const adapter: ServerSocket = {
       send: (t) => {
         if (ws.readyState === ws.OPEN) ws.send(t)
       },
+      sendUtf8: (bytes) => {
+        if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: false })
+      },
       close: (code, reason) => ws.close(code, reason),
+      cork: () => raw.cork(),
+      uncork: () => raw.uncork(),
     }
     let session: SocketSession | null = null
     const pending: string[] = []
@@ -83,7 +88,7 @@ export function createNodeServer(serving: NodeServing, base: () => string) {
       else pending.push(text)
     })
     ws.on('close', () => session?.closed())
-    serving.openSocket(url.toString(), adapter).then(
+    serving.openSocket(url.toString(), adapter, client).then(
       (s) => {
         if (!s) {
           ws.close(4404, 'not found')
@@ -111,7 +116,7 @@ export function createNodeServer(serving: NodeServing, base: () => string) {
       refuseUpgrade(sock, 404, 'Not Found')
       return
     }
-    wss.handleUpgrade(req, sock, head, (ws) => onSocket(ws, url))
+    wss.handleUpgrade(req, sock, head, (ws) => onSocket(ws, url, req.socket.remoteAddress ?? 'unknown', sock))
   })
   return { server, wss }
 }

@@ -2,7 +2,12 @@
 
 export interface ServerSocket {
   send(text: string): void
+  /** Sends a text message already encoded as UTF-8; optional (else `send` gets it decoded). */
+  sendUtf8?(bytes: Uint8Array): void
   close(code?: number, reason?: string): void
+  /** Holds sends back until `uncork`, to write many at once; optional. */
+  cork?(): void
+  uncork?(): void
 }
 
 export interface SocketSession {

@@ -3,6 +3,7 @@
 // own token, row-level security lets it read the row. A delete goes out as the hosted service sends it: the
 // primary key alone, matched only by filters on key columns, to every subscriber whose binding matches
 // (row-level security cannot be asked about a row that is gone).
+// Each client address holds a bounded number of sockets.
 import { dbErrorOf } from '../db/adapter.ts'
 import { parseJson } from '../http/body.ts'
 import type { ServerSocket, SocketSession } from '../http/socket.ts'
@@ -19,6 +20,8 @@ interface Binding {
   table: string
   filter?: string
   match: ((row: Record<string, unknown>) => boolean) | null
+  /** Bindings alike in table, event and filter match a change alike. */
+  key: string
 }
 
 interface Channel {
@@ -26,6 +29,8 @@ interface Channel {
   joinRef: string | null
   bindings: Binding[]
   claims: Claims
+  /** The user whose reading of a row decides (`callerKey` of the claims). */
+  caller: string
 }
 
 interface Connection {
@@ -43,11 +48,21 @@ interface Delivery {
   ids: number[]
 }
 
-/** The claims row-level security reads, without what differs from token to token of one sign-in. */
-function claimsKey(claims: Claims): string {
-  const { exp: _exp, iat: _iat, ...rest } = claims
-  return JSON.stringify(rest)
+/**
+ * Who row-level security sees: the policies read the role and the user, never what differs between the
+ * tokens and sessions of one user, so every sign-in of one account is checked once.
+ */
+function callerKey(claims: Claims): string {
+  return `${claims.role}\u0000${typeof claims.sub === 'string' ? claims.sub : ''}`
 }
+
+// How long matching and delivering a change go on before the event loop takes its next turn, so that a
+// change with many subscribers never holds up the requests of others for long.
+const DELIVERY_SLICE_MS = 0.1
+
+const FRAME_END = Buffer.from('}]')
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export interface Change {
   schema: string
@@ -104,6 +119,7 @@ export function parseRealtimeFilter(
 
 export class RealtimeServer {
   private connections = new Set<Connection>()
+  private socketsByClient = new Map<string, number>()
   private nextId = 1000
   private stopListening: (() => Promise<void>) | null = null
   private queue: Promise<void> = Promise.resolve()
@@ -131,17 +147,47 @@ export class RealtimeServer {
     this.stopListening = null
     for (const c of this.connections) c.socket.close(1001, 'server stopping')
     this.connections.clear()
+    this.socketsByClient.clear()
     await this.queue.catch(() => {})
   }
 
-  async accept(url: URL, socket: ServerSocket): Promise<SocketSession | null> {
+  /** Sockets open now from one client address (tests read it). */
+  socketsOf(client: string): number {
+    return this.socketsByClient.get(client) ?? 0
+  }
+
+  /** A socket from `client` (its network address; none for one opened in process). */
+  async accept(url: URL, socket: ServerSocket, client?: string): Promise<SocketSession | null> {
+    const refused = { message() {}, closed() {} }
+    const from = client ?? null
+    if (from !== null && this.socketsOf(from) >= this.ctx.settings.realtimeSocketsPerClient) {
+      socket.close(1008, 'Too many connections from this address')
+      return refused
+    }
+    // Counted before the key is checked, so that sockets still being checked count too.
+    if (from !== null) this.socketsByClient.set(from, this.socketsOf(from) + 1)
+    let open = true
+    const release = () => {
+      if (!open) return
+      open = false
+      if (from === null) return
+      const n = this.socketsOf(from) - 1
+      if (n > 0) this.socketsByClient.set(from, n)
+      else this.socketsByClient.delete(from)
+    }
     const apikey = url.searchParams.get('apikey')
     const claims = apikey ? await this.ctx.keys.verify(apikey) : 'missing apikey'
     if (typeof claims === 'string') {
+      release()
       socket.close(4401, 'invalid apikey')
-      return { message() {}, closed() {} }
+      return refused
     }
-    const conn: Connection = { socket, apikeyClaims: claims, channels: new Map(), joins: { at: 0, n: 0 } }
+    const conn: Connection = {
+      socket,
+      apikeyClaims: claims,
+      channels: new Map(),
+      joins: { at: 0, n: 0 },
+    }
     this.connections.add(conn)
     let chain = Promise.resolve()
     return {
@@ -150,6 +196,8 @@ export class RealtimeServer {
       },
       closed: () => {
         this.connections.delete(conn)
+        conn.channels.clear()
+        release()
       },
     }
   }
@@ -190,6 +238,7 @@ export class RealtimeServer {
         const claims = await this.claimsOf(payload.access_token, conn.apikeyClaims)
         if (typeof claims === 'string') return this.end(conn, channel, `Unauthorized: ${claims}`)
         channel.claims = claims
+        channel.caller = callerKey(claims)
         return
       }
       case 'phx_leave':
@@ -239,11 +288,18 @@ export class RealtimeServer {
         if (m === 'invalid') return this.reply(conn, f, 'error', { reason: `Invalid filter: ${b.filter}` })
         match = m
       }
-      const binding: Binding = { id: this.nextId++, event: String(b.event ?? '*'), schema, table, match }
+      const binding: Binding = {
+        id: this.nextId++,
+        event: String(b.event ?? '*'),
+        schema,
+        table,
+        match,
+        key: `${table}\u0000${event}\u0000${typeof b.filter === 'string' ? b.filter : ''}`,
+      }
       if (typeof b.filter === 'string') binding.filter = b.filter
       bindings.push(binding)
     }
-    conn.channels.set(topic, { topic, joinRef, bindings, claims })
+    conn.channels.set(topic, { topic, joinRef, bindings, claims, caller: callerKey(claims) })
     this.reply(conn, f, 'ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -311,37 +367,41 @@ export class RealtimeServer {
     if (!(deleted ? change.old_record : change.record)) return
     const row = deleted ? keyOnly(change.old_record) : (change.record as Record<string, unknown>)
     const now = Math.floor(Date.now() / 1000)
-    // Each distinct binding is matched once, and each distinct caller is checked once, however many
-    // channels share them.
+    // Each distinct binding is matched once, and each distinct user is checked once, however many
+    // channels, sockets and sign-ins share them.
     const matched = new Map<string, boolean>()
     const matches = (b: Binding) => {
-      const key = `${b.table}\u0000${b.event}\u0000${b.filter ?? ''}`
-      let m = matched.get(key)
+      let m = matched.get(b.key)
       if (m === undefined) {
         m =
           (b.table === '*' || b.table === change.table) &&
           (b.event === '*' || b.event.toUpperCase() === change.type) &&
           (!b.match || b.match(row))
-        matched.set(key, m)
+        matched.set(b.key, m)
       }
       return m
     }
     const callers = new Map<string, { claims: Claims; deliveries: Delivery[] }>()
+    let slice = performance.now()
     for (const conn of this.connections) {
-      for (const channel of [...conn.channels.values()]) {
-        const ids = channel.bindings.filter(matches).map((b) => b.id)
+      for (const channel of conn.channels.values()) {
+        const ids: number[] = []
+        for (const b of channel.bindings) if (matches(b)) ids.push(b.id)
         if (!ids.length) continue
         if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
           this.end(conn, channel, 'Token has expired')
           continue
         }
-        const key = claimsKey(channel.claims)
-        let caller = callers.get(key)
+        let caller = callers.get(channel.caller)
         if (!caller) {
           caller = { claims: channel.claims, deliveries: [] }
-          callers.set(key, caller)
+          callers.set(channel.caller, caller)
         }
         caller.deliveries.push({ conn, channel, ids })
+      }
+      if (performance.now() - slice >= DELIVERY_SLICE_MS) {
+        await nextTurn()
+        slice = performance.now()
       }
     }
     if (!callers.size) return
@@ -364,16 +424,36 @@ export class RealtimeServer {
       old_record: change.type === 'INSERT' ? {} : keyOnly(change.old_record),
       errors: null,
     })
-    groups.forEach((g, i) => {
-      if (!seen[i]) return
+    // Encoded once for all deliveries.
+    const body = Buffer.from(data)
+    // The channels of one socket follow one another: their frames leave in one write.
+    let corked: ServerSocket | null = null
+    const uncork = () => {
+      corked?.uncork?.()
+      corked = null
+    }
+    slice = performance.now()
+    for (const [i, g] of groups.entries()) {
+      if (!seen[i]) continue
       for (const { conn, channel, ids } of g.deliveries) {
-        // Left, or joined again, while the check ran.
+        // Left, or joined again, while the check ran or while earlier deliveries went out.
         if (conn.channels.get(channel.topic) !== channel) continue
-        conn.socket.send(
-          `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`,
-        )
+        if (corked !== conn.socket) {
+          uncork()
+          conn.socket.cork?.()
+          corked = conn.socket
+        }
+        const head = `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":`
+        if (conn.socket.sendUtf8) conn.socket.sendUtf8(Buffer.concat([Buffer.from(head), body, FRAME_END]))
+        else conn.socket.send(`${head}${data}}]`)
+        if (performance.now() - slice >= DELIVERY_SLICE_MS) {
+          uncork()
+          await nextTurn()
+          slice = performance.now()
+        }
       }
-    })
+    }
+    uncork()
   }
 
   /**

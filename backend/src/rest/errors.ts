@@ -24,6 +24,9 @@ export class RestError extends Error {
 }
 
 export function statusOfCode(code: string, anonymous: boolean): number {
+  // A procedure's own answer status, as PostgREST reads it from an error code "PT" + status.
+  const own = /^PT([1-5][0-9]{2})$/.exec(code)
+  if (own) return Number(own[1])
   if (code === '23503' || code === '23505') return 409
   if (code === '42501') return anonymous ? 401 : 403
   if (code === 'P0001') return 400

@@ -34,6 +34,10 @@ export interface Settings {
   /** Channels one realtime socket may have joined at once, and joins it may make in one second. */
   realtimeMaxChannels: number
   realtimeJoinsPerSecond: number
+  /** Realtime sockets open at once from one client address. */
+  realtimeSocketsPerClient: number
+  /** Sessions one account keeps; a sign-in past them ends the one refreshed longest ago. */
+  sessionsPerAccount: number
 }
 
 /** How many of a thing one key may do within a window. */
@@ -146,6 +150,8 @@ export function readSettings(env: NodeJS.ProcessEnv, localMode: boolean): Settin
     rateLimits: rateLimitsOf(env),
     realtimeMaxChannels: count(env.ZELVAR_REALTIME_MAX_CHANNELS, 100),
     realtimeJoinsPerSecond: count(env.ZELVAR_REALTIME_JOINS_PER_SECOND, 20),
+    realtimeSocketsPerClient: count(env.ZELVAR_REALTIME_SOCKETS_PER_CLIENT, 20),
+    sessionsPerAccount: count(env.ZELVAR_SESSIONS_PER_ACCOUNT, 20),
   }
 }
 

@@ -8,6 +8,7 @@ import { json } from '../http/respond.ts'
 import type { Claims } from '../keys.ts'
 import type { BackendContext } from '../shared/context.ts'
 import { asCaller } from '../shared/sql.ts'
+import { afterUpload } from './housekeeping.ts'
 import { isSafeObjectPath } from './objects.ts'
 
 function storageError(status: number, error: string, message: string): Response {
@@ -80,6 +81,14 @@ export async function handleStorage(ctx: BackendContext, req: Request, url: URL)
     return storageError(404, 'not_found', 'Not found')
   } catch (e) {
     const d = dbErrorOf(e)
+    // The database's bounds on what one account stores: its own status and text.
+    const own = d ? /^PT(413|429)$/.exec(d.code) : null
+    if (d && own)
+      return storageError(
+        Number(own[1]),
+        own[1] === '413' ? 'Payload too large' : 'too_many_requests',
+        d.message,
+      )
     if (d?.code === '42501')
       return storageError(403, 'Unauthorized', 'new row violates row-level security policy')
     if (d?.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists')
@@ -189,6 +198,7 @@ async function upload(ctx: BackendContext, { req, claims, path, mode }: Upload):
   })
   if ('duplicate' in outcome) return storageError(409, 'Duplicate', 'The resource already exists')
   if ('missing' in outcome) return storageError(404, 'not_found', 'Object not found')
+  await afterUpload(ctx, target.bucket, claims.role === 'authenticated' ? owner : null)
   const id = (
     await ctx.db.query<{ id: string }>(
       `select id::text from storage.objects where bucket_id = $1 and name = $2`,

@@ -168,6 +168,29 @@ describe('sessions', () => {
     }
   })
 
+  test('an account keeps at most its bound of sessions: a sign-in past it ends the one refreshed longest ago', async () => {
+    const user = await t.createUser()
+    const settings = t.backend.ctx.settings
+    expect(settings.sessionsPerAccount).toBe(20)
+    settings.sessionsPerAccount = 3
+    try {
+      const first = await t.signIn(user)
+      const second = await t.signIn(user)
+      const third = await t.signIn(user)
+      // Refreshed, the first is no longer the session refreshed longest ago: the second is.
+      expect((await first.auth.refreshSession()).error).toBeNull()
+      const secondToken = String((await second.auth.getSession()).data.session?.refresh_token)
+      await t.signIn(user)
+      expect(await t.sql(`select 1 from auth.sessions where user_id = $1`, [user.id])).toHaveLength(3)
+      const gone = await t.client().auth.refreshSession({ refresh_token: secondToken })
+      expect(gone.error).not.toBeNull()
+      expect((await first.auth.refreshSession()).error).toBeNull()
+      expect((await third.auth.refreshSession()).error).toBeNull()
+    } finally {
+      settings.sessionsPerAccount = 20
+    }
+  })
+
   test('recovery by code fires PASSWORD_RECOVERY; the e-mail link completes PKCE with the stored verifier', async () => {
     const user = await t.createUser({ password: 'old-pass' })
     const c = t.client()

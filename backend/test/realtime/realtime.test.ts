@@ -238,7 +238,7 @@ test('one socket joins at most 100 channels, and at most 20 in one second', asyn
   }
 })
 
-test('a change is checked once per caller, however many channels and sockets share it', async () => {
+test('a change is checked once per user, however many channels, sockets and sign-ins share it', async () => {
   const alice = await t.signedInUser()
   const bob = await t.signedInUser()
   const settings = t.backend.ctx.settings
@@ -247,7 +247,10 @@ test('a change is checked once per caller, however many channels and sockets sha
   const transaction = db.transaction.bind(db)
   let checks = 0
   try {
-    const aliceSockets = await Promise.all([1, 2, 3].map(async () => rawSocket(await tokenOf(alice.client))))
+    // Each socket under a sign-in of its own: every token differs, the user does not.
+    const aliceSockets = await Promise.all(
+      [1, 2, 3].map(async () => rawSocket(await tokenOf(await t.signIn(alice.user)))),
+    )
     for (const s of aliceSockets)
       for (let i = 0; i < 100; i++) s.join(`notes-${i}`, `user_id=eq.${alice.user.id}`)
     const peek = await rawSocket(await tokenOf(bob.client))
@@ -255,17 +258,63 @@ test('a change is checked once per caller, however many channels and sockets sha
     await expect.poll(() => aliceSockets.map((s) => s.replies().length)).toEqual([100, 100, 100])
     await expect.poll(() => peek.replies().length).toBe(5)
 
+    // The users whose reading of the row is evaluated, in the one transaction of the check.
+    const evaluated: string[][] = []
     db.transaction = (fn) => {
       checks += 1
-      return transaction(fn)
+      return transaction((tx) =>
+        fn({
+          exec: (text) => tx.exec(text),
+          query: (text, params) => {
+            if (text.includes('visible_to'))
+              evaluated.push(JSON.parse(String(params?.[3])).map((c: { sub: string }) => c.sub))
+            return tx.query(text, params)
+          },
+        } as typeof tx),
+      )
     }
     await t.sql(`insert into public.notes (user_id, body) values ($1, 'for alice')`, [alice.user.id])
     await settle()
     expect(checks).toBe(1)
+    // (Sockets of earlier tests' users are still open: only these two users count here.)
+    const ours = evaluated.map((subs) => subs.filter((id) => id === alice.user.id || id === bob.user.id))
+    expect(ours.map((subs) => subs.sort())).toEqual([[alice.user.id, bob.user.id].sort()])
     expect(aliceSockets.map((s) => s.changes().length)).toEqual([100, 100, 100])
     expect(peek.changes()).toEqual([])
   } finally {
     db.transaction = transaction
     settings.realtimeJoinsPerSecond = 20
   }
+})
+
+test('one client address holds at most its bound of sockets; others, and sockets opened in process, are not held', async () => {
+  const url = `http://stand-in.local/realtime/v1/websocket?apikey=${t.anonKey}&vsn=2.0.0`
+  const realtime = t.backend.ctx.realtime
+  expect(t.backend.ctx.settings.realtimeSocketsPerClient).toBe(20)
+  const open = async (client?: string) => {
+    const closed: [number | undefined, string | undefined][] = []
+    const session = await t.backend.openSocket(
+      url,
+      { send: () => {}, close: (code, reason) => closed.push([code, reason]) },
+      client,
+    )
+    return { session, closed }
+  }
+  const first = await Promise.all(Array.from({ length: 20 }, () => open('203.0.113.7')))
+  expect(first.every((s) => s.closed.length === 0)).toBe(true)
+  const over = await open('203.0.113.7')
+  expect(over.closed).toEqual([[1008, 'Too many connections from this address']])
+  expect(realtime.socketsOf('203.0.113.7')).toBe(20)
+  expect((await open('198.51.100.2')).closed).toEqual([])
+  expect((await open()).closed).toEqual([])
+  // A socket that closes makes room for one more; one refused for its key leaves no count behind.
+  first[0].session?.closed()
+  expect((await open('203.0.113.7')).closed).toEqual([])
+  const badKey = await t.backend.openSocket(
+    url.replace(t.anonKey, 'nope'),
+    { send() {}, close() {} },
+    '192.0.2.1',
+  )
+  badKey?.closed()
+  expect(realtime.socketsOf('192.0.2.1')).toBe(0)
 })

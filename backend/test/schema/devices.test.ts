@@ -231,3 +231,87 @@ describe('log_events', () => {
     await call(me, 'log_events', { p_events: [], p_platform: 'android', p_build: null })
   })
 })
+
+describe('log_events bounds', () => {
+  const event = (i: number, props?: Record<string, unknown>) => ({
+    event: 'screen_view',
+    screen: `/s/${i}`,
+    ...(props ? { props } : {}),
+    session_id: 's',
+    at: '2025-03-05T11:31:00.000Z',
+  })
+  const batch = (n: number, from = 0, props?: Record<string, unknown>) =>
+    Array.from({ length: n }, (_, i) => event(from + i, props))
+  const send = (events: unknown[]) =>
+    me.client.rpc('log_events', { p_events: events, p_platform: 'android', p_build: null })
+  const stored = async () =>
+    Number((await t.sql<{ n: number }>('select count(*)::int as n from public.activity_events'))[0].n)
+
+  test('an account writes at most 600 events and 1 MiB a minute; past it 429, then the next minute again', async () => {
+    for (let i = 0; i < 3; i++) expect((await send(batch(200, i * 200))).error).toBeNull()
+    const over = await send(batch(1, 600))
+    expect(over.status).toBe(429)
+    expect(over.error).toMatchObject({ code: 'PT429', details: null, hint: null })
+    expect(codeOf(over.error?.message ?? '')).toBe('RATE_LIMITED')
+    expect(await stored()).toBe(600)
+    // Another account has a minute of its own.
+    const other = await person(t, { name: 'Rohan Iyer' })
+    expect(
+      (await other.client.rpc('log_events', { p_events: batch(5), p_platform: 'android' })).error,
+    ).toBeNull()
+
+    await t.sql(`update private.write_tallies set window_start = now() - interval '61 seconds'`)
+    // 135 events of 8 KB: past the minute's megabyte, refused whole.
+    const big = batch(135, 0, { blob: 'x'.repeat(8000) })
+    expect((await send(big.slice(0, 125))).error).toBeNull()
+    expect((await send(big.slice(125))).status).toBe(429)
+    // One batch that could never fit is too large, whatever the minute holds.
+    await t.sql(`update private.write_tallies set window_start = now() - interval '61 seconds'`)
+    const huge = await send(batch(140, 0, { blob: 'x'.repeat(8000) }))
+    expect(huge.status).toBe(413)
+    expect(huge.error?.code).toBe('PT413')
+  })
+
+  test('an account keeps its newest 5,000 events within 5 MiB; older ones go', async () => {
+    await t.sql(
+      `insert into public.activity_events (user_id, event, screen, session_id)
+       select $1, 'screen_view', '/old/' || n, 's' from generate_series(1, 4995) n`,
+      [me.id],
+    )
+    await t.sql(
+      `insert into private.activity_totals (user_id, events, bytes)
+       select user_id, count(*), sum(private.activity_event_bytes(event, screen, props, session_id))
+       from public.activity_events group by user_id`,
+    )
+    expect((await send(batch(10))).error).toBeNull()
+    expect(await stored()).toBe(4500)
+    const newest = await t.sql<{ screen: string }>(
+      'select screen from public.activity_events order by id desc limit 10',
+    )
+    expect(newest.map((r) => r.screen)).toEqual(
+      batch(10)
+        .map((e) => e.screen)
+        .reverse(),
+    )
+    expect(
+      (await t.sql<{ screen: string }>('select screen from public.activity_events order by id limit 1'))[0]
+        .screen,
+    ).toBe('/old/506')
+
+    // By size: 8 KB events, ten minutes' worth, keep about 4.5 MiB.
+    for (let minute = 0; minute < 7; minute++) {
+      await t.sql(`update private.write_tallies set window_start = now() - interval '61 seconds'`)
+      expect((await send(batch(100, minute * 100, { blob: 'y'.repeat(8000) }))).error).toBeNull()
+    }
+    const [kept] = await t.sql<{ bytes: number; n: number }>(
+      `select sum(private.activity_event_bytes(event, screen, props, session_id))::int as bytes, count(*)::int as n
+       from public.activity_events where user_id = $1`,
+      [me.id],
+    )
+    expect(kept.bytes).toBeLessThanOrEqual(5 * 1024 * 1024)
+    expect(kept.bytes).toBeGreaterThan(4 * 1024 * 1024)
+    expect(
+      await t.sql(`select events, bytes::int from private.activity_totals where user_id = $1`, [me.id]),
+    ).toEqual([{ events: kept.n, bytes: kept.bytes }])
+  })
+})

@@ -178,6 +178,84 @@ describe('profile writes', () => {
   })
 })
 
+describe('profile photos', () => {
+  const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])
+  let clock = 1_700_000_000_000
+  // As the app uploads one: a new name each time, then the profile names it.
+  const upload = async (who: Person = me, setProfile = true) => {
+    clock += 1
+    const path = `${who.id}/avatar_${clock}.jpg`
+    const r = await who.client.storage
+      .from('avatars')
+      .upload(path, photo, { upsert: true, contentType: 'image/jpeg' })
+    if (!r.error && setProfile) {
+      const url = who.client.storage.from('avatars').getPublicUrl(path).data.publicUrl
+      expect(
+        (await who.client.from('profiles').update({ avatar_url: url }).eq('id', who.id)).error,
+      ).toBeNull()
+    }
+    return { path, error: r.error as (Error & { statusCode?: string; status?: number }) | null }
+  }
+  const folder = async (who: Person = me) =>
+    (
+      await t.sql<{ name: string }>(
+        `select name from storage.objects where bucket_id = 'avatars' and name like $1 || '/%' order by name`,
+        [who.id],
+      )
+    ).map((r) => r.name)
+  const nextMinute = () =>
+    t.sql(`update private.write_tallies set window_start = now() - interval '61 seconds'`)
+  const publicRead = async (path: string) =>
+    (await t.backend.handle(new Request(`${t.url}/storage/v1/object/public/avatars/${path}`))).status
+
+  test('each upload leaves the photo the profile shows and the three newest; the rest go', async () => {
+    const first = await upload()
+    const later: string[] = []
+    // Four more whose profile update never came: the first is still the one shown.
+    for (let i = 0; i < 4; i++) later.push((await upload(me, false)).path)
+    expect(await folder()).toEqual([first.path, ...later.slice(1)])
+    expect(await publicRead(later[0])).toBe(404)
+    expect(await publicRead(first.path)).toBe(200)
+    await nextMinute()
+    // The profile moves to a new photo after it is uploaded: the first goes with the upload after that.
+    const shown = await upload()
+    expect(await folder()).toEqual([first.path, ...later.slice(2), shown.path])
+    const next = await upload()
+    expect(await folder()).toEqual([later[3], shown.path, next.path])
+  })
+
+  test('at most five uploads a minute (429), ten photos in the folder (413); owners remove their own', async () => {
+    for (let i = 0; i < 5; i++) expect((await upload()).error).toBeNull()
+    const sixth = await upload()
+    expect(sixth.error?.message).toBe(
+      'Too many photos uploaded in a minute. Please wait a moment and try again.',
+    )
+    expect(sixth.error?.statusCode ?? String(sixth.error?.status)).toBe('429')
+    await nextMinute()
+    // Ten stored already (put there past the storage service): the next one is refused.
+    await t.sql(
+      `insert into storage.objects (bucket_id, name, owner, metadata)
+       select 'avatars', $1 || '/old_' || n || '.jpg', $1::uuid, '{}' from generate_series(1, 7) n`,
+      [me.id],
+    )
+    const full = await upload()
+    expect(full.error?.message).toBe(
+      'Too many profile photos are stored. Remove an earlier one and try again.',
+    )
+    expect(full.error?.statusCode ?? String(full.error?.status)).toBe('413')
+
+    const [kept] = await folder()
+    const other = await person(t, { name: 'Rohan Iyer' })
+    const stranger = await other.client.storage.from('avatars').remove([kept])
+    expect(stranger.data).toEqual([])
+    expect(await folder()).toContain(kept)
+    const own = await me.client.storage.from('avatars').remove([kept])
+    expect(own.error).toBeNull()
+    expect(await folder()).not.toContain(kept)
+    expect((await upload()).error).toBeNull()
+  })
+})
+
 describe('update_my_phone', () => {
   test.each([
     ['98765 43210', '+919876543210'],
@@ -199,7 +277,7 @@ describe('update_my_phone', () => {
     },
   )
 
-  test('a changed number is announced to the other side of open sessions, once', async () => {
+  test('a changed number is announced to the other side of open sessions, once while unread', async () => {
     const teacher = await mentor(t)
     const id = await call<string>(me, 'create_booking', bookingArgs(teacher.offers[1]))
     await call(teacher, 'set_booking_status', { p_booking_id: id, p_next: 'accepted', p_reason: null })
@@ -212,6 +290,15 @@ describe('update_my_phone', () => {
     expect(notes).toEqual([
       { kind: 'contact_updated', body: 'Asha Rao changed their phone number.', payload: { booking_id: id } },
     ])
+    // A hundred changes more: still one unread notice of this session.
+    for (let i = 0; i < 100; i++)
+      await call(me, 'update_my_phone', { p_phone: `98${String(i).padStart(8, '0')}` })
+    expect(
+      await t.sql('select count(*)::int as n from public.notifications where user_id = $1 and kind = $2', [
+        teacher.id,
+        'contact_updated',
+      ]),
+    ).toEqual([{ n: 1 }])
   })
 })
 
@@ -464,6 +551,82 @@ describe('account_has_password', () => {
     expect(data.user?.identities?.map((i) => i.provider)).toEqual(['google'])
     expect(data.user?.app_metadata.providers).toEqual(['google'])
     expect((await google.rpc('account_has_password')).data).toBe(true)
+  })
+})
+
+describe('the shared catalogue', () => {
+  const add = (name: string) => me.client.rpc('add_custom_skill', { p_name: name })
+  const customCount = async () =>
+    Number((await t.sql<{ n: number }>('select count(*)::int as n from public.skills where is_custom'))[0].n)
+
+  test.each([
+    ['a zero-width space', 'Bon\u200bsai'],
+    ['a right-to-left override', '\u202eiasnoB'],
+    ['a direction mark', 'Bonsai\u200f'],
+    ['a bell', 'Bon\u0007sai'],
+    ['a tab', 'Bon\tsai'],
+    ['a byte-order mark', '\ufeffBonsai'],
+    ['a tag character', `Bonsai${String.fromCodePoint(0xe0041)}`],
+    ['Latin mixed with Cyrillic', 'Bonsaiд'],
+  ])('a name with %s is refused', async (_, name) => {
+    expect(codeOf((await add(name)).error?.message ?? '')).toBe('VALIDATION_ERROR')
+    expect(await customCount()).toBe(0)
+  })
+
+  test('look-alike letters and compatibility forms find the skill they imitate', async () => {
+    for (const name of ['Ｐｙｔｈｏｎ', 'Pythоn', 'ΡYTHON', '𝐏𝐲𝐭𝐡𝐨𝐧']) expect((await add(name)).data).toBe(3)
+    expect((await add('Gυitar')).data).toBe(1)
+    const id = (await add('Балалайка')).data
+    expect(await t.sql('select name, is_custom from public.skills where id = $1', [id])).toEqual([
+      { name: 'Балалайка', is_custom: true },
+    ])
+    expect((await add('ﬁddle')).error).toBeNull()
+    expect(await t.sql(`select name from public.skills where is_custom order by id`)).toEqual([
+      { name: 'Балалайка' },
+      { name: 'fiddle' },
+    ])
+  })
+
+  test('one account keeps at most 20 custom skills', async () => {
+    for (let i = 0; i < 10; i++) expect((await add(`Craft ${i}`)).error).toBeNull()
+    await t.sql(`update public.skills set created_at = now() - interval '25 hours' where is_custom`)
+    for (let i = 10; i < 20; i++) expect((await add(`Craft ${i}`)).error).toBeNull()
+    await t.sql(`update public.skills set created_at = now() - interval '25 hours' where is_custom`)
+    expect(codeOf((await add('Craft 20')).error?.message ?? '')).toBe('SKILL_UNAVAILABLE')
+    // Names already in the catalogue are still found.
+    expect((await add('craft 3')).error).toBeNull()
+  })
+
+  test('custom skills never crowd the curated ones out of the first 1,000 by name', async () => {
+    // 700 curated skills that sort last, then custom ones that sort first, up to what is left.
+    await t.sql(
+      `insert into public.skills (name, category_id) select 'Zeta ' || lpad(n::text, 4, '0'), 1 from generate_series(1, 700) n`,
+    )
+    const curated = (
+      await t.sql<{ n: number }>('select count(*)::int as n from public.skills where is_active')
+    )[0].n
+    const author = await person(t, { name: 'Rohan Iyer' })
+    await t.sql(
+      `insert into public.skills (name, category_id, created_by, is_custom)
+       select 'Aaa ' || lpad(n::text, 4, '0'), 5, $1, true from generate_series(1, $2::int) n`,
+      [author.id, 1000 - curated - 1],
+    )
+    expect((await add('Aaa last one')).error).toBeNull()
+    expect(codeOf((await add('Aab one more')).error?.message ?? '')).toBe('SKILL_UNAVAILABLE')
+    const { data, error } = await me.client
+      .from('skills')
+      .select('id, name, category_id, skill_categories!inner(name)')
+      .eq('is_active', true)
+      .eq('skill_categories.is_active', true)
+      .order('name', { ascending: true })
+      .limit(1000)
+    expect(error).toBeNull()
+    const listed = new Set((data ?? []).map((s) => s.name))
+    const shown = await t.sql<{ name: string }>(
+      `select s.name from public.skills s join public.skill_categories c on c.id = s.category_id
+       where not s.is_custom and s.is_active and c.is_active`,
+    )
+    expect(shown.filter((s) => !listed.has(s.name))).toEqual([])
   })
 })
 

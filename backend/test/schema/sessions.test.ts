@@ -301,6 +301,47 @@ describe('meeting place, payment and review', () => {
     expect(places.map((n) => n.body)).toEqual(['Meera Krishnan: Public library'])
   })
 
+  test('a flood of place changes leaves one unread notification with the latest place, and one push', async () => {
+    await move(teacher, id, 'accepted')
+    await call(learner, 'register_device_token', { p_token: 'learner-phone', p_platform: 'android' })
+    const place = (note: string) => call(teacher, 'set_meeting_note', { p_booking_id: id, p_note: note })
+    for (let i = 0; i < 200; i++) await place(i % 2 ? 'Cafe' : `Library ${i}`)
+    const unread = () =>
+      t.sql<{ id: string; body: string }>(
+        `select id::text, body from public.notifications where user_id = $1 and kind = 'booking_place' and read_at is null`,
+        [learner.id],
+      )
+    const pushes = async () =>
+      Number(
+        (
+          await t.sql<{ n: number }>(
+            `select count(*)::int as n from public.push_deliveries where user_id = $1 and message -> 'data' ->> 'type' = 'booking_place'`,
+            [learner.id],
+          )
+        )[0].n,
+      )
+    expect(await unread()).toEqual([{ id: expect.any(String), body: 'Meera Krishnan: Cafe' }])
+    expect(await pushes()).toBe(1)
+
+    // Read, the next change is news again.
+    const [first] = await unread()
+    await learner.client
+      .from('notifications')
+      .update({ read_at: new Date().toISOString() })
+      .eq('id', first.id)
+    await place('Park')
+    expect((await unread()).map((n) => n.body)).toEqual(['Meera Krishnan: Park'])
+    expect(await pushes()).toBe(2)
+    // Unread for more than ten minutes, the next change replaces it and pushes again.
+    await t.sql(
+      `update public.notifications set created_at = now() - interval '11 minutes' where read_at is null`,
+    )
+    await place('Station')
+    expect((await unread()).map((n) => n.body)).toEqual(['Meera Krishnan: Station'])
+    expect(await pushes()).toBe(3)
+    expect((await notificationsOf(learner.id)).filter((n) => n.kind === 'booking_place')).toHaveLength(2)
+  })
+
   test('cash is marked by the mentor of a completed session, once', async () => {
     const paid = (who: Person) => who.client.rpc('mark_paid_offline', { p_booking_id: id })
     expect(codeOf((await paid(teacher)).error?.message ?? '')).toBe('CONFLICT')
