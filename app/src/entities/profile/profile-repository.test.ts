@@ -174,6 +174,32 @@ describe('uploads', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png)
   })
 
+  it('removes the photo it replaces, and only that one', async () => {
+    setClock(() => new Date(1_767_000_000_000))
+    const first = await repo.uploadAvatar(png, 'one.png')
+    setClock(() => new Date(1_767_000_001_000))
+    const second = await repo.uploadAvatar(png, 'two.png')
+    const names = async () =>
+      (
+        await tb.sql<{ name: string }>(
+          `select name from storage.objects where bucket_id = 'avatars' order by name`,
+        )
+      ).map((o) => o.name)
+    expect(await names()).toEqual([`${user.id}/avatar_1767000001000.png`])
+    expect((await tb.backend.handle(new Request(first))).ok).toBe(false)
+    expect((await repo.mine())?.avatarUrl).toBe(second)
+    // A photo elsewhere (the seed's, another address) is left alone.
+    await tb.sql(`update public.profiles set avatar_url = 'https://example.com/me.png' where id = $1`, [
+      user.id,
+    ])
+    setClock(() => new Date(1_767_000_002_000))
+    await repo.uploadAvatar(png, 'three.png')
+    expect(await names()).toEqual([
+      `${user.id}/avatar_1767000001000.png`,
+      `${user.id}/avatar_1767000002000.png`,
+    ])
+  })
+
   it('stores identity images privately in the own folder, keeping the extension as given', async () => {
     setClock(() => new Date(1_767_000_000_000))
     const documentPath = await repo.uploadVerificationDocument(png, 'PNG')

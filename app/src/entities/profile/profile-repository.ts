@@ -81,6 +81,13 @@ async function requireUserId(): Promise<string> {
 }
 
 /** Reads and writes the signed-in user's profile, photo and identity verification. */
+/** The path of a photo in the user's own folder of the avatars bucket, from its public address. */
+function ownAvatarPath(address: unknown, bucketAddress: string, userId: string): string | null {
+  if (typeof address !== 'string' || !address.startsWith(bucketAddress)) return null
+  const path = address.slice(bucketAddress.length).replace(/^\/+/, '')
+  return path.startsWith(`${userId}/`) && !path.includes('..') ? path : null
+}
+
 export class ProfileRepository {
   /** The signed-in user's profile with the newest verification merged in; null when signed out or no row. */
   mine(): Promise<Profile | null> {
@@ -190,11 +197,16 @@ export class ProfileRepository {
     }
 
     const url = bucket.getPublicUrl(path).data.publicUrl
+    const before = await db().from('profiles').select('avatar_url').eq('id', user.id).maybeSingle()
     const { error } = await db()
       .from('profiles')
       .update({ avatar_url: url, updated_at: utcNow() })
       .eq('id', user.id)
     if (error) throw error
+    // The photo it replaces goes: the folder holds only a few, and nothing else removes them. The new
+    // photo is saved whatever becomes of the old one.
+    const replaced = ownAvatarPath(before.data?.avatar_url, bucket.getPublicUrl('').data.publicUrl, user.id)
+    if (replaced && replaced !== path) await bucket.remove([replaced]).catch(() => undefined)
     return url
   }
 
