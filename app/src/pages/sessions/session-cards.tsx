@@ -15,7 +15,7 @@ import { useMounted } from '../../core/state/mounted.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { showReviewSheet } from '../../features/review/review-sheet.tsx'
 import type { Booking } from '../../shared/models/booking.ts'
-import { palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
+import { darkGreen, palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
@@ -25,7 +25,6 @@ import { confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
 import { dayDate, placeOf, rupees, shortDate } from './session-format.ts'
 import { confirmedCardOffer, pastCardEnd } from './session-rules.ts'
 
-const darkGreen = '#15803D'
 const darkAmber = '#B45309'
 
 /** A session of the Bookings view: completing it, its cash, its place and cancelling it. */
