@@ -32,7 +32,6 @@ function expectClean() {
   ).toEqual([])
 }
 
-const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name })
 const text = (page: Page, t: string) => () => page.getByText(t, { exact: true }).first().waitFor()
 
 /** Closes the dialog or sheet on top by the system back. */

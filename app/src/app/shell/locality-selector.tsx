@@ -20,7 +20,7 @@ import {
   profileRepositoryProvider,
 } from '../../entities/profile/profile-providers.ts'
 import type { LocalityListRow } from '../../entities/profile/profile-repository.ts'
-import { palette, paleTeal } from '../../shared/theme/palette.ts'
+import { paleTeal, palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { SheetHandle } from '../../shared/widgets/bottom-sheet.tsx'
 

@@ -31,7 +31,7 @@ import {
   myProfileProvider,
   profileRepositoryProvider,
 } from '../../entities/profile/profile-providers.ts'
-import { palette, paleTeal } from '../../shared/theme/palette.ts'
+import { paleTeal, palette } from '../../shared/theme/palette.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarLogo } from '../../shared/widgets/zelvar-logo.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'

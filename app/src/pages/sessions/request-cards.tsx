@@ -24,7 +24,7 @@ import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { BookingContactCard } from './booking-contact-card.tsx'
 import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
 import { askWhereDialog, confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
-import { longDate, placeOf, rupees, shortDate } from './session-format.ts'
+import { longDate, placeOf, requestLengthLine, rupees, shortDate } from './session-format.ts'
 
 const paleTerracotta = alpha(palette.terracotta, 0.1)
 
@@ -219,7 +219,7 @@ export function IncomingTeachingCard({ booking }: { booking: Booking }) {
             <CalendarMonthRounded sx={{ fontSize: 14 }} />
             {longDate(booking.scheduledStart)}
           </Box>
-          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>60 mins • Offline / 1-on-1</Box>
+          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{requestLengthLine(booking)}</Box>
         </Box>
       </SoftBox>
       <TwoButtons

@@ -22,7 +22,7 @@ import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.
 import { BookingContactCard } from './booking-contact-card.tsx'
 import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
 import { confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
-import { dayDate, placeOf, rupees, shortDate } from './session-format.ts'
+import { dayDate, placeOf, rupees, sessionLengthLine, shortDate } from './session-format.ts'
 import { confirmedCardOffer, pastCardEnd } from './session-rules.ts'
 
 const darkAmber = '#B45309'
@@ -100,7 +100,7 @@ export function ConfirmedSessionCard({ booking, me }: { booking: Booking; me: st
           <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 600, ...oneLine }}>
             {`${booking.skillName ?? 'Skill Session'} • ${rupees(booking.price)}`}
           </Box>
-          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>60 mins • 1-on-1 Offline Session</Box>
+          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{sessionLengthLine(booking)}</Box>
         </Box>
       </Box>
       <Box sx={{ bgcolor: palette.softFill, borderRadius: '12px', p: '10px 12px', mb: '12px' }}>
