@@ -89,7 +89,7 @@ test(
     await screen(page, 'onboarding locality', text(page, 'Koramangala'))
     await page.getByPlaceholder('Search neighborhood, road, or area...').fill('zzz')
     await screen(page, 'onboarding no locality', text(page, 'No locality found'))
-    await page.getByRole('button', { name: 'Clear Search' }).tap()
+    await page.getByRole('button', { name: 'Clear Search', exact: true }).tap()
     await page.getByText('Koramangala', { exact: true }).tap()
     await page.getByRole('button', { name: 'Continue' }).tap()
     await screen(page, 'onboarding interests', text(page, 'Step 2 of 3'))
@@ -115,8 +115,13 @@ test(
         .first()
         .waitFor(),
     )
-    await page.getByRole('button', { name: /^Neighbourhood/ }).tap()
-    await screen(page, 'neighbourhood picker', text(page, 'Choose your neighborhood'))
+    // The picker opens once the list of localities has loaded.
+    const picker = page.getByRole('dialog', { name: 'Choose your neighborhood' })
+    for (let i = 0; i < 10 && !(await picker.isVisible()); i++) {
+      await page.getByRole('button', { name: /^Neighbourhood/ }).tap()
+      await picker.waitFor({ timeout: 1000 }).catch(() => {})
+    }
+    await screen(page, 'neighbourhood picker')
     await back(page)
     await page.getByRole('button', { name: 'Create' }).tap()
     await screen(page, 'create sheet', text(page, 'What would you like to do?'))
@@ -219,7 +224,9 @@ test(
     await back(page)
     await page.getByRole('button', { name: /Aadhaar ID Verification/ }).tap()
     await screen(page, 'identity sheet', text(page, 'Aadhaar Details'))
-    await back(page)
+    const identity = page.getByRole('dialog', { name: 'Aadhaar verification' })
+    await identity.getByLabel('12-Digit Aadhaar Number').fill('2345')
+    await identity.getByRole('button', { name: 'Close' }).tap()
     await screen(page, 'exit identity dialog', text(page, 'Exit Verification?'))
     await page.getByRole('button', { name: 'Exit' }).tap()
     await page.getByRole('button', { name: /Password & Security/ }).tap()

@@ -3,7 +3,8 @@ import { unwrap } from 'jotai/utils'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { dbReady } from '../../core/services/db.ts'
-import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
+import { asyncValueAtom } from '../../core/state/future.ts'
+import { localitiesProvider, userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
 
@@ -22,10 +23,15 @@ const unreadCountProvider = atom((get) => {
   return count ? get(count) : 0
 })
 
+// Whether the list of localities has loaded: watched while a bar is shown, so that the list loads with it
+// and the chip's picker has rows to offer by the time it is tapped.
+const localitiesListed = atom((get) => get(asyncValueAtom(localitiesProvider)).hasValue)
+
 /** The app bar's data: the profile's locality with its picker, the inbox's unread count and the bell. */
 function useAppBarData(): AppBarData {
   const store = useStore()
   const nearest = useContext(RouterContext)
+  useAtomValue(localitiesListed)
   const localityName = useAtomValue(userLocalityNameProvider)
   const unreadCount = useAtomValue(unreadCountProvider)
   return {

@@ -163,7 +163,6 @@ export function ProviderDetailScreen({ card }: { card: ProviderCard }) {
         ]}
       />
       <Box
-        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

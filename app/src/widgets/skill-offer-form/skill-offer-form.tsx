@@ -673,22 +673,14 @@ export function FormScreen({ bar, children }: { bar: ReactNode; children: ReactN
   )
 }
 
-/** The line under the submit button. */
+/** The line under the submit button, wrapped whole onto a second line where it does not fit. */
 export function FormFootnote({ children }: { children: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', justifyContent: 'center', minWidth: 0 }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px', justifyContent: 'center', minWidth: 0 }}
+    >
       <ShieldOutlined sx={{ fontSize: 16, color: palette.mutedGrey, flexShrink: 0 }} />
-      <Box
-        sx={{
-          ...textStyles.bodySmall,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          minWidth: 0,
-        }}
-      >
-        {children}
-      </Box>
+      <Box sx={{ ...textStyles.bodySmall, textAlign: 'center', minWidth: 0 }}>{children}</Box>
     </Box>
   )
 }
