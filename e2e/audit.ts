@@ -94,16 +94,21 @@ function describe(node: AxeNode): string {
  * the findings and the picture's file name.
  */
 export async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
-  // Sheets and pages slide in: the screen as it rests.
-  await page.evaluate(() =>
-    Promise.all(
+  // Sheets, pages and messages slide and fade in: the screen as it rests, once nothing has moved for a
+  // moment (a message that arrives meanwhile is waited for too).
+  await page.evaluate(async () => {
+    const moving = () =>
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.waitForTimeout(150)
+    const end = Date.now() + 3000
+    for (let still = 0; still < 2 && Date.now() < end; ) {
+      const running = moving()
+      still = running.length === 0 ? still + 1 : 0
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe

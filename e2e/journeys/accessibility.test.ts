@@ -58,6 +58,12 @@ test(
     await screen(page, 'sign-in', () => page.getByRole('button', { name: 'Forgot password?' }).waitFor())
     await page.getByRole('button', { name: 'Sign In', exact: true }).last().tap()
     await screen(page, 'sign-in refused', text(page, 'Please enter a valid email address'))
+    await page.getByRole('button', { name: 'Continue with Google' }).tap()
+    await screen(page, 'google account chooser', () =>
+      page.getByRole('dialog', { name: /Choose an account/ }).waitFor(),
+    )
+    await page.getByRole('button', { name: 'Cancel' }).tap()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
     await page.getByLabel('Email Address').fill('nobody@example.com')
     await page.getByRole('button', { name: 'Forgot password?' }).tap()
     await screen(page, 'forgot password', () =>
@@ -172,6 +178,13 @@ test(
       await screen(page, `activity ${view}`, () => page.waitForTimeout(500))
     }
 
+    await page.goto(`${j.appUrl}/search?query=vocals`)
+    await screen(page, 'search results', () =>
+      page
+        .getByRole('button', { name: /^Meera Krishnan/ })
+        .first()
+        .waitFor(),
+    )
     await page.goto(`${j.appUrl}/requirements`)
     await screen(page, 'my requirements', text(page, 'Community Requests'))
     await page.goto(`${j.appUrl}/home`)
@@ -225,7 +238,10 @@ test(
     await page.getByRole('button', { name: /Aadhaar ID Verification/ }).tap()
     await screen(page, 'identity sheet', text(page, 'Aadhaar Details'))
     const identity = page.getByRole('dialog', { name: 'Aadhaar verification' })
-    await identity.getByLabel('12-Digit Aadhaar Number').fill('2345')
+    await identity.getByLabel('12-Digit Aadhaar Number').fill('234567890123')
+    await identity.getByRole('checkbox').check()
+    await identity.getByRole('button', { name: 'Continue to Document Photo' }).tap()
+    await screen(page, 'identity document step', text(page, 'Capture Aadhaar Card Photo'))
     await identity.getByRole('button', { name: 'Close' }).tap()
     await screen(page, 'exit identity dialog', text(page, 'Exit Verification?'))
     await page.getByRole('button', { name: 'Exit' }).tap()
@@ -272,7 +288,7 @@ test(
     await screen(page, 'meeting place dialog', text(page, 'Where should you meet?'))
     await back(page)
 
-    await page.goto(`${j.appUrl}/profile`)
+    await page.getByRole('tab', { name: 'Me', exact: true }).tap()
     await page.getByRole('button', { name: /^Veena/ }).tap()
     await lands(page, '/skills/manage')
     await screen(page, 'manage offer', () => page.getByRole('button', { name: 'Save Changes' }).waitFor())

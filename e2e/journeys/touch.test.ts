@@ -25,7 +25,7 @@ function hitBoxes(page: Page): Promise<HitBox[]> {
   return page.evaluate(() => {
     const boxes: HitBox[] = []
     const controls = document.querySelectorAll<HTMLElement>(
-      'button, [role="button"], [role="tab"], [role="switch"], a[href]',
+      'button, [role="button"], [role="tab"], [role="radio"], [role="switch"], a[href]',
     )
     for (const el of controls) {
       if (el.closest('[aria-hidden="true"], [inert]') || (el as HTMLButtonElement).disabled) continue

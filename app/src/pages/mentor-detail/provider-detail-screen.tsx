@@ -163,6 +163,8 @@ export function ProviderDetailScreen({ card }: { card: ProviderCard }) {
         ]}
       />
       <Box
+        // Its cards hold no control: the scroll area itself takes the keyboard's focus.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -274,7 +274,8 @@ export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
           bgcolor: palette.softFill,
           borderRadius: '12px',
           p: '10px 12px',
-          mb: '8px',
+          // Far enough above "Cancel Slot" that the two links' hit areas do not meet.
+          mb: '14px',
         }}
       >
         <PlaceRounded sx={{ color: palette.terracotta, fontSize: 18 }} />

@@ -72,10 +72,12 @@ const dayPitch = 48
 const calendarSx = {
   '& .MuiDateCalendar-root': { width: dayPitch * 7, height: 'auto', maxHeight: 'none' },
   '& .MuiDayCalendar-weekDayLabel': { width: dayPitch, m: 0 },
-  '& .MuiPickersDay-root': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
+  '& .MuiPickerDay-root': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
   '& .MuiDayCalendar-weekContainer': { m: 0 },
   '& .MuiDayCalendar-slideTransition': { minHeight: dayPitch * 6 },
-  '& .MuiPickersDay-hiddenDaySpacingFiller': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
+  // The month label's row clips what stands out of it, the year switch's hit area among them.
+  '& .MuiPickersCalendarHeader-labelContainer': { overflow: 'visible', maxHeight: 'none' },
+  '& .MuiPickerDay-fillerCell': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
 } as const
 
 function PickerDialog({

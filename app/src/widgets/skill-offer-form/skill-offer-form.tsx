@@ -143,7 +143,7 @@ export interface ExperienceFieldProps {
 export function ExperienceField({ choice, onChanged, years, onYearsChanged }: ExperienceFieldProps) {
   return (
     <Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
         {experienceChoices.map((c) => (
           <ChoiceChip
             key={c.key}
@@ -181,7 +181,8 @@ ExperienceField.years = experienceYears
 
 export function TeachingModeField({ mode, onChanged }: { mode: string; onChanged: (mode: string) => void }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+    // Wrapped rows 12 apart: each chip's 48 dp hit area stays clear of the row below.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
       {teachingModes.map((m) => (
         <ChoiceChip
           key={m.key}
