@@ -40,7 +40,8 @@ test('from a new account to a reviewed session, by the screens', async () => {
 
   // She finds the mentor on the home tab, still without a rating, and asks for a session.
   const card = learnerPage.getByRole('button', { name: 'Kavya Nair, Baking' })
-  await card.getByText('New', { exact: true }).waitFor()
+  const tile = learnerPage.getByRole('listitem').filter({ has: card })
+  await tile.getByText('New', { exact: true }).waitFor()
   await card.click()
   await learnerPage.getByRole('heading', { name: 'About Kavya' }).waitFor()
   await learnerPage.getByRole('button', { name: 'Request · ₹500' }).click()

@@ -202,7 +202,9 @@ test('a new member: onboarding within reach, then a snack bar on the home tab cl
   const mailed = (await j.mails(member.email)).length
   await page.getByRole('button', { name: 'Send Recovery Code' }).tap()
   await page.getByText('Step 2 of 2: Set your new password').waitFor()
-  await page.getByLabel('Recovery Code').fill(await j.codeFor(member.email, { after: mailed }))
+  await page
+    .getByLabel('Recovery Code', { exact: true })
+    .fill(await j.codeFor(member.email, { after: mailed }))
   await page.getByLabel('New Password', { exact: true }).fill('second-pass-2')
   await page.getByLabel('Confirm New Password').fill('second-pass-2')
   await page.getByRole('button', { name: 'Update Password & Sign In' }).tap()

@@ -53,10 +53,16 @@ function useSnackBarLift(shown: boolean): number {
     observer.observe(document.body, { childList: true, subtree: true, attributes: true })
     window.addEventListener('resize', later)
     document.addEventListener('transitionend', later)
+    document.addEventListener('animationend', later)
+    // A page that slides in moves its bars without a change to the page or an event at its end: a
+    // message shown at once on arrival follows them.
+    const poll = setInterval(later, 100)
     return () => {
       observer.disconnect()
       window.removeEventListener('resize', later)
       document.removeEventListener('transitionend', later)
+      document.removeEventListener('animationend', later)
+      clearInterval(poll)
       if (frame) cancelAnimationFrame(frame)
     }
   }, [shown])
