@@ -138,7 +138,9 @@ test('from a new account to a reviewed session, by the screens', async () => {
   await learnerPage.getByRole('tab', { name: 'Home' }).click()
   await lands(learnerPage, '/home')
   await learnerPage.reload()
-  const rated = learnerPage.getByRole('button', { name: 'Kavya Nair, Baking' })
+  const rated = learnerPage
+    .getByRole('listitem')
+    .filter({ has: learnerPage.getByRole('button', { name: 'Kavya Nair, Baking' }) })
   await rated.getByText('5.0', { exact: true }).waitFor()
   await rated.getByText('(1)', { exact: true }).waitFor()
   await expect(rated.getByText('New', { exact: true }).count()).resolves.toBe(0)

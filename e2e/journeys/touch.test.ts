@@ -211,12 +211,16 @@ test('a new member: onboarding within reach, then a snack bar on the home tab cl
   await lands(page, '/home')
   const snack = page.getByText('Password updated successfully! You are now signed in.')
   await snack.waitFor()
-  await page.waitForTimeout(300)
-  const bar = await page.getByRole('navigation').boundingBox()
-  const create = await page.getByRole('button', { name: 'Create' }).boundingBox()
-  const shown = await page.getByRole('alert').boundingBox()
-  if (!bar || !create || !shown) throw new Error('the bottom bar or the snack bar is not drawn')
-  for (const under of [bar, create]) expect(shown.y + shown.height).toBeLessThanOrEqual(under.y)
+  // The message shows at once, while the shell is still being drawn; it rises as the bar appears.
+  await page.getByRole('navigation').waitFor()
+  const clear = async () => {
+    const bar = await page.getByRole('navigation').boundingBox()
+    const create = await page.getByRole('button', { name: 'Create' }).boundingBox()
+    const shown = await page.getByRole('alert').boundingBox()
+    if (!bar || !create || !shown) throw new Error('the bottom bar or the snack bar is not drawn')
+    return [bar, create].every((under) => shown.y + shown.height <= under.y)
+  }
+  await expect.poll(clear, { timeout: 2000 }).toBe(true)
 })
 
 test("signed in: the tabs, a mentor, the notifications, the requirements and a mentor's sessions within reach", async () => {
