@@ -19,14 +19,18 @@
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
 // Gestures   swipeLeft(page, locator): a finger drawn from its right edge most of the way to its left;
 //            pullToRefresh(page, inside): a finger pulling down the list that shows `inside`.
+// Audit      auditScreen(page, name): axe-core's critical and serious findings on the screen as it stands
+//            (ZELVAR_SCREENS=<folder> keeps a picture of each; see audit.ts).
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
 // (roles, labels, texts). Two users at once:
 //   const mentor = await j.openAs(await j.signIn(demo.meera), '/sessions')
 //   await j.signInWithScreens(j.page, demo.rohan)
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { blankPath } from './app-server.ts'
 import { type Harness, useHarness } from './harness.ts'
+
+export { auditScreen, type Finding } from './audit.ts'
 
 /** The seeded demo accounts (see the README). */
 export const demo = {
@@ -132,8 +136,11 @@ export interface Journey extends Harness {
   storeSession(page: Page, session: Session): Promise<void>
   /** Drops the phone's stored sign-in: a session gone from the phone, not a user signing out. */
   dropSession(page: Page): Promise<void>
-  /** A new phone in this test, signed in by a stored session (or signed out), at `path` when given. */
-  openAs(session: Session | null, path?: string): Promise<Page>
+  /**
+   * A new phone in this test, signed in by a stored session (or signed out), at `path` when given;
+   * `options` set up its browser context (a time zone, a device scale).
+   */
+  openAs(session: Session | null, path?: string, options?: BrowserContextOptions): Promise<Page>
 
   /** Signs in on the sign-in screen (opened unless shown) and waits until the app has left it. */
   signInWithScreens(page: Page, email: string, password?: string): Promise<void>
@@ -413,7 +420,7 @@ export function useJourney(): Journey {
     async dropSession(page: Page) {
       await page.evaluate((k) => localStorage.removeItem(k), storageKey())
     },
-    async openAs(session: Session | null, path?: string) {
+    async openAs(session: Session | null, path?: string, options: BrowserContextOptions = {}) {
       const storageState = session
         ? {
             cookies: [],
@@ -422,7 +429,7 @@ export function useJourney(): Journey {
             ],
           }
         : undefined
-      const page = await (await h.newContext({ storageState })).newPage()
+      const page = await (await h.newContext({ ...options, storageState })).newPage()
       if (path) await page.goto(`${h.appUrl}${path}`)
       return page
     },

@@ -45,7 +45,10 @@ test('a mentor edits the name, bio, locality and photo, and a learner sees them 
 
   // A learner nearby finds the mentor under the new name, with the new photo.
   const learner = await j.openAs(await j.signIn(demo.asha), '/home')
-  const card = learner.getByRole('button', { name: /Meera K Iyer/ }).first()
+  const card = learner
+    .getByRole('listitem')
+    .filter({ has: learner.getByRole('button', { name: /Meera K Iyer/ }) })
+    .first()
   await card.waitFor()
   await expect(card.locator('img').getAttribute('src')).resolves.toBe(photo)
   await expect(learner.getByText('Meera Krishnan').count()).resolves.toBe(0)

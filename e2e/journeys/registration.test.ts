@@ -85,7 +85,7 @@ test('register, confirm the code, onboard, sign in again, and reset the password
   await page.getByText('Recovery code sent! Please check your email inbox.').waitFor()
   const step2 = page.getByRole('presentation').filter({ hasText: 'Enter Recovery Code' })
   await step2.getByText('Step 2 of 2: Set your new password').waitFor()
-  await step2.getByLabel('Recovery Code').fill(await j.codeFor(email, { after: before }))
+  await step2.getByLabel('Recovery Code', { exact: true }).fill(await j.codeFor(email, { after: before }))
   await step2.getByLabel('New Password', { exact: true }).fill('second-pass-2')
   await step2.getByLabel('Confirm New Password').fill('second-pass-2')
   await step2.getByRole('button', { name: 'Update Password & Sign In' }).click()

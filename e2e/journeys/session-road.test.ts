@@ -40,7 +40,8 @@ test('from a new account to a reviewed session, by the screens', async () => {
 
   // She finds the mentor on the home tab, still without a rating, and asks for a session.
   const card = learnerPage.getByRole('button', { name: 'Kavya Nair, Baking' })
-  await card.getByText('New', { exact: true }).waitFor()
+  const tile = learnerPage.getByRole('listitem').filter({ has: card })
+  await tile.getByText('New', { exact: true }).waitFor()
   await card.click()
   await learnerPage.getByRole('heading', { name: 'About Kavya' }).waitFor()
   await learnerPage.getByRole('button', { name: 'Request · ₹500' }).click()
@@ -137,7 +138,9 @@ test('from a new account to a reviewed session, by the screens', async () => {
   await learnerPage.getByRole('tab', { name: 'Home' }).click()
   await lands(learnerPage, '/home')
   await learnerPage.reload()
-  const rated = learnerPage.getByRole('button', { name: 'Kavya Nair, Baking' })
+  const rated = learnerPage
+    .getByRole('listitem')
+    .filter({ has: learnerPage.getByRole('button', { name: 'Kavya Nair, Baking' }) })
   await rated.getByText('5.0', { exact: true }).waitFor()
   await rated.getByText('(1)', { exact: true }).waitFor()
   await expect(rated.getByText('New', { exact: true }).count()).resolves.toBe(0)

@@ -24,7 +24,9 @@ interface HitBox {
 function hitBoxes(page: Page): Promise<HitBox[]> {
   return page.evaluate(() => {
     const boxes: HitBox[] = []
-    const controls = document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], a[href]')
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="tab"], [role="radio"], [role="switch"], a[href]',
+    )
     for (const el of controls) {
       if (el.closest('[aria-hidden="true"], [inert]') || (el as HTMLButtonElement).disabled) continue
       if (getComputedStyle(el).visibility !== 'visible' || el.getClientRects().length === 0) continue
@@ -200,19 +202,25 @@ test('a new member: onboarding within reach, then a snack bar on the home tab cl
   const mailed = (await j.mails(member.email)).length
   await page.getByRole('button', { name: 'Send Recovery Code' }).tap()
   await page.getByText('Step 2 of 2: Set your new password').waitFor()
-  await page.getByLabel('Recovery Code').fill(await j.codeFor(member.email, { after: mailed }))
+  await page
+    .getByLabel('Recovery Code', { exact: true })
+    .fill(await j.codeFor(member.email, { after: mailed }))
   await page.getByLabel('New Password', { exact: true }).fill('second-pass-2')
   await page.getByLabel('Confirm New Password').fill('second-pass-2')
   await page.getByRole('button', { name: 'Update Password & Sign In' }).tap()
   await lands(page, '/home')
   const snack = page.getByText('Password updated successfully! You are now signed in.')
   await snack.waitFor()
-  await page.waitForTimeout(300)
-  const bar = await page.getByRole('navigation').boundingBox()
-  const create = await page.getByRole('button', { name: 'Create' }).boundingBox()
-  const shown = await page.getByRole('alert').boundingBox()
-  if (!bar || !create || !shown) throw new Error('the bottom bar or the snack bar is not drawn')
-  for (const under of [bar, create]) expect(shown.y + shown.height).toBeLessThanOrEqual(under.y)
+  // The message shows at once, while the shell is still being drawn; it rises as the bar appears.
+  await page.getByRole('navigation').waitFor()
+  const clear = async () => {
+    const bar = await page.getByRole('navigation').boundingBox()
+    const create = await page.getByRole('button', { name: 'Create' }).boundingBox()
+    const shown = await page.getByRole('alert').boundingBox()
+    if (!bar || !create || !shown) throw new Error('the bottom bar or the snack bar is not drawn')
+    return [bar, create].every((under) => shown.y + shown.height <= under.y)
+  }
+  await expect.poll(clear, { timeout: 2000 }).toBe(true)
 })
 
 test("signed in: the tabs, a mentor, the notifications, the requirements and a mentor's sessions within reach", async () => {
@@ -248,5 +256,58 @@ test("signed in: the tabs, a mentor, the notifications, the requirements and a m
   await shown(mentor, '/sessions', 'All History')
   await mentor.goto(`${j.appUrl}/requirements`)
   await shown(mentor, '/requirements', 'Open requests')
+  expect(misses).toEqual([])
+})
+
+test('the small controls: quick spots, picker days, the switch, wrapped and scrolled chips, "Call"', async () => {
+  const misses: string[] = []
+  const sweep = async (page: Page, where: string) => {
+    await page.waitForTimeout(500)
+    for (const b of short(await hitBoxes(page))) misses.push(`${where}: ${b.name} ${b.width}×${b.height}`)
+  }
+  const asha = await j.openAs(await j.signIn(demo.asha), '/home')
+  await asha.getByRole('button', { name: 'Filter mentors' }).tap()
+  await asha.getByRole('switch', { name: 'Verified mentors only' }).waitFor()
+  await sweep(asha, 'filter sheet')
+  await asha.goto(`${j.appUrl}/requirements/new`)
+  await asha.getByRole('button', { name: 'Spoken English' }).waitFor()
+  await sweep(asha, 'post requirement')
+  await asha.goto(`${j.appUrl}/home`)
+  await asha
+    .getByRole('button', { name: /^Meera Krishnan/ })
+    .first()
+    .tap()
+  await asha.getByRole('button', { name: /^Request/ }).tap()
+  await asha.getByRole('grid').waitFor()
+  await sweep(asha, 'date picker')
+
+  const vikram = await j.signIn(demo.vikram)
+  const rohan = await j.signIn(demo.rohan)
+  const [maths] = await j.service.select<{ id: number }>('skills', 'select=id&name=eq.School%20Mathematics')
+  const [offer] = await j.service.select<{ id: string }>(
+    'provider_skills',
+    `select=id&provider_id=eq.${vikram.user.id}&skill_id=eq.${maths.id}`,
+  )
+  const bookingId = await j.rpc<string>(
+    'create_booking',
+    { p_provider_skill_id: offer.id, p_start: new Date(Date.now() + 3 * 86_400_000).toISOString() },
+    { as: rohan },
+  )
+  const mentor = await j.openAs(vikram, `/sessions?focus=${bookingId}`)
+  await mentor.locator('[data-focused]').getByText('Rohan Iyer').tap()
+  await mentor.getByRole('dialog').getByRole('button', { name: 'Accept' }).tap()
+  await mentor.getByRole('dialog', { name: 'Where should you meet?' }).waitFor()
+  await sweep(mentor, 'meeting place')
+  await mentor.getByRole('button', { name: 'Save Location' }).tap()
+  await mentor.getByText('Accepted Teaching Slots').waitFor()
+  await mentor
+    .getByRole('button', { name: /Rohan Iyer/ })
+    .first()
+    .tap()
+  await mentor.getByRole('button', { name: 'Call' }).waitFor()
+  await sweep(mentor, 'contact card')
+  await mentor.goto(`${j.appUrl}/skills/add`)
+  await mentor.getByText('Flexible / Hybrid').waitFor()
+  await sweep(mentor, 'add a skill')
   expect(misses).toEqual([])
 })

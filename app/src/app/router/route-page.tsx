@@ -10,14 +10,18 @@ import { matchRoute } from './routes.tsx'
 export function PageLayer({
   active,
   scrolls,
+  main = false,
   children,
 }: {
   active: boolean
   scrolls: boolean
+  /** A screen's page is the main landmark; the shell's layer holds its bars beside its tab pages. */
+  main?: boolean
   children: ReactNode
 }) {
   return (
     <Box
+      component={main ? 'main' : 'div'}
       inert={!active}
       aria-hidden={!active}
       data-active={active}

@@ -29,10 +29,13 @@ export async function preloadShownPages(router: AppRouter): Promise<void> {
   ])
 }
 
+/** What the shell's tabs open with one tap beside the other tabs: a mentor's detail from the home list. */
+const nextToShell = [...branchRoots, '/provider/next']
+
 /**
  * Once the app is idle, loads what is one tap away from what the router shows: the other auth pages
- * from one of them (the welcome page's sign-in and registration), the other tabs from the shell, and
- * the spinner of a page whose module is still loading.
+ * from one of them (the welcome page's sign-in and registration), the other tabs and a mentor's detail
+ * from the shell, and the spinner of a page whose module is still loading.
  */
 export function preloadNextPages(router: AppRouter) {
   whenIdle(() => {
@@ -40,7 +43,7 @@ export function preloadNextPages(router: AppRouter) {
     const { stack } = router.getSnapshot()
     const top = topPage(stack)
     const paths = visibleShell(stack)
-      ? branchRoots
+      ? nextToShell
       : top && authPaths.includes(parseLocation(top.href).path)
         ? authPaths
         : []
@@ -71,7 +74,12 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
     <RouterContext.Provider value={router}>
       <Box sx={{ position: 'relative', height: '100dvh', width: '100%', overflow: 'hidden' }}>
         {stack.entries.map((entry, i) => (
-          <PageLayer key={entry.key} active={i === last} scrolls={entry.kind === 'page'}>
+          <PageLayer
+            key={entry.key}
+            active={i === last}
+            scrolls={entry.kind === 'page'}
+            main={entry.kind === 'page'}
+          >
             {entry.kind === 'shell' ? (
               <Suspense fallback={null}>
                 <AppShell shell={entry} active={i === last} />

@@ -3,7 +3,13 @@ import { unwrap } from 'jotai/utils'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { dbReady } from '../../core/services/db.ts'
-import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
+import { asyncValueAtom } from '../../core/state/future.ts'
+import {
+  localitiesProvider,
+  myLocalityProvider,
+  myProfileProvider,
+  userLocalityNameProvider,
+} from '../../entities/profile/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
 
@@ -22,11 +28,26 @@ const unreadCountProvider = atom((get) => {
   return count ? get(count) : 0
 })
 
+// Whether the list of localities has loaded: watched while a bar is shown, so that the list loads with it
+// and the chip's picker has rows to offer by the time it is tapped.
+const localitiesListed = atom((get) => get(asyncValueAtom(localitiesProvider)).hasValue)
+
+// Whether the chip's label is the user's own: once the profile, and the locality it names, have answered.
+const localityKnown = atom((get) => {
+  const profile = get(asyncValueAtom(myProfileProvider))
+  if (!profile.hasValue && profile.error === undefined) return false
+  if ((profile.value?.localityId ?? null) === null) return true
+  const locality = get(asyncValueAtom(myLocalityProvider))
+  return locality.hasValue || locality.error !== undefined
+})
+
 /** The app bar's data: the profile's locality with its picker, the inbox's unread count and the bell. */
 function useAppBarData(): AppBarData {
   const store = useStore()
   const nearest = useContext(RouterContext)
-  const localityName = useAtomValue(userLocalityNameProvider)
+  useAtomValue(localitiesListed)
+  const name = useAtomValue(userLocalityNameProvider)
+  const localityName = useAtomValue(localityKnown) ? name : null
   const unreadCount = useAtomValue(unreadCountProvider)
   return {
     localityName,

@@ -19,7 +19,7 @@ export function AppShell({ shell, active }: { shell: ShellEntry; active: boolean
   const pages = shell.branches.map((branch, b) => {
     const last = branch.length - 1
     return branch.map((page, i) => (
-      <PageLayer key={page.key} active={i === last} scrolls>
+      <PageLayer key={page.key} active={i === last} scrolls main>
         <RoutePage page={page} active={active && b === shell.index && i === last} />
       </PageLayer>
     ))

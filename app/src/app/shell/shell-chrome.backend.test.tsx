@@ -1,6 +1,6 @@
 // The chrome and the session picker on screen, over the local backend: configuration, localities, profile.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { act, screen } from '@testing-library/react'
+import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { TestUser } from '@zelvar/backend/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -85,10 +85,21 @@ describe('the neighbourhood picker', () => {
     await vi.waitFor(() => expect(chip()).toHaveTextContent('Indiranagar'))
     await userEvent.click(chip())
     expect(await screen.findByText('Choose your neighborhood')).toBeInTheDocument()
-    const rows = screen.getAllByRole('button').map((b) => b.textContent)
-    expect(rows).toEqual(expect.arrayContaining(['Indiranagar', 'Koramangala', 'Baner']))
-    expect(rows).not.toContain('HSR Layout')
-    await userEvent.click(screen.getByRole('button', { name: 'Koramangala' }))
+    const sheet = screen.getByRole('dialog', { name: 'Choose your neighborhood' })
+    // Each row under its city, by name in any letter case; the profile's own is marked.
+    const rows = within(sheet).getAllByRole('button')
+    expect(rows.map((b) => b.textContent)).toEqual([
+      'BanerPune',
+      'IndiranagarBengaluru',
+      'JayanagarBengaluru',
+      'KoramangalaBengaluru',
+      'KothrudPune',
+      'WhitefieldBengaluru',
+    ])
+    expect(rows.filter((b) => b.getAttribute('aria-current') === 'true').map((b) => b.textContent)).toEqual([
+      'IndiranagarBengaluru',
+    ])
+    await userEvent.click(within(sheet).getByRole('button', { name: /^Koramangala/ }))
     await vi.waitFor(() => expect(chip()).toHaveTextContent('Koramangala'))
     expect(screen.queryByText('Choose your neighborhood')).not.toBeInTheDocument()
     const [row] = await tb.sql<{ locality_id: number }>(

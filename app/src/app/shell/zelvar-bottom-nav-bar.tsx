@@ -45,17 +45,28 @@ function NavItem({ label, icon: Icon, activeIcon: ActiveIcon, selected, onTap }:
       >
         {label}
       </Box>
+      {/* The dot's room is kept on every item, so that the labels line up whichever is selected. */}
       <Box
         aria-hidden="true"
         sx={{
           mt: '2px',
-          width: selected ? 4 : 0,
-          height: selected ? 4 : 0,
-          borderRadius: '50%',
-          bgcolor: palette.terracotta,
-          transition: 'width 200ms, height 200ms',
+          width: 4,
+          height: 4,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
-      />
+      >
+        <Box
+          sx={{
+            width: selected ? 4 : 0,
+            height: selected ? 4 : 0,
+            borderRadius: '50%',
+            bgcolor: palette.terracotta,
+            transition: 'width 200ms, height 200ms',
+          }}
+        />
+      </Box>
     </ButtonBase>
   )
 }

@@ -121,7 +121,12 @@ export function ZelvarCreateSheet({ onChoose }: ZelvarCreateSheetProps) {
       anchor="bottom"
       open
       onClose={() => onChoose(null)}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'What would you like to do?',
+          sx: { bgcolor: 'transparent', boxShadow: 'none' },
+        },
+      }}
     >
       <Box
         sx={{
@@ -135,6 +140,7 @@ export function ZelvarCreateSheet({ onChoose }: ZelvarCreateSheetProps) {
         }}
       >
         <Box
+          aria-hidden="true"
           sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto', mb: '16px' }}
         />
         <Box component="h2" sx={{ ...textStyles.headlineSmall, fontWeight: 700, m: 0 }}>

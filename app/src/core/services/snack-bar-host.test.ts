@@ -25,6 +25,15 @@ describe('snackBarLift', () => {
   ])('%s', (_name, anchors, lift) => {
     expect(snackBarLift(anchors, 915)).toBe(lift)
   })
+
+  it('stands at the foot of a sheet over the whole screen, above what it holds there, not the page beneath', () => {
+    const beneath = drawn(850, 915)
+    const sheet = drawn(0, 915)
+    expect(snackBarLift([beneath, sheet], 915)).toBe(0)
+    const button = drawn(840, 888)
+    sheet.append(button)
+    expect(snackBarLift([beneath, sheet, button], 915)).toBe(915 - 840 + 8)
+  })
 })
 
 describe('SnackBarHost', () => {
@@ -32,20 +41,30 @@ describe('SnackBarHost', () => {
     vi.useRealTimers()
   })
 
-  it('shows each message for its whole duration, a pointer resting on it or not, then the next', () => {
+  it('shows a message for its whole duration, a pointer resting on it or not', () => {
     vi.useFakeTimers()
     const store = createStore()
     render(createElement(Provider, { store }, createElement(SnackBarHost)))
-    act(() => {
-      showSnackBar('Recovery code sent! Please check your email inbox.', { kind: 'success' }, store)
-      showSnackBar('Password updated successfully! You are now signed in.', { kind: 'success' }, store)
-    })
+    act(() => showSnackBar('Recovery code sent! Please check your email inbox.', { kind: 'success' }, store))
     fireEvent.mouseEnter(screen.getByRole('alert'))
     act(() => void vi.advanceTimersByTime(3999))
     expect(screen.getByRole('alert')).toHaveTextContent('Recovery code sent!')
     act(() => void vi.advanceTimersByTime(1))
-    expect(screen.getByRole('alert')).toHaveTextContent('Password updated successfully!')
-    act(() => void vi.advanceTimersByTime(4000))
+    expect(screen.queryByRole('alert')).toBeNull()
+  })
+
+  it('replaces the message on screen with a new one at once, which then has its own whole duration', () => {
+    vi.useFakeTimers()
+    const store = createStore()
+    render(createElement(Provider, { store }, createElement(SnackBarHost)))
+    act(() => showSnackBar('Phone number saved successfully!', { kind: 'success' }, store))
+    act(() => void vi.advanceTimersByTime(1000))
+    act(() => showSnackBar('Please select an option to continue.', { kind: 'error' }, store))
+    expect(screen.getAllByRole('alert')).toHaveLength(1)
+    expect(screen.getByRole('alert')).toHaveTextContent('Please select an option to continue.')
+    act(() => void vi.advanceTimersByTime(3999))
+    expect(screen.getByRole('alert')).toHaveTextContent('Please select an option to continue.')
+    act(() => void vi.advanceTimersByTime(1))
     expect(screen.queryByRole('alert')).toBeNull()
   })
 })

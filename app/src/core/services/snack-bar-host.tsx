@@ -11,13 +11,23 @@ const gap = 8
 
 /**
  * How far above the bottom edge a snack bar stands so that it covers none of the anchors shown at the
- * bottom of the screen: 0 when none is there. It never leaves the screen.
+ * bottom of the screen: 0 when none is there. It never leaves the screen. A sheet over the whole screen
+ * (the skill picker) is a page of its own: the message stands at its foot, clear of what it holds at the
+ * bottom, and never over its title and search field at the top.
  */
 export function snackBarLift(anchors: Iterable<Element>, viewportHeight: number): number {
-  let top = viewportHeight
-  for (const el of anchors) {
+  const shown = [...anchors].filter((el) => {
     const r = el.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility !== 'visible') continue
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible'
+  })
+  const page = shown.findLast((el) => {
+    const r = el.getBoundingClientRect()
+    return r.top <= 0 && r.bottom >= viewportHeight
+  })
+  let top = viewportHeight
+  for (const el of shown) {
+    if (page && (el === page || !page.contains(el))) continue
+    const r = el.getBoundingClientRect()
     if (r.top >= viewportHeight || r.bottom <= viewportHeight - snackBarBand) continue
     top = Math.min(top, r.top)
   }
@@ -43,10 +53,16 @@ function useSnackBarLift(shown: boolean): number {
     observer.observe(document.body, { childList: true, subtree: true, attributes: true })
     window.addEventListener('resize', later)
     document.addEventListener('transitionend', later)
+    document.addEventListener('animationend', later)
+    // A page that slides in moves its bars without a change to the page or an event at its end: a
+    // message shown at once on arrival follows them.
+    const poll = setInterval(later, 100)
     return () => {
       observer.disconnect()
       window.removeEventListener('resize', later)
       document.removeEventListener('transitionend', later)
+      document.removeEventListener('animationend', later)
+      clearInterval(poll)
       if (frame) cancelAnimationFrame(frame)
     }
   }, [shown])
@@ -54,9 +70,8 @@ function useSnackBarLift(shown: boolean): number {
 }
 
 /**
- * The app-wide snack bar: shows queued messages one after the other, each for its whole duration. The
- * toolkit's own timer would stop while a pointer rests on the message, and a lifted message can move
- * under one that has not moved.
+ * The app-wide snack bar: shows the newest message for its whole duration. The toolkit's own timer would
+ * stop while a pointer rests on the message, and a lifted message can move under one that has not moved.
  */
 export function SnackBarHost() {
   const store = useStore()

@@ -26,7 +26,10 @@ export interface SnackBarMessage {
   readonly action?: SnackBarAction
 }
 
-/** Waiting messages, the one shown first. The host lives at the app's root, so a message outlives navigation. */
+/**
+ * The message shown, first in the list. The host lives at the app's root, so a message outlives
+ * navigation.
+ */
 export const snackBarQueueAtom = atom<readonly SnackBarMessage[]>([])
 
 let nextId = 1
@@ -40,8 +43,9 @@ export function showSnackBar(
   }: { kind?: SnackBarKind; durationMs?: number; action?: SnackBarAction } = {},
   store: Store = appStore,
 ) {
-  const message = { id: nextId++, text, kind, durationMs, action }
-  store.set(snackBarQueueAtom, (queue) => [...queue, message])
+  // A new message replaces the one on screen: what the user just did is news, what came before is not,
+  // and an error must not wait seconds behind an earlier success.
+  store.set(snackBarQueueAtom, [{ id: nextId++, text, kind, durationMs, action }])
 }
 
 export function dismissSnackBar(id: number, store: Store = appStore) {

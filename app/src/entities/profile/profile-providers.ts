@@ -26,14 +26,10 @@ const myProfileValue: Atom<Profile | null> = atom(
   (get) => get(asyncValueAtom(myProfileProvider)).value ?? null,
 )
 
-/** Active localities of active cities, by name. */
+/** Active localities of active cities, by name in any letter case. */
 export const localitiesProvider: FutureAtom<LocalityListRow[]> = futureAtom(
   (get) => get(profileRepositoryProvider).localities(),
   { keepAlive: true },
-)
-
-const localitiesValue: Atom<LocalityListRow[] | null> = atom(
-  (get) => get(asyncValueAtom(localitiesProvider)).value ?? null,
 )
 
 /** The user's own locality, active or not. */
@@ -51,13 +47,11 @@ const myLocalityValue: Atom<LocalityRow | null> = atom(
   (get) => get(asyncValueAtom(myLocalityProvider)).value ?? null,
 )
 
-/** The user's city: of the own locality, else of the first listed locality, else "your area". */
-export const cityNameProvider: Atom<string> = atom((get) => {
-  const own = get(myLocalityValue)?.cities?.name
-  if (own != null) return own
-  const first = get(localitiesValue)?.[0]?.cities.name
-  return first ?? 'your area'
-})
+/**
+ * The user's city: of the own locality, else "your area". Never another city's name: without a locality
+ * the user may live in any of them.
+ */
+export const cityNameProvider: Atom<string> = atom((get) => get(myLocalityValue)?.cities?.name ?? 'your area')
 
 /** True when the user's locality, or its city, has been switched off. */
 export const myLocalityHiddenProvider: Atom<boolean> = atom((get) => {

@@ -314,7 +314,8 @@ describe('localities', () => {
     { locality: 2, hidden: false, label: 'Koramangala', city: 'Bengaluru' },
     { locality: 5, hidden: true, label: 'Choose your area', city: 'Bengaluru' },
     { locality: 8, hidden: true, label: 'Choose your area', city: 'Mysuru' },
-    { locality: null, hidden: false, label: 'Pune', city: 'Pune' },
+    // Without a locality no city is named, not even the first listed one's.
+    { locality: null, hidden: false, label: 'your area', city: 'your area' },
   ])('labels the area of a user in locality $locality', async ({ locality, hidden, label, city }) => {
     await tb.sql(`update public.profiles set locality_id = $2 where id = $1`, [user.id, locality])
     const store = createStore()

@@ -36,6 +36,9 @@ function utcNow(): string {
   return now().toISOString()
 }
 
+// Names in the order a reader expects: "Ballygunge" before "BTM Layout", whatever the letter case.
+const byName = new Intl.Collator('en-IN', { sensitivity: 'base', numeric: true })
+
 function parseLocalityListRow(json: unknown): LocalityListRow {
   const r = JsonRowReader.of(json, 'locality')
   const city = r.optRow('cities')
@@ -219,7 +222,7 @@ export class ProfileRepository {
         .eq('cities.is_active', true)
         .order('name', { ascending: true })
       if (error) throw error
-      return (data as unknown[]).map(parseLocalityListRow)
+      return (data as unknown[]).map(parseLocalityListRow).sort((a, b) => byName.compare(a.name, b.name))
     })
   }
 

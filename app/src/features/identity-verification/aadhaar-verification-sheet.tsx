@@ -44,7 +44,7 @@ import {
   myProfileProvider,
   profileRepositoryProvider,
 } from '../../entities/profile/profile-providers.ts'
-import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
+import { darkGreen, palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { SheetHeader } from '../../shared/widgets/profile-sheet-chrome.tsx'
 import { QuestionDialog } from '../../shared/widgets/question-dialog.tsx'
@@ -484,7 +484,8 @@ function Note({ color, icon, children }: { color: string; icon?: ReactNode; chil
         borderRadius: '12px',
         bgcolor: `${color}14`,
         border: `1px solid ${color}33`,
-        color,
+        // A green note's text in the darker green, which reads on the pale fill.
+        color: color === verifiedGreen ? darkGreen : color,
       }}
     >
       {icon}

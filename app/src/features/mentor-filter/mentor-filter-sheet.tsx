@@ -174,6 +174,7 @@ function MentorFilterSheet({
     >
       <Box sx={{ px: '20px', pt: '10px', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Box
+          aria-hidden="true"
           sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto', mb: '12px' }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

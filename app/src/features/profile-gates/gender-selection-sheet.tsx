@@ -5,7 +5,6 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded'
 import TransgenderRounded from '@mui/icons-material/TransgenderRounded'
 import { Box, ButtonBase, Typography } from '@mui/material'
-import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
 import { type ReactNode, useState } from 'react'
 import { AppError } from '../../core/errors/app-error.ts'
@@ -16,7 +15,7 @@ import { invalidate, type Store } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { appStore } from '../../core/state/store.ts'
 import { myProfileProvider, profileRepositoryProvider } from '../../entities/profile/profile-providers.ts'
-import { palette } from '../../shared/theme/palette.ts'
+import { paleTeal, palette } from '../../shared/theme/palette.ts'
 import { ProfileSheet, SheetHeader } from '../../shared/widgets/profile-sheet-chrome.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 import type { GateSheetTexts } from './phone-input-sheet.tsx'
@@ -68,7 +67,7 @@ export function initialGenderSelection(initialGender: string | null): string | n
   return initialGender === null ? null : initialGender.toLowerCase().trim()
 }
 
-const selectedFill = alpha(palette.deepTeal, 0.06)
+const selectedFill = paleTeal
 
 function GenderTile({
   option,

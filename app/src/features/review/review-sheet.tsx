@@ -11,7 +11,7 @@ import { useMounted } from '../../core/state/mounted.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { ratingAmber } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
-import { BottomSheet, smallSheetPaperSx } from '../../shared/widgets/bottom-sheet.tsx'
+import { BottomSheet, SheetTitleBar, smallSheetPaperSx } from '../../shared/widgets/bottom-sheet.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 
 /** The learner rates a completed session as a whole; completes when the sheet closes. */
@@ -50,10 +50,8 @@ function ReviewSheet({ sessionId, onClose }: { sessionId: string; onClose: () =>
   }
 
   return (
-    <BottomSheet onClose={onClose} paperSx={smallSheetPaperSx}>
-      <Box component="h2" sx={{ ...textStyles.headlineSmall, fontWeight: 700, m: 0, mb: '12px' }}>
-        How was your session?
-      </Box>
+    <BottomSheet onClose={onClose} label="How was your session?" paperSx={smallSheetPaperSx}>
+      <SheetTitleBar title="How was your session?" onClose={onClose} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '4px', mb: '12px' }}>
         {[1, 2, 3, 4, 5].map((n) => (
           <IconButton

@@ -2,8 +2,9 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import { Box, Button } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useStore } from 'jotai'
-import type { ReactNode } from 'react'
+import type { MouseEvent, ReactNode } from 'react'
 import { useRouter } from '../../core/navigation/page-context.ts'
+import { openExternalUrl } from '../../core/platform/url-launcher.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { authRepositoryProvider } from '../../shared/auth/auth-providers.ts'
 import { palette } from '../../shared/theme/palette.ts'
@@ -67,7 +68,23 @@ export function SupportLine({ lead, email }: { lead: string; email: string }) {
   return (
     <Box component="p" sx={{ ...textStyles.bodySmall, m: 0, textAlign: 'center', lineHeight: 1.5 }}>
       {lead}
-      <Box component="span" sx={{ color: palette.deepTeal, fontWeight: 700 }}>
+      {/* A mail link, opened by the phone's mail app; its hit area is 48 high without moving the line. */}
+      <Box
+        component="a"
+        href={`mailto:${email}`}
+        onClick={(e: MouseEvent) => {
+          e.preventDefault()
+          void openExternalUrl(`mailto:${email}`)
+        }}
+        sx={{
+          color: palette.deepTeal,
+          fontWeight: 700,
+          textDecoration: 'none',
+          display: 'inline-block',
+          py: '14px',
+          my: '-14px',
+        }}
+      >
         {email}
       </Box>
     </Box>

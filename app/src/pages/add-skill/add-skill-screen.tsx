@@ -104,6 +104,8 @@ function BackgroundCard({ form }: { form: SkillOfferForm }) {
           'e.g. Grade 5 piano certificate, or an online course you completed',
           form.certification,
           (certification) => form.set({ certification }),
+          // Two lines, so that the hint is read whole.
+          2,
         )}
         {field(
           'Anything else worth knowing',

@@ -159,7 +159,7 @@ export function AppUpdateScreen({ updater = defaultUpdater }: { updater?: AppUpd
     <GatePage>
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px', bgcolor: palette.background }}>
         <Tooltip title="Close">
-          <IconButton aria-label="Close" onClick={close} sx={{ color: palette.ink }}>
+          <IconButton aria-label="Close" onClick={close} sx={{ color: palette.deepTeal }}>
             <CloseRounded />
           </IconButton>
         </Tooltip>

@@ -33,6 +33,7 @@ import type { ProviderCard } from '../../shared/models/provider-card.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { LazyTooltip } from '../../shared/widgets/lazy-tooltip.tsx'
+import { Placeholder } from '../../shared/widgets/placeholder.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { homeFiltersProvider, homeSearchProvider } from './home-search-providers.ts'
 
@@ -79,7 +80,10 @@ export function HomeScreen() {
   const router = useRouter()
   const mounted = useMounted()
   useAtomValue(welcomeEmailProvider)
-  const profile = useAsyncValue(myProfileProvider).value ?? null
+  const profileValue = useAsyncValue(myProfileProvider)
+  const profile = profileValue.value ?? null
+  // Until the profile's first answer the greeting names nobody: not even "Neighbor".
+  const profileAnswered = profileValue.hasValue || profileValue.error !== undefined
   const configValue = useAtomValue(appConfigValueProvider)
   const configLoaded = configValue.hasValue && configValue.value !== undefined
   const config = configValue.value ?? AppRemoteConfig.defaults
@@ -161,7 +165,12 @@ export function HomeScreen() {
 
           <Box sx={{ px: '16px', pt: '12px' }}>
             <Box component="h1" sx={{ ...textStyles.headlineLarge, fontWeight: 800, m: 0 }}>
-              {greetingFor(now().getHours())}, {firstNameOf(profile?.displayName)}
+              {greetingFor(now().getHours())},{' '}
+              {profileAnswered ? (
+                firstNameOf(profile?.displayName)
+              ) : (
+                <Placeholder width="4.5em" height="0.8em" />
+              )}
             </Box>
             <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '4px' }}>
               What would you like to learn today?
@@ -205,7 +214,12 @@ export function HomeScreen() {
                 flexShrink: 0,
               }}
             >
-              {loaded?.length ?? 0} Active
+              {/* While the mentors load, a shape: "0 Active" would tell of nobody nearby. */}
+              {search.loading ? (
+                <Placeholder width="4.5em" color={palette.mint} />
+              ) : (
+                `${loaded?.length ?? 0} Active`
+              )}
             </Box>
           </Box>
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { renderWidget } from '../../../test/kit/render.tsx'
 import { backendForFile, type Member, signedInMember } from '../../../test/kit/teaching.tsx'
+import { snackBarQueueAtom } from '../../core/services/snack-bar.ts'
 import type { RawRow } from '../../entities/mentor-offer/provider-repository.ts'
 import { ProviderRepository } from '../../entities/mentor-offer/provider-repository.ts'
 import { ManageSkillScreen, manageFormStart, offerSkillName } from './manage-skill-screen.tsx'
@@ -128,9 +129,12 @@ describe('managing an offer', () => {
     const u = userEvent.setup({ delay: null })
     await u.click(screen.getByRole('button', { name: 'Save Changes' }))
     await waitFor(() => expect(m.snacks()).toEqual(["We couldn't find that."]))
+    const saved = m.h.store.get(snackBarQueueAtom)[0]?.id
     await u.click(screen.getByRole('button', { name: 'Remove Skill from Teaching' }))
     await u.click(screen.getByRole('button', { name: 'Remove Skill' }))
-    await waitFor(() => expect(m.snacks()).toEqual(["We couldn't find that.", "We couldn't find that."]))
+    // The removal's own message, in place of the save's.
+    await waitFor(() => expect(m.h.store.get(snackBarQueueAtom)[0]?.id).not.toBe(saved))
+    expect(m.snacks()).toEqual(["We couldn't find that."])
     expect(m.h.router.location).toBe('/skills/manage')
     expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled()
     expect(screen.getByRole('button', { name: 'Remove Skill from Teaching' })).toBeEnabled()

@@ -17,7 +17,7 @@ import {
   providerRepositoryProvider,
 } from '../../entities/mentor-offer/provider-providers.ts'
 import type { RawRow } from '../../entities/mentor-offer/provider-repository.ts'
-import { palette } from '../../shared/theme/palette.ts'
+import { darkGreen, palette } from '../../shared/theme/palette.ts'
 import { onHover, textStyles } from '../../shared/theme/theme.ts'
 import { QuestionDialog } from '../../shared/widgets/question-dialog.tsx'
 import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
@@ -174,7 +174,7 @@ export function ManageSkillScreen({ providerSkill }: { providerSkill: RawRow }) 
                   px: '8px',
                   py: '2px',
                   borderRadius: 999,
-                  color: isActive ? '#15803D' : palette.mutedGrey,
+                  color: isActive ? darkGreen : palette.mutedGrey,
                   bgcolor: isActive ? 'rgba(22, 163, 74, 0.12)' : palette.softFill,
                 }}
               >

@@ -215,7 +215,8 @@ describe('ProviderDetailScreen, against the local backend', () => {
     )
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument()
     for (const text of [
-      '₹500 / hr',
+      // The price is per session, as everywhere else, not per hour.
+      '₹500/session',
       'Teacher / Ustaad',
       '350m away',
       '5.0',
@@ -233,6 +234,7 @@ describe('ProviderDetailScreen, against the local backend', () => {
     ]) {
       expect(screen.getByText(text)).toBeInTheDocument()
     }
+    expect(screen.queryByText(/\/ hr/)).not.toBeInTheDocument()
     expect(screen.getAllByText('Nearby')).toHaveLength(1)
     expect(trialButton()).toBeEnabled()
     expect(button('Request · ₹500')).toBeEnabled()

@@ -23,7 +23,7 @@ import { errorMessage } from '../../core/errors/error-text.ts'
 import { useRouter } from '../../core/navigation/page-context.ts'
 import { copyText } from '../../core/platform/url-launcher.ts'
 import { ActivityLogger } from '../../core/services/activity-logger.ts'
-import { showSnackBar } from '../../core/services/snack-bar.ts'
+import { showSnackBar, snackBarAnchor } from '../../core/services/snack-bar.ts'
 import { asyncValueAtom, invalidate } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { MentorAvatar } from '../../entities/mentor-offer/mentor-avatar.tsx'
@@ -163,7 +163,8 @@ export function ProviderDetailScreen({ card }: { card: ProviderCard }) {
         ]}
       />
       <Box
-        component="main"
+        // Its cards hold no control: the scroll area itself takes the keyboard's focus.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -388,7 +389,7 @@ function MentorCard({ card }: { card: ProviderCard }) {
             )}
             <Box sx={{ flex: 1 }} />
             <Pill color={palette.deepTeal} fill={palette.mint}>
-              ₹{card.pricePerSession} / hr
+              ₹{card.pricePerSession}/session
             </Pill>
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
@@ -449,6 +450,8 @@ function ActionBar({
   const requestLabel = `Request · ₹${card.pricePerSession}`
   return (
     <Box
+      // Snack bars stand above the request buttons.
+      {...snackBarAnchor}
       sx={{
         flexShrink: 0,
         display: 'flex',

@@ -122,19 +122,19 @@ export function NotificationsScreen() {
     const shown = filter === 'all' ? all : all.filter((n) => n.category === filter)
     body = (
       <>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            bgcolor: palette.white,
-            borderBottom: `1px solid ${palette.borderGrey}`,
-            flexShrink: 0,
-          }}
-        >
+        <Box sx={{ bgcolor: palette.white, borderBottom: `1px solid ${palette.borderGrey}`, flexShrink: 0 }}>
+          {/* The chips take the whole width, edge to edge; "Read all" stands below them, hiding none. */}
           <Box
             role="tablist"
             aria-label="Categories"
-            sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flex: 1, px: '16px', py: '10px' }}
+            sx={{
+              display: 'flex',
+              gap: '8px',
+              overflowX: 'auto',
+              px: '16px',
+              py: '10px',
+              scrollbarWidth: 'none',
+            }}
           >
             {chips.map((c) => (
               <FilterChip
@@ -147,24 +147,26 @@ export function NotificationsScreen() {
             ))}
           </Box>
           {unread > 0 && userId !== null && (
-            <Button
-              size="small"
-              startIcon={<DoneAllRounded sx={{ fontSize: 16 }} />}
-              onClick={() => void repository.markAllAsRead(userId)}
-              sx={{
-                ...textStyles.labelSmall,
-                color: palette.deepTeal,
-                fontWeight: 700,
-                borderRadius: '8px',
-                minWidth: 0,
-                px: '8px',
-                mr: '8px',
-                flexShrink: 0,
-                '& .MuiButton-startIcon': { mr: '4px' },
-              }}
-            >
-              Read all
-            </Button>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px', pb: '2px' }}>
+              <Button
+                size="small"
+                startIcon={<DoneAllRounded sx={{ fontSize: 16 }} />}
+                onClick={() => void repository.markAllAsRead(userId)}
+                sx={{
+                  ...textStyles.labelSmall,
+                  color: palette.deepTeal,
+                  fontWeight: 700,
+                  borderRadius: '8px',
+                  minWidth: 0,
+                  px: '8px',
+                  mr: '8px',
+                  flexShrink: 0,
+                  '& .MuiButton-startIcon': { mr: '4px' },
+                }}
+              >
+                Read all
+              </Button>
+            </Box>
           )}
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>

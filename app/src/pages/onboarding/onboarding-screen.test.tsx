@@ -50,7 +50,10 @@ afterEach(() => {
 const snacks = () => h.store.get(snackBarQueueAtom).map((m) => m.text)
 const continueButton = () => screen.getByRole('button', { name: 'Continue' })
 const search = () => screen.getByPlaceholderText('Search neighborhood, road, or area...')
-const shownLocalities = () => screen.queryAllByRole('option').map((o) => o.textContent)
+/** The rows' locality names; each row shows its city under the name. */
+const shownLocalities = () =>
+  screen.queryAllByRole('radio').map((o) => o.querySelectorAll('p')[0]?.textContent)
+const shownCities = () => screen.queryAllByRole('radio').map((o) => o.querySelectorAll('p')[1]?.textContent)
 const profileRow = async () =>
   (
     await tb.sql<{ display_name: string; locality_id: number; roles: string; interests: string[] }>(
@@ -67,16 +70,30 @@ async function render() {
 
 describe('step 1, the locality', () => {
   it('filters by the trimmed text in any case, counts the matches, and clears back to every locality', async () => {
+    // A name in capitals sorts among the others, not before them.
+    await tb.sql(
+      `insert into public.localities (id, name, is_active, city_id) values (20, 'BTM Layout', true, 1)`,
+    )
     const u = await render()
-    // No locality yet: the city of the first listed locality (by name).
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Where in Pune are you located?')
+    // No locality yet: no city is named, not even the first listed locality's.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Where in your area are you located?')
     expect(shownLocalities()).toEqual([
       'Baner',
+      'BTM Layout',
       'Indiranagar',
       'Jayanagar',
       'Koramangala',
       'Kothrud',
       'Whitefield',
+    ])
+    expect(shownCities()).toEqual([
+      'Pune',
+      'Bengaluru',
+      'Bengaluru',
+      'Bengaluru',
+      'Bengaluru',
+      'Pune',
+      'Bengaluru',
     ])
     expect(continueButton()).toBeDisabled()
 
@@ -93,7 +110,7 @@ describe('step 1, the locality', () => {
     await u.click(screen.getByRole('button', { name: 'Clear Search' }))
     expect(search()).toHaveValue('')
     expect(screen.queryByText(/matching localities/)).not.toBeInTheDocument()
-    expect(shownLocalities()).toHaveLength(6)
+    expect(shownLocalities()).toHaveLength(7)
   })
 
   it('shows why the localities could not be loaded, and cannot go on', async () => {

@@ -32,7 +32,7 @@ import {
   myProfileProvider,
   profileRepositoryProvider,
 } from '../../entities/profile/profile-providers.ts'
-import { palette } from '../../shared/theme/palette.ts'
+import { paleTeal, palette } from '../../shared/theme/palette.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarLogo } from '../../shared/widgets/zelvar-logo.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
@@ -44,9 +44,6 @@ const stepFadeMs = 250
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`
 const stepLayer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const
-
-/** The fill of a selected card or chip. */
-const paleTeal = alpha(palette.deepTeal, 0.06)
 
 const roleCards: ReadonlyArray<{ role: Role; title: string; tag: string; description: string }> = [
   {
@@ -296,7 +293,11 @@ function LocalityStep(props: {
             {rows.length} matching localities
           </Typography>
         )}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          role="radiogroup"
+          aria-label="Neighborhood"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {rows.map((row) => {
             const selected = row.id === props.selected
             return (
@@ -305,16 +306,18 @@ function LocalityStep(props: {
                 radius={10}
                 padding="12px 14px"
                 onTap={() => props.onSelect(row.id)}
+                checked={selected}
                 color={selected ? paleTeal : undefined}
                 borderColor={selected ? palette.deepTeal : undefined}
               >
-                <Box
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
-                  aria-selected={selected}
-                  role="option"
-                >
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                   <LocationOnRounded sx={{ color: 'secondary.main' }} />
-                  <Typography sx={{ flex: 1, fontWeight: selected ? 700 : 400 }}>{row.name}</Typography>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: selected ? 700 : 400 }}>{row.name}</Typography>
+                    <Typography variant="bodySmall" component="p">
+                      {row.cities.name}
+                    </Typography>
+                  </Box>
                   <Selector selected={selected} />
                 </Box>
               </ZelvarCard>
@@ -459,7 +462,11 @@ function ProfileStep(props: {
         <Typography variant="caption" sx={{ fontWeight: 600, display: 'block', mt: 3, mb: 1 }}>
           How would you like to use ZELVAR?
         </Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          role="radiogroup"
+          aria-label="How would you like to use ZELVAR?"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {roleCards.map((card) => {
             const selected = card.role === props.role
             return (
@@ -468,14 +475,11 @@ function ProfileStep(props: {
                 radius={10}
                 padding="12px 14px"
                 onTap={() => props.onRole(card.role)}
+                checked={selected}
                 color={selected ? paleTeal : undefined}
                 borderColor={selected ? palette.deepTeal : undefined}
               >
-                <Box
-                  sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}
-                  role="radio"
-                  aria-checked={selected}
-                >
+                <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
                   <Selector selected={selected} />
                   <Box sx={{ flex: 1 }}>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

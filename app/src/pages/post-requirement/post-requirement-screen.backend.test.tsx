@@ -78,6 +78,17 @@ describe('the form', () => {
     expect((await posted()).map((r) => r.title)).toEqual(['Tabla'])
   })
 
+  it('checks a shown message again as its field changes: a suggestion that fills both clears both', async () => {
+    await show()
+    await submit()
+    expect(await screen.findByText('Please pick a skill')).toBeInTheDocument()
+    expect(screen.getByText('Please say a bit more')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Guitar' }))
+    expect(title()).toHaveValue('Learn Guitar with neighbor')
+    expect(screen.queryByText('Please pick a skill')).not.toBeInTheDocument()
+    expect(screen.queryByText('Please say a bit more')).not.toBeInTheDocument()
+  })
+
   it('fills only an empty title from the chosen skill; a suggestion replaces any title', async () => {
     await tb.sql(
       `insert into public.skills (name, category_id) values ('Maths Olympiad', 5), ('Applied MATHS', 5)`,

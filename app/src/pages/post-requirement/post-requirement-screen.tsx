@@ -3,7 +3,7 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded'
 import { Box, ButtonBase, Chip, IconButton, LinearProgress, TextField, Tooltip } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useState } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { AppError } from '../../core/errors/app-error.ts'
 import { errorMessage } from '../../core/errors/error-text.ts'
@@ -61,6 +61,17 @@ export function PostRequirementScreen() {
   const [busy, setBusy] = useState(false)
   // Shown after a submission, until the next one.
   const [errors, setErrors] = useState<FormErrors>({})
+
+  // A message shown is checked again as its field changes: a suggestion that fills both fields clears both.
+  useEffect(() => {
+    setErrors((shown) => {
+      const skill = shown.skill !== undefined && skillId !== null ? undefined : shown.skill
+      const titleMessage = shown.title !== undefined ? titleError(title) : undefined
+      return skill === shown.skill && titleMessage === shown.title
+        ? shown
+        : { ...shown, skill, title: titleMessage }
+    })
+  }, [skillId, title])
 
   const skillsFailed = skills.error !== undefined && !skills.loading
   const skillList = !skillsFailed && skills.hasValue ? (skills.value ?? []) : null
@@ -209,7 +220,19 @@ export function PostRequirementScreen() {
               Quick suggestions:
             </Box>
             {skillList !== null && (
-              <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pt: '8px', scrollbarWidth: 'none' }}>
+              // To the card's edges, and high enough for each chip's whole 48 dp hit area.
+              <Box
+                sx={{
+                  display: 'flex',
+                  gap: '8px',
+                  overflowX: 'auto',
+                  mx: '-16px',
+                  px: '16px',
+                  py: '8px',
+                  mb: '-8px',
+                  scrollbarWidth: 'none',
+                }}
+              >
                 {suggestions.map((s) => (
                   <Chip
                     key={s}

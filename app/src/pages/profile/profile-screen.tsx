@@ -22,7 +22,7 @@ import { currentAppConfigProvider } from '../../core/config/app-config-provider.
 import { useRouter } from '../../core/navigation/page-context.ts'
 import { openExternalUrl } from '../../core/platform/url-launcher.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
-import { invalidate, type Store, useAsyncValue } from '../../core/state/future.ts'
+import { type AsyncValue, invalidate, type Store, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import {
   myProviderProfileProvider,
@@ -52,6 +52,7 @@ import {
 import type { Profile } from '../../shared/models/profile.ts'
 import { palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { Placeholder } from '../../shared/widgets/placeholder.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { PendingDialog, SignOutDialog, VerifiedDialog } from './profile-dialogs.tsx'
@@ -77,10 +78,22 @@ export function ProfileScreen() {
   const store = useStore()
   const router = useRouter()
   const mounted = useMounted()
-  const profile = useAsyncValue(myProfileProvider).value ?? null
-  const skills = useAsyncValue(myProviderSkillsProvider).value ?? []
-  const requirements = useAsyncValue(myRequirementsProvider).value ?? []
-  const bookings = useAsyncValue(myBookingsProvider).value ?? []
+  const profileValue = useAsyncValue(myProfileProvider)
+  const skillsValue = useAsyncValue(myProviderSkillsProvider)
+  const requirementsValue = useAsyncValue(myRequirementsProvider)
+  const bookingsValue = useAsyncValue(myBookingsProvider)
+  const profile = profileValue.value ?? null
+  const skills = skillsValue.value ?? []
+  const requirements = requirementsValue.value ?? []
+  const bookings = bookingsValue.value ?? []
+  // Until a provider's first answer, its parts show a shape: never "Neighbor", "Get Verified" or 0 for
+  // someone who may be a verified mentor with offers.
+  const known = {
+    profile: answered(profileValue),
+    skills: answered(skillsValue),
+    requirements: answered(requirementsValue),
+    bookings: answered(bookingsValue),
+  }
   const locality = useAtomValue(userLocalityNameProvider)
   const userId = useAtomValue(currentUserIdProvider)
   const isGoogleUser = useAtomValue(isGoogleUserProvider)
@@ -127,6 +140,7 @@ export function ProfileScreen() {
           }}
         >
           <ProfileHeaderCard
+            known={known.profile}
             profile={profile}
             locality={locality}
             onEdit={() => router.push('/profile/edit')}
@@ -134,11 +148,12 @@ export function ProfileScreen() {
             onGetVerified={openVerification}
           />
           <ActivitySnapshotRow
-            teaching={skills.length}
-            learning={learningCount(bookings, userId)}
-            requests={requirements.length}
+            teaching={known.skills ? skills.length : null}
+            learning={known.bookings ? learningCount(bookings, userId) : null}
+            requests={known.requirements ? requirements.length : null}
           />
           <MySkillsSection
+            known={known.skills}
             rows={skills}
             onAdd={() => router.push('/skills/add')}
             onRow={(row) => router.push('/skills/manage', row)}
@@ -147,6 +162,7 @@ export function ProfileScreen() {
             <SectionTitle text="Trust & Verification" />
             <ZelvarCard>
               <VerificationTile
+                known={known.profile}
                 title="Aadhaar ID Verification"
                 subtitle={tile.subtitle}
                 status={tile.status}
@@ -209,6 +225,11 @@ export function ProfileScreen() {
   )
 }
 
+/** Whether a provider has given its first answer, a value or a failure. */
+function answered(value: AsyncValue<unknown>): boolean {
+  return value.hasValue || value.error !== undefined
+}
+
 /** Asks, then signs out without waiting: the gates move the user once the sign-out takes effect. */
 async function confirmSignOut(store: Store, signal: AbortSignal) {
   const sure = await openOverlay<boolean>((close) => <SignOutDialog onClose={close} />, { signal, store })
@@ -216,12 +237,15 @@ async function confirmSignOut(store: Store, signal: AbortSignal) {
 }
 
 function ProfileHeaderCard({
+  known,
   profile,
   locality,
   onEdit,
   onPhoto,
   onGetVerified,
 }: {
+  /** The profile has answered once; until then its facts are shapes. */
+  known: boolean
   profile: Profile | null
   locality: string
   onEdit: () => void
@@ -235,7 +259,7 @@ function ProfileHeaderCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
         <ProfileAvatar
           size={62}
-          name={name}
+          name={known ? name : ' '}
           url={profile?.avatarUrl}
           gradient={[palette.deepTeal, '#2C6E6A']}
           badgeColor={palette.terracotta}
@@ -243,17 +267,21 @@ function ProfileHeaderCard({
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0, ...ellipsis }}>
-            {name}
+            {known ? name : <Placeholder width="7em" height="0.8em" />}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px', minWidth: 0 }}>
             <LocationOnRounded sx={{ fontSize: 14, color: palette.mutedGrey, flexShrink: 0 }} />
             <Box component="span" sx={{ ...textStyles.bodySmall, ...ellipsis }}>
-              {locality}
+              {known ? locality : <Placeholder width="9em" />}
               {profile?.hasPhone ? ` • ${profile.phone}` : ''}
             </Box>
           </Box>
           <Box sx={{ mt: '8px' }}>
-            <HeaderBadge profile={profile} onGetVerified={onGetVerified} />
+            {known ? (
+              <HeaderBadge profile={profile} onGetVerified={onGetVerified} />
+            ) : (
+              <Placeholder width={120} height={26} />
+            )}
           </Box>
         </Box>
       </Box>
@@ -334,9 +362,10 @@ function ActivitySnapshotRow({
   learning,
   requests,
 }: {
-  teaching: number
-  learning: number
-  requests: number
+  /** Each null until its list has answered. */
+  teaching: number | null
+  learning: number | null
+  requests: number | null
 }) {
   return (
     <ZelvarCard padding="14px 8px">
@@ -357,7 +386,7 @@ function StatTile({
   icon: Icon,
   color,
 }: {
-  value: number
+  value: number | null
   label: string
   icon: SvgIconComponent
   color: string
@@ -365,12 +394,12 @@ function StatTile({
   return (
     <Box
       role="group"
-      aria-label={`${label}: ${value}`}
+      aria-label={value === null ? label : `${label}: ${value}`}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
         <Box component="span" sx={{ ...textStyles.headlineMedium, fontWeight: 800 }}>
-          {value}
+          {value ?? <Placeholder width="1.2em" height="0.8em" />}
         </Box>
         <Icon sx={{ fontSize: 18, color }} />
       </Box>
@@ -393,10 +422,13 @@ function SectionTitle({ text, dot = palette.deepTeal }: { text: string; dot?: st
 }
 
 function MySkillsSection({
+  known,
   rows,
   onAdd,
   onRow,
 }: {
+  /** The offers have answered once: until then a shape, not the invitation to add a first skill. */
+  known: boolean
   rows: readonly Record<string, unknown>[]
   onAdd: () => void
   onRow: (row: Record<string, unknown>) => void
@@ -404,7 +436,17 @@ function MySkillsSection({
   return (
     <Box>
       <SectionTitle text="My Skills" dot={palette.terracotta} />
-      {rows.length === 0 ? (
+      {!known ? (
+        <ZelvarCard padding="12px 14px">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', height: 40 }}>
+            <Placeholder width={40} height={40} />
+            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+              <Placeholder width="40%" block />
+              <Placeholder width="60%" block />
+            </Box>
+          </Box>
+        </ZelvarCard>
+      ) : rows.length === 0 ? (
         <ZelvarCard padding="20px 16px">
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
             <SchoolRounded sx={{ fontSize: 36, color: palette.terracotta }} />
@@ -487,12 +529,15 @@ const statusLook: Record<VerificationStatus, { color: string; fill: string; icon
 }
 
 function VerificationTile({
+  known,
   title,
   subtitle,
   status,
   badge,
   onTap,
 }: {
+  /** The profile has answered once: until then the state is a shape and the tile opens nothing. */
+  known: boolean
   title: string
   subtitle: string
   status: VerificationStatus
@@ -503,6 +548,7 @@ function VerificationTile({
   return (
     <ButtonBase
       onClick={onTap}
+      disabled={!known}
       sx={{
         width: '100%',
         display: 'flex',
@@ -513,18 +559,28 @@ function VerificationTile({
       }}
     >
       <VerifiedUserRounded
-        sx={{ fontSize: 28, color: status === 'verified' ? verifiedGreen : palette.deepTeal, flexShrink: 0 }}
+        sx={{
+          fontSize: 28,
+          color: known && status === 'verified' ? verifiedGreen : palette.deepTeal,
+          flexShrink: 0,
+        }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box component="span" sx={{ ...textStyles.labelLarge, fontWeight: 700, display: 'block' }}>
           {title}
         </Box>
         <Box component="span" sx={{ ...textStyles.bodySmall, display: 'block' }}>
-          {subtitle}
+          {known ? subtitle : <Placeholder width="80%" />}
         </Box>
       </Box>
-      <Pill color={look.color} fill={look.fill} icon={look.icon} label={badge} />
-      {status !== 'verified' && <ChevronRightRounded sx={{ color: palette.mutedGrey }} />}
+      {known ? (
+        <>
+          <Pill color={look.color} fill={look.fill} icon={look.icon} label={badge} />
+          {status !== 'verified' && <ChevronRightRounded sx={{ color: palette.mutedGrey }} />}
+        </>
+      ) : (
+        <Placeholder width={72} height={26} />
+      )}
     </ButtonBase>
   )
 }

@@ -202,7 +202,8 @@ function PhoneRow({
     onCopy()
   }
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '8px' }}>
+    // The two icon buttons 8 apart: each keeps a whole 48 × 48 of its own.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
       <Box
         component="span"
         onPointerDown={() => {

@@ -126,6 +126,10 @@ function BookingDetailSheet({
       onClose={onClose}
       slotProps={{
         paper: {
+          // Named as its line in the list is.
+          'aria-label': [booking.counterpartName ?? 'Zelvar member', booking.skillName]
+            .filter(Boolean)
+            .join(', '),
           sx: {
             height: `${height}dvh`,
             bgcolor: 'background.default',
@@ -146,7 +150,10 @@ function BookingDetailSheet({
         onPointerCancel={onPointerUp}
         sx={{ py: '10px', touchAction: 'none', cursor: 'grab', flexShrink: 0 }}
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }} />
+        <Box
+          aria-hidden="true"
+          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.borderGrey, mx: 'auto' }}
+        />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px' }}>
         {build(fresh ?? booking)}

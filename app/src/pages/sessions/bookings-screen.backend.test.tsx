@@ -149,6 +149,29 @@ describe('the mentor answering a request', () => {
   })
 })
 
+describe("the cards' facts", () => {
+  it("state the session's own length and the mentor's way of teaching, not a fixed hour offline", async () => {
+    const requested = await sessionOf(tb, pair)
+    const confirmed = await sessionOf(tb, pair, { status: 'confirmed', startsIn: 48 })
+    await tb.sql(
+      `update public.bookings set scheduled_end = scheduled_start + interval '45 minutes' where id = any($1)`,
+      [[requested, confirmed]],
+    )
+    await tb.sql(`update public.provider_profiles set teaching_mode = 'online' where user_id = $1`, [
+      pair.mentor.id,
+    ])
+    await showAs(pair.mentor)
+    await userEvent.click(await screen.findByText('Ravi Kumar'))
+    expect(within(sheet()).getByText('45 mins • Online / 1-on-1')).toBeInTheDocument()
+    expect(screen.queryByText(/60 mins/)).not.toBeInTheDocument()
+    await act(async () => void (await userEvent.keyboard('{Escape}')))
+    await vi.waitFor(() => expect(screen.queryByRole('presentation')).not.toBeInTheDocument())
+    await userEvent.click(screen.getByRole('tab', { name: /Bookings/ }))
+    await userEvent.click(await screen.findByText('Ravi Kumar'))
+    expect(within(sheet()).getByText('45 mins • 1-on-1 Online Session')).toBeInTheDocument()
+  })
+})
+
 describe('the contact card', () => {
   it('calls, chats and copies the released number, and refuses a number that is not one', async () => {
     await sessionOf(tb, pair, { status: 'accepted' })

@@ -3,13 +3,13 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded'
 import CampaignRounded from '@mui/icons-material/CampaignRounded'
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded'
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded'
+import CurrencyRupeeRounded from '@mui/icons-material/CurrencyRupeeRounded'
 import GridViewRounded from '@mui/icons-material/GridViewRounded'
 import HistoryRounded from '@mui/icons-material/HistoryRounded'
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded'
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded'
 import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded'
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded'
-import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded'
 import OutgoingMailIcon from '@mui/icons-material/OutgoingMail'
 import SchoolRounded from '@mui/icons-material/SchoolRounded'
 import ShieldRounded from '@mui/icons-material/ShieldRounded'
@@ -267,7 +267,18 @@ const chips: ReadonlyArray<{ role: RoleFilter; label: string; icon: SvgIconCompo
 
 function RoleChips({ selected, onSelect }: { selected: RoleFilter; onSelect: (role: RoleFilter) => void }) {
   return (
-    <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '12px', scrollbarWidth: 'none' }}>
+    // Runs to the screen's edges past the page's inset, so that a chip scrolling off is seen as one.
+    <Box
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        overflowX: 'auto',
+        mx: '-16px',
+        px: '16px',
+        py: '12px',
+        scrollbarWidth: 'none',
+      }}
+    >
       {chips.map(({ role, label, icon: Icon, color }) => {
         const on = role === selected
         return (
@@ -753,7 +764,7 @@ function HistoryView({
         />
         <Box sx={{ width: '1px', bgcolor: alpha(palette.white, 0.2) }} />
         <Metric
-          icon={MonetizationOnRounded}
+          icon={CurrencyRupeeRounded}
           color={palette.terracotta}
           value={rupees(metrics.earned)}
           label="Earned (Taught)"
@@ -766,7 +777,17 @@ function HistoryView({
           label="Learned"
         />
       </Box>
-      <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '12px', scrollbarWidth: 'none' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: '8px',
+          overflowX: 'auto',
+          mx: '-16px',
+          px: '16px',
+          py: '12px',
+          scrollbarWidth: 'none',
+        }}
+      >
         {filters.map(([value, label]) => (
           <Chip
             key={value}

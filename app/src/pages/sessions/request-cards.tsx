@@ -25,7 +25,7 @@ import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { BookingContactCard } from './booking-contact-card.tsx'
 import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
 import { askWhereDialog, confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
-import { longDate, placeOf, rupees, shortDate } from './session-format.ts'
+import { longDate, placeOf, requestLengthLine, rupees, shortDate } from './session-format.ts'
 
 const paleTerracotta = alpha(palette.terracotta, 0.1)
 
@@ -230,7 +230,7 @@ export function IncomingTeachingCard({ booking }: { booking: Booking }) {
             <CalendarMonthRounded sx={{ fontSize: 14 }} />
             {longDate(booking.scheduledStart)}
           </Box>
-          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>60 mins • Offline / 1-on-1</Box>
+          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{requestLengthLine(booking)}</Box>
         </Box>
       </SoftBox>
       <TwoButtons
@@ -285,7 +285,8 @@ export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
           bgcolor: palette.softFill,
           borderRadius: '12px',
           p: '10px 12px',
-          mb: '8px',
+          // Far enough above "Cancel Slot" that the two links' hit areas do not meet.
+          mb: '14px',
         }}
       >
         <PlaceRounded sx={{ color: palette.terracotta, fontSize: 18 }} />

@@ -25,6 +25,7 @@ function session(patch: Partial<BookingFields> = {}): Booking {
     learnerId: learner,
     providerId: mentor,
     scheduledStart: start,
+    scheduledEnd: new Date(start.getTime() + 3_600_000),
     price: 500,
     status: 'requested',
     paymentStatus: 'unpaid',
@@ -34,6 +35,7 @@ function session(patch: Partial<BookingFields> = {}): Booking {
     sessionId: null,
     hasReview: false,
     meetingNote: null,
+    teachingMode: 'offline',
     ...patch,
   })
 }

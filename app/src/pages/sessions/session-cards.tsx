@@ -16,17 +16,16 @@ import { useOneAtATime } from '../../core/state/one-at-a-time.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { showReviewSheet } from '../../features/review/review-sheet.tsx'
 import type { Booking } from '../../shared/models/booking.ts'
-import { palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
+import { darkGreen, palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 import { BookingContactCard } from './booking-contact-card.tsx'
 import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
 import { confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
-import { dayDate, placeOf, rupees, shortDate } from './session-format.ts'
+import { dayDate, placeOf, rupees, sessionLengthLine, shortDate } from './session-format.ts'
 import { confirmedCardOffer, pastCardEnd } from './session-rules.ts'
 
-const darkGreen = '#15803D'
 const darkAmber = '#B45309'
 
 /**
@@ -112,7 +111,7 @@ export function ConfirmedSessionCard({ booking, me }: { booking: Booking; me: st
           <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 600, ...oneLine }}>
             {`${booking.skillName ?? 'Skill Session'} • ${rupees(booking.price)}`}
           </Box>
-          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>60 mins • 1-on-1 Offline Session</Box>
+          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{sessionLengthLine(booking)}</Box>
         </Box>
       </Box>
       <Box sx={{ bgcolor: palette.softFill, borderRadius: '12px', p: '10px 12px', mb: '12px' }}>

@@ -52,14 +52,19 @@ function WhereDialog({
         <Box sx={{ ...textStyles.bodySmall, fontSize: 12, mb: '10px' }}>
           Select a quick spot or type your exact location:
         </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mb: '14px' }}>
+        {/* Rows 48 apart, so that each spot's 48 dp hit area takes no taps from the row above. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px', mb: '14px' }}>
           {spots.map((spot) => (
             <Chip
               key={spot}
               label={spot}
-              size="small"
               onClick={() => setText(spot)}
-              sx={{ fontSize: 11, bgcolor: palette.softFill, border: `1px solid ${palette.borderGrey}` }}
+              sx={{
+                height: 32,
+                fontSize: 11,
+                bgcolor: palette.softFill,
+                border: `1px solid ${palette.borderGrey}`,
+              }}
             />
           ))}
         </Box>

@@ -18,6 +18,20 @@ export function dayDate(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`
 }
 
+const modeWords: Record<string, string> = { offline: 'Offline', online: 'Online', both: 'Online or Offline' }
+
+/** The session's own length and, when the mentor has one, teaching mode: "45 mins • Online / 1-on-1". */
+export function requestLengthLine(b: { durationMinutes: number; teachingMode: string | null }): string {
+  const mode = b.teachingMode === null ? undefined : modeWords[b.teachingMode]
+  return `${b.durationMinutes} mins • ${mode ? `${mode} / ` : ''}1-on-1`
+}
+
+/** The same for a confirmed session: "45 mins • 1-on-1 Online Session". */
+export function sessionLengthLine(b: { durationMinutes: number; teachingMode: string | null }): string {
+  const mode = b.teachingMode === null ? undefined : modeWords[b.teachingMode]
+  return `${b.durationMinutes} mins • 1-on-1${mode ? ` ${mode}` : ''} Session`
+}
+
 /** Whole rupees, no digit grouping. */
 export function rupees(amount: number): string {
   return `₹${amount}`

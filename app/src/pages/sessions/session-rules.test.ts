@@ -20,6 +20,7 @@ function session(status: string, side: 'teach' | 'learn', patch: Partial<Booking
     learnerId: side === 'learn' ? me : 'other',
     providerId: side === 'teach' ? me : 'other',
     scheduledStart: new Date(2026, 2, 5, 17),
+    scheduledEnd: new Date(2026, 2, 5, 18),
     price: 400,
     status,
     paymentStatus: 'unpaid',
@@ -28,6 +29,7 @@ function session(status: string, side: 'teach' | 'learn', patch: Partial<Booking
     counterpartAvatarUrl: null,
     sessionId: null,
     hasReview: false,
+    teachingMode: null,
     meetingNote: null,
     ...patch,
   })

@@ -141,7 +141,7 @@ export function EmailVerificationSheet({ email, onClose }: { email: string; onCl
       open
       // Locked: neither a tap outside nor Escape closes it.
       onClose={() => {}}
-      slotProps={{ paper: { sx: sheetPaperSx(24) } }}
+      slotProps={{ paper: { 'aria-label': 'Verify Your Email', sx: sheetPaperSx(24) } }}
     >
       <Box
         component="form"

@@ -80,11 +80,14 @@ describe('step 1', () => {
     expect(input('Registered Email Address')).toHaveValue('meera@example.com')
     await toStepTwo(u)
     expect(snacks()).toEqual(['Recovery code sent! Please check your email inbox.'])
+    const first = h.store.get(snackBarQueueAtom)[0]?.id
     expect(screen.getByText('Step 2 of 2: Set your new password')).toBeInTheDocument()
     await ageCodes()
     await u.click(screen.getByRole('button', { name: 'Resend Code' }))
     await waitFor(() => expect(tb.outbox(member.email)).resolves.toHaveLength(2))
-    await waitFor(() => expect(snacks()).toHaveLength(2))
+    // The resend says so again, in a message of its own in place of the first.
+    await waitFor(() => expect(h.store.get(snackBarQueueAtom)[0]?.id).not.toBe(first))
+    expect(snacks()).toEqual(['Recovery code sent! Please check your email inbox.'])
     expect(title()).toBe('Enter Recovery Code')
   })
 })
@@ -134,10 +137,8 @@ describe('step 2', () => {
     await u.click(screen.getByRole('button', { name: 'Update Password & Sign In' }))
     await screen.findByText('home')
     await waitFor(() =>
-      expect(snacks()).toEqual([
-        'Recovery code sent! Please check your email inbox.',
-        'New password should be different from the old password.',
-      ]),
+      // The newest message in place of the code's.
+      expect(snacks()).toEqual(['New password should be different from the old password.']),
     )
     expect(title()).toBeNull()
   })

@@ -100,6 +100,7 @@ function ForgotPasswordSheet({ initialEmail, onClose }: { initialEmail: string; 
         setOpen(false)
         onClose()
       }}
+      label={step === 1 ? 'Forgot Password' : 'Enter Recovery Code'}
       paperSx={sheetPaperSx(20)}
     >
       <Box sx={{ px: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>

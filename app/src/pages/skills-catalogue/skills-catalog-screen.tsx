@@ -206,6 +206,8 @@ function CategoryGrid({
               border: `1px solid ${palette.borderGrey}`,
               display: 'flex',
               flexDirection: 'column',
+              // Icon, name and count at the same heights on every tile of a row, whatever the name's lines.
+              justifyContent: 'center',
               gap: '6px',
               p: '8px',
               minWidth: 0,
@@ -214,17 +216,27 @@ function CategoryGrid({
             <CategoryIconTile icon={c.icon} size={38} />
             <Box
               sx={{
-                ...textStyles.labelMedium,
-                fontWeight: 600,
-                textAlign: 'center',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                height: 32,
                 width: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
               }}
             >
-              {c.name}
+              <Box
+                sx={{
+                  ...textStyles.labelMedium,
+                  fontWeight: 600,
+                  textAlign: 'center',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  width: '100%',
+                }}
+              >
+                {c.name}
+              </Box>
             </Box>
             <Box sx={{ ...textStyles.labelSmall }}>{`${count} ${count === 1 ? 'skill' : 'skills'}`}</Box>
           </ButtonBase>

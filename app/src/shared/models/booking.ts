@@ -8,6 +8,7 @@ const bookingRow = {
   learnerId: (r) => r.text('learner_id'),
   providerId: (r) => r.text('provider_id'),
   scheduledStart: (r) => r.date('scheduled_start'),
+  scheduledEnd: (r) => r.date('scheduled_end'),
   price: (r) => r.whole('price'),
   status: (r) => r.text('status'),
   paymentStatus: (r) => r.text('payment_status', 'unpaid'),
@@ -17,6 +18,8 @@ const bookingRow = {
   sessionId: (r) => r.optText('session_id'),
   hasReview: (r) => r.flag('has_review', false),
   meetingNote: (r) => r.optText('meeting_note'),
+  /** The mentor's teaching mode ("online", "offline" or "both"); absent without a mentor profile. */
+  teachingMode: (r) => r.optText('teaching_mode'),
 } satisfies RowSchema
 
 export type BookingFields = RowFields<typeof bookingRow>
@@ -25,8 +28,7 @@ export type BookingFields = RowFields<typeof bookingRow>
 export class Booking extends rowModel(bookingRow) {
   static fromJson(json: unknown): Booking {
     const r = JsonRowReader.of(json, 'booking')
-    // Checked though not kept: a row with a broken end or type is a broken row.
-    r.date('scheduled_end')
+    // Checked though not kept: a row with a broken type is a broken row.
     r.optText('session_type')
     return new Booking(readRow(r, bookingRow))
   }
@@ -37,6 +39,11 @@ export class Booking extends rowModel(bookingRow) {
 
   get isPaid(): boolean {
     return this.paymentStatus === 'paid_offline' || this.paymentStatus === 'waived'
+  }
+
+  /** The session's length in whole minutes, from its start to its end. */
+  get durationMinutes(): number {
+    return Math.round((this.scheduledEnd.getTime() - this.scheduledStart.getTime()) / 60_000)
   }
 
   get hasStarted(): boolean {

@@ -28,3 +28,8 @@ export type PaletteRole = keyof typeof palette
 /** The verified badge's green and the rating star's amber: fixed marks, not roles. */
 export const verifiedGreen = '#16A34A'
 export const ratingAmber = '#D97706'
+/** The text of green pills and notes: a dark green that reads on its own pale tint. */
+export const darkGreen = '#166534'
+
+/** The fill of a selected row, card or chip: mint halfway to white, a pale teal beside the mint pills. */
+export const paleTeal = '#EEF6F4'

@@ -183,6 +183,13 @@ function buildTheme(): Theme {
       },
       // Every tappable control (buttons, icon buttons, chips, tabs, tiles) takes a finger-sized hit area.
       MuiButtonBase: { styleOverrides: { root: { fontFamily, ...touchTarget } } },
+      // A switch drawn as the toolkit draws it, in a box 48 high: its thumb's input takes the whole height.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { height: 48, padding: '17px 12px' },
+          switchBase: { padding: '14px 9px' },
+        },
+      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

@@ -5,8 +5,8 @@ import { createContext } from 'react'
 
 /** What the bar shows and does that belongs to the features: the app fills it in at its root. */
 export interface AppBarData {
-  /** The label of the locality chip. */
-  readonly localityName: string
+  /** The label of the locality chip; null until the profile and its locality have first answered. */
+  readonly localityName: string | null
   readonly openLocalityPicker: () => void
   /** The inbox's unread rows, for the bell's badge. */
   readonly unreadCount: number
@@ -14,7 +14,7 @@ export interface AppBarData {
 }
 
 const noAppBarData: AppBarData = {
-  localityName: '',
+  localityName: null,
   openLocalityPicker: () => {},
   unreadCount: 0,
   openInbox: () => {},

@@ -6,7 +6,6 @@ import { palette } from '../theme/palette.ts'
 export function GatePage({ children, sx }: { children: ReactNode; sx?: SxProps }) {
   return (
     <Box
-      component="main"
       sx={{
         minHeight: '100%',
         boxSizing: 'border-box',

@@ -19,7 +19,12 @@ export function NotificationBell({ unreadCount, onPressed }: NotificationBellPro
   const badge = unreadBadgeLabel(unreadCount)
   return (
     <LazyTooltip title="Notifications">
-      <IconButton aria-label="Notifications" onClick={onPressed} sx={{ color: palette.deepTeal, mr: '8px' }}>
+      <IconButton
+        // The badge's figure is part of the name, as it is of what the button shows.
+        aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+        onClick={onPressed}
+        sx={{ color: palette.deepTeal, mr: '8px' }}
+      >
         <Box sx={{ position: 'relative', width: 24, height: 24 }}>
           <NotificationsNoneRounded sx={{ fontSize: 24, display: 'block' }} />
           {badge && (

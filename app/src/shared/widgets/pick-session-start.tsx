@@ -47,7 +47,7 @@ export async function pickSessionStart({
 
   const date = await openOverlay<Dayjs>(
     (close) => (
-      <PickerDialog onCancel={() => close()}>
+      <PickerDialog label="Select date" onCancel={() => close()}>
         <DateStep initial={initialDay} first={start} last={last} onDone={close} onCancel={() => close()} />
       </PickerDialog>
     ),
@@ -57,7 +57,7 @@ export async function pickSessionStart({
 
   const time = await openOverlay<Dayjs>(
     (close) => (
-      <PickerDialog onCancel={() => close()}>
+      <PickerDialog label="Select time" onCancel={() => close()}>
         <TimeStep initial={initialTime} onDone={close} onCancel={() => close()} />
       </PickerDialog>
     ),
@@ -67,10 +67,36 @@ export async function pickSessionStart({
   return new Date(date.year(), date.month(), date.date(), time.hour(), time.minute(), 0, 0)
 }
 
-function PickerDialog({ children, onCancel }: { children: ReactNode; onCancel: () => void }) {
+// The days 48 apart, so that each takes a whole 48 × 48 of its own; drawn as 40.
+const dayPitch = 48
+const calendarSx = {
+  '& .MuiDateCalendar-root': { width: dayPitch * 7, height: 'auto', maxHeight: 'none' },
+  '& .MuiDayCalendar-weekDayLabel': { width: dayPitch, m: 0 },
+  '& .MuiPickerDay-root': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
+  '& .MuiDayCalendar-weekContainer': { m: 0 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: dayPitch * 6 },
+  // The month label's row clips what stands out of it, the year switch's hit area among them.
+  '& .MuiPickersCalendarHeader-labelContainer': { overflow: 'visible', maxHeight: 'none' },
+  '& .MuiPickerDay-fillerCell': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
+} as const
+
+function PickerDialog({
+  label,
+  children,
+  onCancel,
+}: {
+  /** The dialog's name: its toolbar's title. */
+  label: string
+  children: ReactNode
+  onCancel: () => void
+}) {
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <Dialog open onClose={onCancel} slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}>
+      <Dialog
+        open
+        onClose={onCancel}
+        slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '20px', m: 2, ...calendarSx } } }}
+      >
         {children}
       </Dialog>
     </LocalizationProvider>
@@ -111,7 +137,8 @@ function DateStep({ initial, first, last, onDone, onCancel }: DateStepProps) {
         onChange={(next) => {
           if (next) setValue(next)
         }}
-        slotProps={{ actionBar: { actions: [] } }}
+        // Day first, as the app writes dates: "Mon, 4 Jan".
+        slotProps={{ actionBar: { actions: [] }, toolbar: { toolbarFormat: 'ddd, D MMM' } }}
       />
       <StepActions onCancel={onCancel} onOk={() => onDone(value)} />
     </>

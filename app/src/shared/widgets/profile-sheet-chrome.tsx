@@ -20,12 +20,7 @@ export function ProfileSheet({
   children: ReactNode
 }) {
   return (
-    <BottomSheet
-      onClose={onDismiss}
-      role="dialog"
-      label={label}
-      paperSx={{ ...sheetPaperSx(24), maxHeight: '100%' }}
-    >
+    <BottomSheet onClose={onDismiss} label={label} paperSx={{ ...sheetPaperSx(24), maxHeight: '100%' }}>
       <Box sx={{ px: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
         <SheetHandle />
         {children}

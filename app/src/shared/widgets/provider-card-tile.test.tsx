@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react'
+import { screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { renderWidget } from '../../../test/kit/render.tsx'
@@ -67,13 +67,14 @@ describe('ProviderCardTile', () => {
     const { container } = await renderWidget(<ProviderCardTile card={card()} onTap={() => {}} />)
     // The divider follows the first row directly.
     const separator = screen.getByRole('separator')
-    expect(separator.previousElementSibling).toBe(container.querySelector('[role="button"] > div'))
+    expect(separator.previousElementSibling?.contains(within(container).getByText('Meera Iyer'))).toBe(true)
   })
 
   it('calls onTap once from the tile and once from "Connect"', async () => {
     const onTap = vi.fn()
     await renderWidget(<ProviderCardTile card={card()} onTap={onTap} />)
-    await userEvent.click(screen.getByText('Carnatic Vocals'))
+    // The tile's button lies over the whole card, so a tap anywhere lands on it.
+    await userEvent.click(screen.getByRole('button', { name: 'Meera Iyer, Carnatic Vocals' }))
     expect(onTap).toHaveBeenCalledTimes(1)
     await userEvent.click(screen.getByRole('button', { name: 'Connect' }))
     expect(onTap).toHaveBeenCalledTimes(2)

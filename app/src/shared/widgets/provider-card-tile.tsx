@@ -90,21 +90,18 @@ export interface ProviderCardTileProps {
   readonly onTap: () => void
 }
 
-/** One mentor's offer in the home and search lists. */
+/**
+ * One mentor's offer in the home and search lists. The whole tile is one button, named by the mentor and
+ * the skill, laid over the drawn card; "Connect" stands above it as a button of its own, so that neither
+ * holds the other.
+ */
 export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
   const blurb = card.blurb
   return (
     <Box sx={{ mx: '16px', my: '6px' }}>
-      <ButtonBase
-        component="div"
-        role="button"
-        aria-label={`${card.displayName}, ${card.skillName}`}
-        onClick={onTap}
+      <Box
         sx={{
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          textAlign: 'start',
+          position: 'relative',
           p: '14px',
           bgcolor: palette.white,
           border: `1px solid ${palette.borderGrey}`,
@@ -113,6 +110,11 @@ export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
           overflow: 'hidden',
         }}
       >
+        <ButtonBase
+          aria-label={`${card.displayName}, ${card.skillName}`}
+          onClick={onTap}
+          sx={{ position: 'absolute', inset: 0, zIndex: 1, borderRadius: '16px' }}
+        />
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
           <Avatar name={card.displayName} url={card.avatarUrl} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -164,12 +166,9 @@ export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
             </Box>
           </Box>
           <ButtonBase
-            onClick={(e) => {
-              // The tile itself would call it a second time.
-              e.stopPropagation()
-              onTap()
-            }}
+            onClick={onTap}
             sx={{
+              zIndex: 2,
               ...textStyles.labelMedium,
               color: palette.white,
               fontWeight: 600,
@@ -183,7 +182,7 @@ export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
             Connect
           </ButtonBase>
         </Box>
-      </ButtonBase>
+      </Box>
     </Box>
   )
 }

@@ -1,4 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material'
+import { palette } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
 
 export interface QuestionAnswer<T> {
@@ -8,7 +9,10 @@ export interface QuestionAnswer<T> {
   readonly color?: string
 }
 
-/** A question with its answers as buttons; closing it otherwise answers nothing. */
+/**
+ * A question with its answers as buttons; closing it otherwise answers nothing. Beside an answer in a
+ * colour of its own (one that removes or leaves), the others are the neutral way out, in grey.
+ */
 export function QuestionDialog<T>({
   title,
   text,
@@ -20,6 +24,7 @@ export function QuestionDialog<T>({
   answers: readonly QuestionAnswer<T>[]
   onClose: (answer?: T) => void
 }) {
+  const marked = answers.some((a) => a.color)
   return (
     <Dialog open onClose={() => onClose()} slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}>
       <DialogTitle>{title}</DialogTitle>
@@ -31,7 +36,7 @@ export function QuestionDialog<T>({
           <Button
             key={a.label}
             onClick={() => onClose(a.value)}
-            sx={a.color ? { color: a.color } : undefined}
+            sx={a.color ? { color: a.color } : marked ? { color: palette.mutedGrey } : undefined}
           >
             {a.label}
           </Button>

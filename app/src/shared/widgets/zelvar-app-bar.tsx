@@ -9,6 +9,7 @@ import { textStyles } from '../theme/theme.ts'
 import { AppBarDataContext } from './app-bar-data.ts'
 import { LazyTooltip } from './lazy-tooltip.tsx'
 import { NotificationBell } from './notification-bell.tsx'
+import { Placeholder } from './placeholder.tsx'
 import { ZelvarAppLogo } from './zelvar-app-logo.tsx'
 import { ZelvarLogo } from './zelvar-logo.tsx'
 
@@ -29,11 +30,11 @@ export interface ZelvarAppBarProps {
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
 
-function LocalityChip({ label, onTap }: { label: string; onTap: () => void }) {
+function LocalityChip({ label, onTap }: { label: string | null; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`Neighbourhood: ${label}`}
+      aria-label={label === null ? 'Neighbourhood' : `Neighbourhood: ${label}`}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -53,7 +54,8 @@ function LocalityChip({ label, onTap }: { label: string; onTap: () => void }) {
         component="span"
         sx={{ ...textStyles.labelSmall, color: palette.deepTeal, fontWeight: 600, ...ellipsis }}
       >
-        {label}
+        {/* Until the user's own area is known, a shape: never another area's name. */}
+        {label ?? <Placeholder width={64} height={10} color={palette.borderGrey} />}
       </Box>
       <KeyboardArrowDownRounded sx={{ fontSize: 14, color: palette.mutedGrey, flexShrink: 0 }} />
     </ButtonBase>

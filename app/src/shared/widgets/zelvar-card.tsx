@@ -8,6 +8,8 @@ export interface ZelvarCardProps {
   readonly padding?: number | string
   /** When given, the card ripples and calls it on a tap; without it the card does not react to touch. */
   readonly onTap?: () => void
+  /** Given, the tappable card is one choice of a group (a radio), checked or not. */
+  readonly checked?: boolean
   readonly color?: string
   readonly borderColor?: string
   readonly radius?: number
@@ -18,6 +20,7 @@ export function ZelvarCard({
   children,
   padding = 0,
   onTap,
+  checked,
   color = palette.white,
   borderColor = palette.borderGrey,
   radius = 14,
@@ -35,7 +38,13 @@ export function ZelvarCard({
   } as const
   if (!onTap) return <Box sx={box}>{children}</Box>
   return (
-    <ButtonBase component="div" role="button" onClick={onTap} sx={{ ...box, justifyContent: 'stretch' }}>
+    <ButtonBase
+      component="div"
+      role={checked === undefined ? 'button' : 'radio'}
+      aria-checked={checked}
+      onClick={onTap}
+      sx={{ ...box, justifyContent: 'stretch' }}
+    >
       {children}
     </ButtonBase>
   )

@@ -14,7 +14,7 @@ import {
 import { quotedPriceOf } from '../../entities/requirement/whole-rupees.ts'
 import { profileGatesPass } from '../../features/profile-gates/profile-gates.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
-import { BottomSheet, smallSheetPaperSx } from '../../shared/widgets/bottom-sheet.tsx'
+import { BottomSheet, SheetTitleBar, smallSheetPaperSx } from '../../shared/widgets/bottom-sheet.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 
 /** A mentor answers a learner's requirement with a message and a price; completes when the sheet closes. */
@@ -74,15 +74,8 @@ function RespondSheet({ requirement, onClose }: { requirement: Requirement; onCl
   }
 
   return (
-    <BottomSheet
-      onClose={onClose}
-      role="dialog"
-      label={requirement.title}
-      paperSx={{ ...smallSheetPaperSx, gap: '12px' }}
-    >
-      <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0, overflowWrap: 'anywhere' }}>
-        {requirement.title}
-      </Box>
+    <BottomSheet onClose={onClose} label={requirement.title} paperSx={{ ...smallSheetPaperSx, gap: '12px' }}>
+      <SheetTitleBar title={requirement.title} onClose={onClose} />
       <Box sx={{ ...textStyles.bodyMedium }}>{requirement.budgetLabel}</Box>
       <TextField
         label="Message to the learner"

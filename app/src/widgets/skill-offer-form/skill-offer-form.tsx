@@ -143,7 +143,7 @@ export interface ExperienceFieldProps {
 export function ExperienceField({ choice, onChanged, years, onYearsChanged }: ExperienceFieldProps) {
   return (
     <Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
         {experienceChoices.map((c) => (
           <ChoiceChip
             key={c.key}
@@ -181,7 +181,8 @@ ExperienceField.years = experienceYears
 
 export function TeachingModeField({ mode, onChanged }: { mode: string; onChanged: (mode: string) => void }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+    // Wrapped rows 12 apart: each chip's 48 dp hit area stays clear of the row below.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
       {teachingModes.map((m) => (
         <ChoiceChip
           key={m.key}
@@ -686,22 +687,14 @@ export function FormScreen({ bar, children }: { bar: ReactNode; children: ReactN
   )
 }
 
-/** The line under the submit button. */
+/** The line under the submit button, wrapped whole onto a second line where it does not fit. */
 export function FormFootnote({ children }: { children: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', justifyContent: 'center', minWidth: 0 }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px', justifyContent: 'center', minWidth: 0 }}
+    >
       <ShieldOutlined sx={{ fontSize: 16, color: palette.mutedGrey, flexShrink: 0 }} />
-      <Box
-        sx={{
-          ...textStyles.bodySmall,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          minWidth: 0,
-        }}
-      >
-        {children}
-      </Box>
+      <Box sx={{ ...textStyles.bodySmall, textAlign: 'center', minWidth: 0 }}>{children}</Box>
     </Box>
   )
 }
