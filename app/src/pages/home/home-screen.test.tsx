@@ -51,10 +51,12 @@ async function show({ rows = [meera, arjun, kavya], config = [], displayName = '
   setDb(script.client)
   h = harness()
   const view = await renderWidget(<HomeScreen />, h)
-  await screen.findByText(/ Active$/)
-  // Without the configuration's first answer the list waits for it.
-  if (config !== 'pending')
+  // Without the configuration's first answer the list waits for it, and the count of those nearby with it.
+  if (config === 'pending') await screen.findByText(/^Good /)
+  else {
+    await screen.findByText(/ Active$/)
     await vi.waitFor(() => expect(screen.queryByLabelText('Loading mentors')).not.toBeInTheDocument())
+  }
   return view
 }
 

@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestBackend } from '../../../test/kit/backend.ts'
 import { type Harness, harness, renderWidget } from '../../../test/kit/render.tsx'
 import { mentorAndLearner, type Pair, sessionOf } from '../../../test/kit/session-fixture.ts'
@@ -59,15 +59,20 @@ const counter = (label: string) => screen.getByRole('group', { name: new RegExp(
 
 describe('the Me tab', () => {
   it('shows a user without a profile as "Neighbor", with nothing counted, and leads to the forms', async () => {
-    const u = await show(tb.client())
+    const { user, client } = await tb.signedInUser()
+    await tb.sql('delete from public.profiles where id = $1', [user.id])
+    const u = await show(client)
     expect(await screen.findByRole('heading', { name: 'Neighbor' })).toBeInTheDocument()
     expect(screen.getByRole('button', { name: 'Change profile photo' })).toHaveTextContent('N')
     expect(screen.getByRole('button', { name: 'Get Verified' })).toBeInTheDocument()
-    expect(['Teaching', 'Learning', 'Requests'].map((l) => counter(l).textContent)).toEqual([
-      '0Teaching',
-      '0Learning',
-      '0Requests',
-    ])
+    // Each counter shows its shape until its own list answers.
+    await vi.waitFor(() =>
+      expect(['Teaching', 'Learning', 'Requests'].map((l) => counter(l).textContent)).toEqual([
+        '0Teaching',
+        '0Learning',
+        '0Requests',
+      ]),
+    )
     expect(screen.getByText('Share a skill with your neighbours')).toBeInTheDocument()
     expect(screen.getByText('Mandatory for mentors before publishing skills')).toBeInTheDocument()
     expect(screen.getByText('Password & Security')).toBeInTheDocument()
