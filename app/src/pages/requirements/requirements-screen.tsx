@@ -19,6 +19,7 @@ import type { RequirementResponse } from '../../entities/requirement/requirement
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { initialOf } from '../../shared/widgets/initial.ts'
 import { pickSessionStart } from '../../shared/widgets/pick-session-start.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
@@ -380,7 +381,6 @@ function proposalAction(
 }
 
 function ProposalRow({ proposal: p, action }: { proposal: RequirementResponse; action: ReactNode }) {
-  const initial = (p.displayName ?? '').charAt(0).toUpperCase() || '?'
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
       <Avatar
@@ -388,7 +388,7 @@ function ProposalRow({ proposal: p, action }: { proposal: RequirementResponse; a
         alt=""
         sx={{ width: 40, height: 40, bgcolor: palette.mint, color: palette.deepTeal, fontWeight: 700 }}
       >
-        {initial}
+        {initialOf(p.displayName ?? '')}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>

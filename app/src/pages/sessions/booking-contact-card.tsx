@@ -33,6 +33,7 @@ import {
 } from '../../entities/session/booking-contact-providers.ts'
 import { palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { initialOf } from '../../shared/widgets/initial.ts'
 import { placeOf } from './session-format.ts'
 
 const chatBaseUrl = import.meta.env.VITE_WHATSAPP_CHAT_URL || 'https://wa.me/'
@@ -115,8 +116,7 @@ function ContactPanel({ contact, bookingId }: { contact: BookingContact; booking
               sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            // An empty name has no first character: the circle stays plain.
-            name.charAt(0).toUpperCase()
+            initialOf(name)
           )}
         </Box>
         <Box sx={{ minWidth: 0 }}>

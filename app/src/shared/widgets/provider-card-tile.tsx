@@ -6,14 +6,7 @@ import type { ProviderCard } from '../models/provider-card.ts'
 import { palette, ratingAmber, verifiedGreen } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
 import { DistanceChip } from './distance-chip.tsx'
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-
-/** The first user-perceived character of a name in upper case, or "?" for an empty name. */
-export function initialOf(name: string): string {
-  const first = segmenter.segment(name)[Symbol.iterator]().next()
-  return first.done ? '?' : first.value.segment.toUpperCase()
-}
+import { initialOf } from './initial.ts'
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
 
