@@ -11,6 +11,7 @@ import PsychologyRounded from '@mui/icons-material/PsychologyRounded'
 import SchoolRounded from '@mui/icons-material/SchoolRounded'
 import ShareRounded from '@mui/icons-material/ShareRounded'
 import ShieldRounded from '@mui/icons-material/ShieldRounded'
+import StarBorderRounded from '@mui/icons-material/StarBorderRounded'
 import StarRounded from '@mui/icons-material/StarRounded'
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded'
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
@@ -415,18 +416,28 @@ function MentorCard({ card }: { card: ProviderCard }) {
       </Box>
       <Box role="separator" sx={{ height: '1px', bgcolor: palette.borderGrey, my: 1.75 }} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Figure
-          icon={<StarRounded sx={{ color: ratingAmber }} />}
-          value={card.ratingAverage > 0 ? card.ratingAverage.toFixed(1) : '5.0'}
-          caption={card.ratingCount < 1 ? 'New Mentor' : `${card.ratingCount} Reviews`}
-        />
+        {/* Learners meet mentors in person on these claims: a mentor without reviews has no rating,
+            and only a verified one is said to be verified. */}
+        {card.ratingCount < 1 ? (
+          <Figure
+            icon={<StarBorderRounded sx={{ color: palette.mutedGrey }} />}
+            value="No reviews"
+            caption="New Mentor"
+          />
+        ) : (
+          <Figure
+            icon={<StarRounded sx={{ color: ratingAmber }} />}
+            value={card.ratingAverage.toFixed(1)}
+            caption={`${card.ratingCount} Reviews`}
+          />
+        )}
         {rule}
         <Figure value={`${card.completedSessionCount} Sessions`} caption="Completed" />
         {rule}
         <Figure
-          icon={<ShieldRounded sx={{ color: palette.deepTeal }} />}
+          icon={<ShieldRounded sx={{ color: card.isVerified ? palette.deepTeal : palette.mutedGrey }} />}
           value="Govt ID"
-          caption="Verified"
+          caption={card.isVerified ? 'Verified' : 'Not verified yet'}
         />
       </Box>
     </ZelvarCard>
