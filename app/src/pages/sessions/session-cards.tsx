@@ -20,7 +20,7 @@ import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 import { BookingContactCard } from './booking-contact-card.tsx'
-import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
+import { CounterpartPhoto, longText, Pill, PillRow } from './session-card-parts.tsx'
 import { confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
 import { dayDate, placeOf, rupees, shortDate } from './session-format.ts'
 import { confirmedCardOffer, pastCardEnd } from './session-rules.ts'
@@ -95,10 +95,10 @@ export function ConfirmedSessionCard({ booking, me }: { booking: Booking; me: st
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '12px' }}>
         <CounterpartPhoto url={booking.counterpartAvatarUrl} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, fontSize: 15, ...oneLine }}>
+          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, fontSize: 15, ...longText }}>
             {booking.counterpartName ?? 'Neighbor'}
           </Box>
-          <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 600, ...oneLine }}>
+          <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 600, ...longText }}>
             {`${booking.skillName ?? 'Skill Session'} • ${rupees(booking.price)}`}
           </Box>
           <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>60 mins • 1-on-1 Offline Session</Box>
@@ -230,10 +230,10 @@ export function PastSessionCard({ booking, me }: { booking: Booking; me: string 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <CounterpartPhoto url={booking.counterpartAvatarUrl} size={34} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ ...textStyles.labelLarge, fontSize: 12, fontWeight: 700, ...oneLine }}>
+          <Box sx={{ ...textStyles.labelLarge, fontSize: 12, fontWeight: 700, ...longText }}>
             {booking.counterpartName ?? 'Neighbor'}
           </Box>
-          <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>
+          <Box sx={{ ...textStyles.bodySmall, ...longText }}>
             {`${booking.skillName ?? 'Skill Session'} • ${rupees(booking.price)}`}
           </Box>
         </Box>

@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions } from '@mui/material'
+import { Box, Button, Dialog, DialogActions, useMediaQuery } from '@mui/material'
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs'
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider'
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
@@ -11,6 +11,7 @@ import { now } from '../../core/services/clock.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
 import type { Store } from '../../core/state/future.ts'
 import { appStore } from '../../core/state/store.ts'
+import { phoneLandscape } from '../theme/landscape.ts'
 import { palette } from '../theme/palette.ts'
 
 export interface PickSessionStartOptions {
@@ -68,19 +69,55 @@ export async function pickSessionStart({
 }
 
 function PickerDialog({ children, onCancel }: { children: ReactNode; onCancel: () => void }) {
+  const sideways = useMediaQuery(phoneLandscape)
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <Dialog open onClose={onCancel} slotProps={{ paper: { sx: { borderRadius: '20px', m: 2 } } }}>
-        {children}
+      <Dialog
+        open
+        onClose={onCancel}
+        maxWidth={false}
+        slotProps={{
+          paper: {
+            sx: {
+              borderRadius: '20px',
+              m: sideways ? 1 : 2,
+              maxHeight: sideways ? 'calc(100% - 16px)' : 'calc(100% - 32px)',
+              ...narrowPicker,
+            },
+          },
+        }}
+      >
+        {/* On a phone on its side the picker's heading goes to the left and the buttons to the right,
+            so that all six weeks of a month show without scrolling. */}
+        <Box sx={sideways ? { display: 'flex', alignItems: 'flex-end' } : undefined}>{children}</Box>
       </Dialog>
     </LocalizationProvider>
   )
 }
 
+/**
+ * The toolkit's pickers are 320 wide: on a 320 phone, within the dialog's margins, the calendar's seven
+ * columns close up instead of the last one being cut off.
+ */
+const narrowPicker = {
+  '& .MuiPickersLayout-root': { minWidth: 0 },
+  '& .MuiDateCalendar-root': { width: 'auto', maxWidth: '100%' },
+  '@media (max-width: 359px)': {
+    '& .MuiPickersDay-root, & .MuiDayCalendar-weekDayLabel': { mx: 0 },
+  },
+} as const
+
+/** The pickers' layout: the heading beside the calendar or clock on a phone on its side. */
+const useOrientation = () => (useMediaQuery(phoneLandscape) ? 'landscape' : 'portrait')
+
 function StepActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
   const sx = { width: 'auto', minHeight: 40, color: palette.deepTeal, px: 2 }
+  const sideways = useMediaQuery(phoneLandscape)
   return (
-    <DialogActions sx={{ px: 2, pb: 2 }}>
+    <DialogActions
+      sx={sideways ? { flexDirection: 'column-reverse', gap: 1, px: 1, pb: 2 } : { px: 2, pb: 2 }}
+      disableSpacing={sideways}
+    >
       <Button variant="text" sx={sx} onClick={onCancel}>
         Cancel
       </Button>
@@ -105,6 +142,7 @@ function DateStep({ initial, first, last, onDone, onCancel }: DateStepProps) {
     <>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
+        orientation={useOrientation()}
         value={value}
         minDate={first}
         maxDate={last}
@@ -130,6 +168,7 @@ function TimeStep({ initial, onDone, onCancel }: TimeStepProps) {
     <>
       <StaticTimePicker
         displayStaticWrapperAs="mobile"
+        orientation={useOrientation()}
         value={value}
         onChange={(next) => {
           if (next) setValue(next)
