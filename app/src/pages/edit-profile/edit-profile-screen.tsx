@@ -246,7 +246,7 @@ function FormFields({
           />
           <Box>
             <FieldLabel>Gender</FieldLabel>
-            <Box sx={{ display: 'flex', gap: '8px' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
               {genderChoices.map((g) => {
                 const selected = g.id === form.gender
                 return (

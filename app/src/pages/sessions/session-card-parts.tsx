@@ -62,6 +62,7 @@ export function Pill({
         gap: '4px',
         px: '8px',
         py: '3px',
+        flexShrink: 0,
         maxWidth: '100%',
         boxSizing: 'border-box',
         // A stadium on one line; a label wider than the card wraps inside it.

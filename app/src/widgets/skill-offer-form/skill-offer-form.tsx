@@ -170,6 +170,8 @@ export function ExperienceField({ choice, onChanged, years, onYearsChanged }: Ex
         slotProps={{
           htmlInput: { inputMode: 'decimal' },
           input: { endAdornment: <InputAdornment position="end">years</InputAdornment> },
+          // Above the field, where the whole label fits with large text too (and the hint shows).
+          inputLabel: { shrink: true },
         }}
       />
     </Box>
@@ -546,8 +548,8 @@ export function DescriptionCard({ form, variant }: { form: SkillOfferForm; varia
       <TextField
         fullWidth
         multiline
+        // Grows past three lines, for a long hint with large text as for a long description.
         minRows={3}
-        maxRows={3}
         value={form.description}
         onChange={(e) => form.set({ description: e.target.value })}
         placeholder={variant.descriptionHint}
@@ -678,17 +680,7 @@ export function FormFootnote({ children }: { children: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', justifyContent: 'center', minWidth: 0 }}>
       <ShieldOutlined sx={{ fontSize: 16, color: palette.mutedGrey, flexShrink: 0 }} />
-      <Box
-        sx={{
-          ...textStyles.bodySmall,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          minWidth: 0,
-        }}
-      >
-        {children}
-      </Box>
+      <Box sx={{ ...textStyles.bodySmall, textAlign: 'center', minWidth: 0 }}>{children}</Box>
     </Box>
   )
 }
