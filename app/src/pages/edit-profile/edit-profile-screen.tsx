@@ -34,6 +34,7 @@ import { showAvatarPickerSheet } from '../../features/profile-gates/avatar-picke
 import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ChoiceChip } from '../../shared/widgets/choice-chip.tsx'
+import { revealFirstError } from '../../shared/widgets/reveal-first-error.ts'
 import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
@@ -77,7 +78,10 @@ export function EditProfileScreen() {
     if (saving) return
     const found = { name: validateDisplayName(form.name), phone: validateProfilePhone(form.phone) }
     setErrors(found)
-    if (found.name || found.phone) return
+    if (found.name || found.phone) {
+      revealFirstError()
+      return
+    }
     setSaving(true)
     try {
       await saveEditProfileForm(store.get(profileRepositoryProvider), form)

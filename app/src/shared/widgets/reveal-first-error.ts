@@ -8,9 +8,12 @@ const typable =
  * the middle of the screen and focuses it, so that a message out of view does not leave the button
  * seeming dead.
  */
-export function revealFirstError(form: HTMLElement | null) {
+export function revealFirstError(form: ParentNode | null = document) {
   requestAnimationFrame(() => {
-    const field = form?.querySelector<HTMLElement>(refused)
+    // The pages beneath the shown one stay in the document, hidden.
+    const field = [...(form?.querySelectorAll<HTMLElement>(refused) ?? [])].find(
+      (el) => el.checkVisibility?.({ visibilityProperty: true }) ?? true,
+    )
     if (!field) return
     field.scrollIntoView({ block: 'center', behavior: 'smooth' })
     const target = field.matches(typable) ? field : field.querySelector<HTMLElement>(typable)

@@ -36,6 +36,7 @@ import type { Profile } from '../../shared/models/profile.ts'
 import type { Skill } from '../../shared/models/skill.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { revealFirstError } from '../../shared/widgets/reveal-first-error.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 
 // ---------------------------------------------------------------------------------------------
@@ -426,6 +427,7 @@ async function publishSkillOffer(
   const valid = Object.values(errors).every((e) => e === undefined)
   if (!valid || state.skill === null) {
     if (state.skill === null) errorSnack('Please select a skill you want to teach.', store)
+    revealFirstError()
     return
   }
 
