@@ -70,7 +70,7 @@ export interface Phone {
   height?: number
   /**
    * The system font size, as Android's web view applies it: every font size and fixed line height of
-   * the page times this (1.3 for the largest common setting); boxes, icons and spacing stay as they are.
+   * the page times this (1.3 for the largest common setting); boxes and spacing stay as they are.
    */
   textScale?: number
 }
@@ -223,7 +223,9 @@ export async function pickStartAtFive(page: Page, daysAhead: number): Promise<Ca
  * font size (in any unit) and every fixed line height by it, and nothing else, so em-sized text follows
  * while rem and em lengths of boxes do not. Chromium has no text zoom to set from outside, so each rule
  * of the page's style sheets has its font-size and line-height in px or rem multiplied instead, as the
- * sheet is added or the rule inserted (the app's styles all come as rules; it sets no inline font size).
+ * sheet is added or the rule inserted (the app's styles all come as rules; it sets no inline font size),
+ * and so has the browser's own size of form controls. Boxes sized in em follow here, the toolkit's
+ * icons among them, where on the phone they keep their size: a layout that holds here holds there.
  * Runs in the page before the app.
  */
 function scaleTextOfPage(factor: number) {
@@ -254,6 +256,16 @@ function scaleTextOfPage(factor: number) {
       }
     }
   }
+  // The browser's own size for form controls, scaled too; any rule of the app's comes later and wins.
+  const controls = document.createElement('style')
+  controls.textContent = `button, input, select, textarea { font-size: ${13.333 * factor}px }`
+  const placeControls = () => {
+    if (controls.isConnected || !document.documentElement) return
+    document.documentElement.prepend(controls)
+    if (controls.sheet) for (const rule of controls.sheet.cssRules) scaled.add(rule)
+  }
+  placeControls()
+  document.addEventListener('readystatechange', placeControls)
   const insertRule = CSSStyleSheet.prototype.insertRule
   CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
     const at = insertRule.call(this, rule, index)
