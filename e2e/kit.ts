@@ -2,7 +2,8 @@
 // gives the file its own seeded backend, app server and Chromium, and each test a fresh signed-out phone.
 //
 // Phones     j.page, j.context: the test's first phone (a browser context), signed out.
-//            j.openAs(session | null, path?): another phone in the same test (a second, a third user).
+//            j.openAs(session | null, path?, phone?): another phone in the same test (a second, a third
+//            user); `phone` gives it another screen size or a raised system font size (`textScale`).
 //            j.storeSession(page, session) / j.dropSession(page): signed in or out as a restored start is.
 // Accounts   j.signIn(demo.meera) gives a session (`demo` lists the seeded accounts, `demoPassword`);
 //            j.register({ name }) a new confirmed account, j.onboard(account) completes its profile;
@@ -28,7 +29,7 @@
 //   await j.signInWithScreens(j.page, demo.rohan)
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { blankPath } from './app-server.ts'
-import { type Harness, useHarness } from './harness.ts'
+import { type Harness, useHarness, viewport } from './harness.ts'
 
 export { auditScreen, type Finding } from './audit.ts'
 
@@ -67,6 +68,17 @@ export interface Member {
 /** An account made through the API, signed in. */
 export interface Account extends Member {
   session: Session
+}
+
+/** A phone other than the default 412 × 915 one at the system's standard font size. */
+export interface Phone extends Omit<BrowserContextOptions, 'viewport' | 'storageState'> {
+  width?: number
+  height?: number
+  /**
+   * The system font size, as Android's web view applies it: every font size and fixed line height of
+   * the page times this (1.3 for the largest common setting); boxes and spacing stay as they are.
+   */
+  textScale?: number
 }
 
 export interface NewAccount {
@@ -138,9 +150,10 @@ export interface Journey extends Harness {
   dropSession(page: Page): Promise<void>
   /**
    * A new phone in this test, signed in by a stored session (or signed out), at `path` when given;
-   * `options` set up its browser context (a time zone, a device scale).
+   * `phone` sets its size and system font size, and any other option of its browser context (a time
+   * zone, a device scale).
    */
-  openAs(session: Session | null, path?: string, options?: BrowserContextOptions): Promise<Page>
+  openAs(session: Session | null, path?: string, phone?: Phone): Promise<Page>
 
   /** Signs in on the sign-in screen (opened unless shown) and waits until the app has left it. */
   signInWithScreens(page: Page, email: string, password?: string): Promise<void>
@@ -215,6 +228,69 @@ export async function pickStartAtFive(page: Page, daysAhead: number): Promise<Ca
   await page.getByRole('dialog').getByText('PM', { exact: true }).waitFor()
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
   return { year: target.year, month: target.month, day: target.day }
+}
+
+/**
+ * Android's web view follows the system font size with its text zoom: Blink multiplies every computed
+ * font size (in any unit) and every fixed line height by it, and nothing else, so em-sized text follows
+ * while rem and em lengths of boxes do not. Chromium has no text zoom to set from outside, so each rule
+ * of the page's style sheets has its font-size and line-height in px or rem multiplied instead, as the
+ * sheet is added or the rule inserted (the app's styles all come as rules; it sets no inline font size),
+ * and so has the browser's own size of form controls. Boxes sized in em follow here, the toolkit's
+ * icons among them, where on the phone they keep their size: a layout that holds here holds there.
+ * Runs in the page before the app.
+ */
+function scaleTextOfPage(factor: number) {
+  const scaled = new WeakSet<CSSRule>()
+  const scaleStyle = (style: CSSStyleDeclaration) => {
+    for (const property of ['font-size', 'line-height']) {
+      const m = /^(\d*\.?\d+)(px|rem)$/.exec(style.getPropertyValue(property).trim())
+      if (m) {
+        const value = `${Number(m[1]) * factor}${m[2]}`
+        style.setProperty(property, value, style.getPropertyPriority(property))
+      }
+    }
+  }
+  const scaleRules = (rules: Iterable<CSSRule>) => {
+    for (const rule of rules) {
+      if (scaled.has(rule)) continue
+      scaled.add(rule)
+      if ('style' in rule) scaleStyle((rule as CSSStyleRule).style)
+      if ('cssRules' in rule) scaleRules((rule as CSSGroupingRule).cssRules)
+    }
+  }
+  const scaleSheets = () => {
+    for (const sheet of document.styleSheets) {
+      try {
+        scaleRules(sheet.cssRules)
+      } catch {
+        // a sheet of another origin, or one still loading: its load event comes back here
+      }
+    }
+  }
+  // The browser's own size for form controls, scaled too; any rule of the app's comes later and wins.
+  const controls = document.createElement('style')
+  controls.textContent = `button, input, select, textarea { font-size: ${13.333 * factor}px }`
+  const placeControls = () => {
+    if (controls.isConnected || !document.documentElement) return
+    document.documentElement.prepend(controls)
+    if (controls.sheet) for (const rule of controls.sheet.cssRules) scaled.add(rule)
+  }
+  placeControls()
+  document.addEventListener('readystatechange', placeControls)
+  const insertRule = CSSStyleSheet.prototype.insertRule
+  CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+    const at = insertRule.call(this, rule, index)
+    scaleRules([this.cssRules[at]])
+    return at
+  }
+  const isSheet = (n: Node) => n.nodeName === 'STYLE' || n.nodeName === 'LINK'
+  new MutationObserver((records) => {
+    const touched = (r: MutationRecord) =>
+      isSheet(r.target) || isSheet(r.target.parentNode ?? r.target) || [...r.addedNodes].some(isSheet)
+    if (records.some(touched)) scaleSheets()
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+  document.addEventListener('load', scaleSheets, true)
 }
 
 /** A swipe from right to left across what `locator` finds, as a finger draws it. */
@@ -420,7 +496,7 @@ export function useJourney(): Journey {
     async dropSession(page: Page) {
       await page.evaluate((k) => localStorage.removeItem(k), storageKey())
     },
-    async openAs(session: Session | null, path?: string, options: BrowserContextOptions = {}) {
+    async openAs(session: Session | null, path?: string, phone: Phone = {}) {
       const storageState = session
         ? {
             cookies: [],
@@ -429,7 +505,10 @@ export function useJourney(): Journey {
             ],
           }
         : undefined
-      const page = await (await h.newContext({ ...options, storageState })).newPage()
+      const { width = viewport.width, height = viewport.height, textScale, ...options } = phone
+      const context = await h.newContext({ ...options, storageState, viewport: { width, height } })
+      if (textScale) await context.addInitScript(scaleTextOfPage, textScale)
+      const page = await context.newPage()
       if (path) await page.goto(`${h.appUrl}${path}`)
       return page
     },

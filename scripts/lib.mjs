@@ -75,7 +75,21 @@ export function ensureChromium() {
   }
   if (!path) throw new Error('Chromium not found; set CHROMIUM_PATH')
   process.env.CHROMIUM_PATH = path
+  ensureIndianScriptFonts()
   return path
+}
+
+/**
+ * The Noto fonts that Android draws Devanagari, Tamil, Bengali and Kannada with, so that journeys lay
+ * out names in those scripts as a phone does rather than as boxes of a missing glyph.
+ */
+function ensureIndianScriptFonts() {
+  if (!which('fc-list') || !which('apt-get')) return
+  const has = (lang) =>
+    spawnSync('fc-list', [`:lang=${lang}`, 'family'], { encoding: 'utf8' }).stdout.trim() !== ''
+  if (['hi', 'ta', 'bn', 'kn'].every(has)) return
+  log('installing the Noto fonts of Indian scripts')
+  aptInstall(['fonts-noto-core'])
 }
 
 export function findPgBin() {

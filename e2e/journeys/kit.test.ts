@@ -30,3 +30,29 @@ test('a member made through the screens beside a demo account signed in on a sec
     j.service.update('profiles', 'id=eq.00000000-0000-4000-8000-000000000000', { bio: 'x' }),
   ).rejects.toThrow(/no profiles row matches/)
 })
+
+test("a phone with the system font size raised: the app's type grows, its boxes do not", async () => {
+  const read = async (textScale?: number) => {
+    const page = await j.openAs(null, '/welcome', { width: 360, height: 800, textScale })
+    const label = page.getByText('Learn from people nearby.', { exact: true })
+    await label.waitFor()
+    return label.evaluate((el) => {
+      const s = getComputedStyle(el)
+      const button = el.ownerDocument.querySelector('button') as HTMLElement
+      return {
+        fontSize: Number.parseFloat(s.fontSize),
+        lineHeight: Number.parseFloat(s.lineHeight),
+        padding: getComputedStyle(button).paddingLeft,
+        control: Number.parseFloat(getComputedStyle(button).fontSize),
+        width: window.innerWidth,
+      }
+    })
+  }
+  const normal = await read()
+  const large = await read(1.3)
+  expect(large.width).toBe(360)
+  expect(large.fontSize).toBeCloseTo(normal.fontSize * 1.3, 1)
+  expect(large.lineHeight).toBeCloseTo(normal.lineHeight * 1.3, 1)
+  expect(large.control).toBeCloseTo(normal.control * 1.3, 1)
+  expect(large.padding).toBe(normal.padding)
+})

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material'
 import { useState } from 'react'
 import { palette } from '../../shared/theme/palette.ts'
-import { initialOf } from '../../shared/widgets/provider-card-tile.tsx'
+import { initialOf } from '../../shared/widgets/initial.ts'
 
 /** A round photo on soft fill, or the name's initial ("?" for an empty name) without one. */
 export function MentorAvatar({ radius, name, url }: { radius: number; name: string; url: string | null }) {

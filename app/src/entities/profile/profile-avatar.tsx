@@ -2,7 +2,7 @@ import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded'
 import { Box, ButtonBase } from '@mui/material'
 import { useState } from 'react'
 import { palette } from '../../shared/theme/palette.ts'
-import { initialOf } from '../../shared/widgets/provider-card-tile.tsx'
+import { initialOf } from '../../shared/widgets/initial.ts'
 
 /** The photo's address when it is not blank after trimming. */
 export function avatarAddress(url: string | null | undefined): string | null {

@@ -10,7 +10,8 @@ import type { CategoryIcon } from './category-icon.ts'
 import { categoryIcon } from './category-icon.ts'
 import type { SkillCategory } from './skill-category.ts'
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const
+// A skill's name is shown nowhere else on the list: it wraps rather than being cut.
+const wraps = { overflowWrap: 'anywhere' } as const
 
 /** A category's icon on a mint tile. */
 export function CategoryIconTile({
@@ -72,10 +73,10 @@ export function CatalogRow({
     >
       <CategoryIconTile icon={icon} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...textStyles.labelLarge, ...oneLine, color: accent ? palette.terracotta : palette.ink }}>
+        <Box sx={{ ...textStyles.labelLarge, ...wraps, color: accent ? palette.terracotta : palette.ink }}>
           {title}
         </Box>
-        {subtitle ? <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>{subtitle}</Box> : null}
+        {subtitle ? <Box sx={{ ...textStyles.bodySmall, ...wraps }}>{subtitle}</Box> : null}
       </Box>
       {chevron ? <ChevronRightRounded sx={{ color: palette.mutedGrey, flexShrink: 0 }} /> : null}
     </ButtonBase>

@@ -34,6 +34,7 @@ import { showAvatarPickerSheet } from '../../features/profile-gates/avatar-picke
 import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ChoiceChip } from '../../shared/widgets/choice-chip.tsx'
+import { revealFirstError } from '../../shared/widgets/reveal-first-error.ts'
 import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
@@ -88,7 +89,10 @@ export function EditProfileScreen() {
       bio: validateBio(form.bio),
     }
     setErrors(found)
-    if (found.name || found.phone || found.bio) return
+    if (found.name || found.phone || found.bio) {
+      revealFirstError()
+      return
+    }
     setSaving(true)
     try {
       await saveEditProfileForm(store.get(profileRepositoryProvider), form)
@@ -257,7 +261,7 @@ function FormFields({
           />
           <Box>
             <FieldLabel>Gender</FieldLabel>
-            <Box sx={{ display: 'flex', gap: '8px' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
               {genderChoices.map((g) => {
                 const selected = g.id === form.gender
                 return (

@@ -30,6 +30,7 @@ import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
 import { myProfileProvider, welcomeEmailProvider } from '../../entities/profile/profile-providers.ts'
 import { loadMentorFilterSheet, MentorList } from '../../features/mentor-filter/mentor-list.tsx'
 import type { ProviderCard } from '../../shared/models/provider-card.ts'
+import { inPhoneLandscape } from '../../shared/theme/landscape.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { LazyTooltip } from '../../shared/widgets/lazy-tooltip.tsx'
@@ -157,120 +158,139 @@ export function HomeScreen() {
     // The pull's own scroll fills the tab, so that it can be pulled however short the list.
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}>
       <PullToRefresh onRefresh={refresh}>
-        <Box sx={{ bgcolor: palette.background, minHeight: 'calc(100% + 1px)', pt: '8px' }}>
-          {configLoaded && config.canUpdate(build) && (
-            <UpdateBanner config={config} onOpen={() => router.push('/app-update')} />
-          )}
-          {configLoaded && config.shouldDisplayAnnouncement && <AnnouncementBanner config={config} />}
+        <Box sx={{ bgcolor: palette.background, minHeight: 'calc(100% + 1px)', pt: '8px', ...sideBySide }}>
+          <Box>
+            {configLoaded && config.canUpdate(build) && (
+              <UpdateBanner config={config} onOpen={() => router.push('/app-update')} />
+            )}
+            {configLoaded && config.shouldDisplayAnnouncement && <AnnouncementBanner config={config} />}
 
-          <Box sx={{ px: '16px', pt: '12px' }}>
-            <Box component="h1" sx={{ ...textStyles.headlineLarge, fontWeight: 800, m: 0 }}>
-              {greetingFor(now().getHours())},{' '}
-              {profileAnswered ? (
-                firstNameOf(profile?.displayName)
-              ) : (
-                <Placeholder width="4.5em" height="0.8em" />
-              )}
-            </Box>
-            <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '4px' }}>
-              What would you like to learn today?
-            </Box>
-          </Box>
-
-          <SearchBox
-            text={text}
-            filterCount={filterCount}
-            onChange={(value) => {
-              setText(value)
-              onSearchChanged(value)
-            }}
-            onSubmit={() => onSearchChanged(text)}
-            onClear={() => {
-              setText('')
-              onSearchChanged('')
-            }}
-            onFilters={() => void openFilters()}
-          />
-
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', mt: '24px' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0 }}>
-                People near you
+            <Box sx={{ px: '16px', pt: '12px' }}>
+              <Box
+                component="h1"
+                sx={{ ...textStyles.headlineLarge, fontWeight: 800, m: 0, overflowWrap: 'anywhere' }}
+              >
+                {greetingFor(now().getHours())},{' '}
+                {profileAnswered ? (
+                  firstNameOf(profile?.displayName)
+                ) : (
+                  <Placeholder width="4.5em" height="0.8em" />
+                )}
               </Box>
-              <Box component="p" sx={{ ...textStyles.bodySmall, m: 0, mt: '2px' }}>
-                Verified neighbors &amp; mentors in your community
+              <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '4px' }}>
+                What would you like to learn today?
               </Box>
             </Box>
+
+            <SearchBox
+              text={text}
+              filterCount={filterCount}
+              onChange={(value) => {
+                setText(value)
+                onSearchChanged(value)
+              }}
+              onSubmit={() => onSearchChanged(text)}
+              onClear={() => {
+                setText('')
+                onSearchChanged('')
+              }}
+              onFilters={() => void openFilters()}
+            />
+
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', mt: '24px' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0 }}>
+                  People near you
+                </Box>
+                <Box component="p" sx={{ ...textStyles.bodySmall, m: 0, mt: '2px' }}>
+                  Verified neighbors &amp; mentors in your community
+                </Box>
+              </Box>
+              <Box
+                component="span"
+                sx={{
+                  ...textStyles.labelMedium,
+                  color: palette.deepTeal,
+                  fontWeight: 700,
+                  bgcolor: palette.mint,
+                  borderRadius: 999,
+                  px: '10px',
+                  py: '4px',
+                  flexShrink: 0,
+                }}
+              >
+                {/* While the mentors load, a shape: "0 Active" would tell of nobody nearby. */}
+                {search.loading ? (
+                  <Placeholder width="4.5em" color={palette.mint} />
+                ) : (
+                  `${loaded?.length ?? 0} Active`
+                )}
+              </Box>
+            </Box>
+
             <Box
-              component="span"
+              role="group"
+              aria-label="Quick filters"
               sx={{
-                ...textStyles.labelMedium,
-                color: palette.deepTeal,
-                fontWeight: 700,
-                bgcolor: palette.mint,
-                borderRadius: 999,
-                px: '10px',
-                py: '4px',
-                flexShrink: 0,
+                display: 'flex',
+                gap: '8px',
+                overflowX: 'auto',
+                px: '16px',
+                py: '12px',
+                scrollbarWidth: 'none',
               }}
             >
-              {/* While the mentors load, a shape: "0 Active" would tell of nobody nearby. */}
-              {search.loading ? (
-                <Placeholder width="4.5em" color={palette.mint} />
-              ) : (
-                `${loaded?.length ?? 0} Active`
-              )}
+              {quickChips.map((c) => (
+                <QuickChipButton key={c} label={c} selected={c === chip} onTap={() => setChip(c)} />
+              ))}
             </Box>
           </Box>
 
-          <Box
-            role="group"
-            aria-label="Quick filters"
-            sx={{
-              display: 'flex',
-              gap: '8px',
-              overflowX: 'auto',
-              px: '16px',
-              py: '12px',
-              scrollbarWidth: 'none',
-            }}
-          >
-            {quickChips.map((c) => (
-              <QuickChipButton key={c} label={c} selected={c === chip} onTap={() => setChip(c)} />
-            ))}
-          </Box>
+          <Box>
+            <Results
+              search={search}
+              loaded={loaded}
+              chip={chip}
+              filterCount={filterCount}
+              onReset={resetFilters}
+            />
 
-          <Results
-            search={search}
-            loaded={loaded}
-            chip={chip}
-            filterCount={filterCount}
-            onReset={resetFilters}
-          />
-
-          <Box sx={{ px: '16px', mt: '16px' }}>
-            <ButtonBase
-              onClick={() => router.go('/skills')}
-              sx={{
-                ...textStyles.labelLarge,
-                width: '100%',
-                height: 48,
-                gap: '8px',
-                borderRadius: 999,
-                border: `1px solid ${palette.deepTeal}`,
-                color: palette.deepTeal,
-              }}
-            >
-              Browse all subjects &amp; skills
-              <ArrowForwardRounded sx={{ fontSize: 18 }} />
-            </ButtonBase>
+            <Box sx={{ px: '16px', mt: '16px' }}>
+              <ButtonBase
+                onClick={() => router.go('/skills')}
+                sx={{
+                  ...textStyles.labelLarge,
+                  width: '100%',
+                  height: 48,
+                  gap: '8px',
+                  borderRadius: 999,
+                  border: `1px solid ${palette.deepTeal}`,
+                  color: palette.deepTeal,
+                }}
+              >
+                Browse all subjects &amp; skills
+                <ArrowForwardRounded sx={{ fontSize: 18 }} />
+              </ButtonBase>
+            </Box>
+            <Box sx={{ height: 80 }} />
           </Box>
-          <Box sx={{ height: 80 }} />
         </Box>
       </PullToRefresh>
     </Box>
   )
 }
+
+/**
+ * A phone on its side has room for a few lines only: the greeting, search and chips stand beside the
+ * mentors, so that the first of them shows on the first screen. Both columns scroll together.
+ */
+const sideBySide = {
+  [inPhoneLandscape]: {
+    display: 'grid',
+    gridTemplateColumns: 'minmax(0, 5fr) minmax(0, 7fr)',
+    alignItems: 'start',
+  },
+} as const
 
 function UpdateBanner({ config, onOpen }: { config: AppRemoteConfig; onOpen: () => void }) {
   const tappable = config.updateUrl !== ''
@@ -415,6 +435,8 @@ function SearchBox({
           border: 0,
           outline: 0,
           bgcolor: 'transparent',
+          // A hint longer than a narrow field with large text says so (the label carries it whole).
+          textOverflow: 'ellipsis',
           '&::placeholder': { color: palette.mutedGrey, opacity: 1 },
         }}
       />

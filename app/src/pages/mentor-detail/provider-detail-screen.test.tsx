@@ -219,7 +219,7 @@ describe('ProviderDetailScreen, against the local backend', () => {
       '₹500/session',
       'Teacher / Ustaad',
       '350m away',
-      '5.0',
+      'No reviews',
       'New Mentor',
       '3 Sessions',
       'Govt ID',
@@ -238,6 +238,31 @@ describe('ProviderDetailScreen, against the local backend', () => {
     expect(screen.getAllByText('Nearby')).toHaveLength(1)
     expect(trialButton()).toBeEnabled()
     expect(button('Request · ₹500')).toBeEnabled()
+  })
+
+  it.each<[string, Partial<ProviderCardFields>, string[], string[]]>([
+    [
+      'a verified mentor without reviews: no rating',
+      { isVerified: true, ratingCount: 0, ratingAverage: 0 },
+      ['No reviews', 'New Mentor', 'Verified'],
+      ['5.0', '0.0'],
+    ],
+    [
+      'a mentor whose verification is pending, with an average but no count',
+      { isVerified: false, ratingCount: 0, ratingAverage: 4.5 },
+      ['No reviews', 'Not verified yet'],
+      ['4.5', '5.0', 'Verified'],
+    ],
+    [
+      'a verified mentor with reviews',
+      { isVerified: true, ratingCount: 12, ratingAverage: 4.25 },
+      ['4.3', '12 Reviews', 'Verified'],
+      ['No reviews', 'Not verified yet'],
+    ],
+  ])('claims only what is true of %s', async (_, over, shown, absent) => {
+    await renderWidget(<ProviderDetailScreen card={cardWith(over)} />, h)
+    for (const text of shown) expect(screen.getByText(text, { exact: true })).toBeInTheDocument()
+    for (const text of absent) expect(screen.queryByText(text, { exact: true })).toBeNull()
   })
 
   it('copies the mentor to the clipboard before it says so; a refused copy says why', async () => {

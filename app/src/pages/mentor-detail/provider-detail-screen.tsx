@@ -11,6 +11,7 @@ import PsychologyRounded from '@mui/icons-material/PsychologyRounded'
 import SchoolRounded from '@mui/icons-material/SchoolRounded'
 import ShareRounded from '@mui/icons-material/ShareRounded'
 import ShieldRounded from '@mui/icons-material/ShieldRounded'
+import StarBorderRounded from '@mui/icons-material/StarBorderRounded'
 import StarRounded from '@mui/icons-material/StarRounded'
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded'
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
@@ -50,7 +51,6 @@ import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 type SessionKind = 'single' | 'trial'
 
 const lightTerracotta = alpha(palette.terracotta, 0.12)
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
 
 /** One mentor's offer of one skill, as the list passed it, and the request of a session. */
 export function ProviderDetailScreen({ card }: { card: ProviderCard }) {
@@ -272,7 +272,10 @@ function SkillBadge({ label, highlighted = false }: { label: string; highlighted
         gap: '6px',
         px: '12px',
         py: '6px',
-        borderRadius: 999,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        overflowWrap: 'anywhere',
+        borderRadius: '16px',
         bgcolor: highlighted ? lightTerracotta : palette.softFill,
         border: `1px solid ${highlighted ? palette.terracotta : palette.borderGrey}`,
         ...textStyles.labelMedium,
@@ -285,6 +288,7 @@ function SkillBadge({ label, highlighted = false }: { label: string; highlighted
         sx={{
           width: 6,
           height: 6,
+          flexShrink: 0,
           borderRadius: '50%',
           bgcolor: highlighted ? palette.terracotta : palette.mutedGrey,
         }}
@@ -305,7 +309,18 @@ function FeatureRow({ icon, text }: { icon: ReactNode; text: string }) {
   )
 }
 
-function Pill({ children, color, fill }: { children: ReactNode; color: string; fill: string }) {
+function Pill({
+  children,
+  color,
+  fill,
+  wrap = false,
+}: {
+  children: ReactNode
+  color: string
+  fill: string
+  /** A name that may be longer than the row: it wraps inside the pill rather than leaving it. */
+  wrap?: boolean
+}) {
   return (
     <Box
       component="span"
@@ -314,11 +329,12 @@ function Pill({ children, color, fill }: { children: ReactNode; color: string; f
         fontWeight: 600,
         color,
         bgcolor: fill,
-        borderRadius: 999,
+        borderRadius: wrap ? '14px' : 999,
         px: '10px',
         py: '4px',
-        whiteSpace: 'nowrap',
-        flexShrink: 0,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        ...(wrap ? { overflowWrap: 'anywhere' } : { whiteSpace: 'nowrap', flexShrink: 0 }),
       }}
     >
       {children}
@@ -332,6 +348,7 @@ function Figure({ value, caption, icon }: { value: string; caption: string; icon
       <Box
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
           justifyContent: 'center',
           gap: '4px',
@@ -339,7 +356,7 @@ function Figure({ value, caption, icon }: { value: string; caption: string; icon
         }}
       >
         {icon}
-        <Typography variant="labelLarge" component="span" sx={{ fontWeight: 700 }}>
+        <Typography variant="labelLarge" component="span" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
           {value}
         </Typography>
       </Box>
@@ -373,21 +390,31 @@ function MentorCard({ card }: { card: ProviderCard }) {
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography
-              variant="headlineMedium"
-              component="h1"
-              sx={{ fontWeight: 700, fontSize: 19, ...ellipsis }}
-            >
-              {card.displayName}
-            </Typography>
-            {card.isVerified && (
-              <VerifiedRounded
-                aria-label="Verified"
-                sx={{ fontSize: 18, color: verifiedGreen, flexShrink: 0 }}
-              />
-            )}
-            <Box sx={{ flex: 1 }} />
+          {/* The only place the whole name is shown: it wraps, and the price moves below a long one. */}
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 0.5,
+            }}
+          >
+            <Box sx={{ minWidth: 0 }}>
+              <Typography
+                variant="headlineMedium"
+                component="h1"
+                sx={{ display: 'inline', fontWeight: 700, fontSize: 19, overflowWrap: 'anywhere' }}
+              >
+                {card.displayName}
+              </Typography>
+              {card.isVerified && (
+                <VerifiedRounded
+                  aria-label="Verified"
+                  sx={{ fontSize: 18, color: verifiedGreen, ml: 0.5, verticalAlign: '-3px' }}
+                />
+              )}
+            </Box>
             <Pill color={palette.deepTeal} fill={palette.mint}>
               ₹{card.pricePerSession}/session
             </Pill>
@@ -396,38 +423,52 @@ function MentorCard({ card }: { card: ProviderCard }) {
             <Pill color={palette.terracotta} fill={lightTerracotta}>
               Teacher / Ustaad
             </Pill>
-            <Pill color={palette.mutedGrey} fill={palette.softFill}>
+            <Pill color={palette.mutedGrey} fill={palette.softFill} wrap>
               {card.skillName}
             </Pill>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            <LocationOnRounded sx={{ fontSize: 16, color: palette.terracotta, flexShrink: 0 }} />
-            <Typography variant="bodySmall" component="span" sx={ellipsis}>
-              {card.localityName || 'Nearby'}
-            </Typography>
-            <Typography variant="bodySmall" component="span">
-              •
-            </Typography>
-            <Pill color={palette.deepTeal} fill={palette.mint}>
-              {distanceAwayLabel(card)}
-            </Pill>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+              <LocationOnRounded sx={{ fontSize: 16, color: palette.terracotta, flexShrink: 0 }} />
+              <Typography variant="bodySmall" component="span" sx={{ overflowWrap: 'anywhere' }}>
+                {card.localityName || 'Nearby'}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+              <Typography variant="bodySmall" component="span">
+                •
+              </Typography>
+              <Pill color={palette.deepTeal} fill={palette.mint}>
+                {distanceAwayLabel(card)}
+              </Pill>
+            </Box>
           </Box>
         </Box>
       </Box>
       <Box role="separator" sx={{ height: '1px', bgcolor: palette.borderGrey, my: 1.75 }} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Figure
-          icon={<StarRounded sx={{ color: ratingAmber }} />}
-          value={card.ratingAverage > 0 ? card.ratingAverage.toFixed(1) : '5.0'}
-          caption={card.ratingCount < 1 ? 'New Mentor' : `${card.ratingCount} Reviews`}
-        />
+        {/* Learners meet mentors in person on these claims: a mentor without reviews has no rating,
+            and only a verified one is said to be verified. */}
+        {card.ratingCount < 1 ? (
+          <Figure
+            icon={<StarBorderRounded sx={{ color: palette.mutedGrey }} />}
+            value="No reviews"
+            caption="New Mentor"
+          />
+        ) : (
+          <Figure
+            icon={<StarRounded sx={{ color: ratingAmber }} />}
+            value={card.ratingAverage.toFixed(1)}
+            caption={`${card.ratingCount} Reviews`}
+          />
+        )}
         {rule}
         <Figure value={`${card.completedSessionCount} Sessions`} caption="Completed" />
         {rule}
         <Figure
-          icon={<ShieldRounded sx={{ color: palette.deepTeal }} />}
+          icon={<ShieldRounded sx={{ color: card.isVerified ? palette.deepTeal : palette.mutedGrey }} />}
           value="Govt ID"
-          caption="Verified"
+          caption={card.isVerified ? 'Verified' : 'Not verified yet'}
         />
       </Box>
     </ZelvarCard>
@@ -445,7 +486,18 @@ function ActionBar({
 }) {
   const trialPrice = trialPriceOf(card)
   const spinner = (color: string) => <CircularProgress size={20} thickness={4.84} sx={{ color }} />
-  const pill = { height: 48, borderRadius: 999, px: 2, ...textStyles.labelLarge, fontWeight: 700 } as const
+  // Each label stays on one line; when the two do not fit side by side, the request moves below the
+  // trial and both take the whole width.
+  const pill = {
+    minHeight: 48,
+    borderRadius: 999,
+    px: 2,
+    ...textStyles.labelLarge,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+    flexBasis: 0,
+    minWidth: 'max-content',
+  } as const
   const trialLabel = trialPrice === null ? 'Free trial' : `Trial · ₹${trialPrice}`
   const requestLabel = `Request · ₹${card.pricePerSession}`
   return (
@@ -455,6 +507,7 @@ function ActionBar({
       sx={{
         flexShrink: 0,
         display: 'flex',
+        flexWrap: 'wrap',
         gap: 1.25,
         px: 2,
         pt: 1.5,
@@ -472,7 +525,7 @@ function ActionBar({
           aria-busy={busy === 'trial' || undefined}
           sx={{
             ...pill,
-            flex: 4,
+            flexGrow: 4,
             color: palette.deepTeal,
             border: `1.5px solid ${palette.deepTeal}`,
             '&.Mui-disabled': { opacity: 0.5 },
@@ -488,7 +541,7 @@ function ActionBar({
         aria-busy={busy === 'single' || undefined}
         sx={{
           ...pill,
-          flex: 6,
+          flexGrow: 6,
           gap: 1,
           bgcolor: palette.terracotta,
           color: palette.white,

@@ -1,5 +1,5 @@
 // The post-requirement form over the local backend: what it refuses, what it sends, where it goes.
-import { act, screen, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestBackend } from '../../../test/kit/backend.ts'
@@ -70,6 +70,10 @@ describe('the form', () => {
     await submit()
     expect(await screen.findByText('Please pick a skill')).toBeInTheDocument()
     expect(screen.getByText('Please say a bit more')).toBeInTheDocument()
+    // The first field in error, out of view above the button, is brought to the user.
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('combobox', { name: 'Skill or topic' })),
+    )
     await userEvent.clear(title())
     await userEvent.type(title(), '  Tabla ')
     await pick('Guitar')

@@ -3,7 +3,7 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded'
 import { Box, ButtonBase, Chip, IconButton, LinearProgress, TextField, Tooltip } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
 import { AppError } from '../../core/errors/app-error.ts'
 import { errorMessage } from '../../core/errors/error-text.ts'
@@ -22,6 +22,7 @@ import { profileGatesPass } from '../../features/profile-gates/profile-gates.ts'
 import type { Skill } from '../../shared/models/skill.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { revealFirstError } from '../../shared/widgets/reveal-first-error.ts'
 import { ZelvarAppBar } from '../../shared/widgets/zelvar-app-bar.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
@@ -61,6 +62,7 @@ export function PostRequirementScreen() {
   const [busy, setBusy] = useState(false)
   // Shown after a submission, until the next one.
   const [errors, setErrors] = useState<FormErrors>({})
+  const form = useRef<HTMLDivElement>(null)
 
   // A message shown is checked again as its field changes: a suggestion that fills both fields clears both.
   useEffect(() => {
@@ -100,7 +102,10 @@ export function PostRequirementScreen() {
       title: titleError(title),
     }
     setErrors(found)
-    if (found.skill || found.title) return
+    if (found.skill || found.title) {
+      revealFirstError(form.current)
+      return
+    }
 
     const budgetMin = budgetOf(budgetFrom)
     const budgetMax = budgetOf(budgetTo)
@@ -180,7 +185,7 @@ export function PostRequirementScreen() {
         ]}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '16px', pb: '32px' }}>
+        <Box ref={form} sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '16px', pb: '32px' }}>
           <Box
             sx={{
               alignSelf: 'flex-start',
@@ -252,11 +257,16 @@ export function PostRequirementScreen() {
 
           <ZelvarCard padding={16} radius={16}>
             <FieldLabel htmlFor="requirement-title">Requirement Title *</FieldLabel>
+            {/* Several lines when the hint or the title is longer than the field; still one line of text. */}
             <TextField
               id="requirement-title"
               fullWidth
+              multiline
               value={title}
-              onChange={(e) => setTitle(e.target.value)}
+              onChange={(e) => setTitle(e.target.value.replace(/[\r\n]+/g, ' '))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') e.preventDefault()
+              }}
               placeholder="e.g. Beginner guitar tutor near Indiranagar"
               error={errors.title !== undefined}
               helperText={errors.title}
@@ -271,7 +281,7 @@ export function PostRequirementScreen() {
               id="requirement-goal"
               fullWidth
               multiline
-              rows={3}
+              minRows={3}
               value={goal}
               onChange={(e) => setGoal(e.target.value)}
               placeholder="e.g. I want to build confidence speaking English in job interviews and daily conversations."
@@ -355,7 +365,9 @@ function ChoiceRow({
   return (
     <Box sx={{ '& + &': { mt: '16px' } }}>
       <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, mb: '8px' }}>{label}</Box>
-      <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', gap: '8px' }}>
+      {/* Spread across the width while the labels fit; with large text a label that does not moves
+          to a row of its own rather than being cut. */}
+      <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {options.map((o) => {
           const on = o.value === value
           return (
@@ -366,9 +378,11 @@ function ChoiceRow({
               onClick={() => onSelect(o.value)}
               sx={{
                 ...textStyles.labelMedium,
-                flex: 1,
-                minWidth: 0,
-                height: 38,
+                flexGrow: 1,
+                flexBasis: 0,
+                minWidth: 'max-content',
+                minHeight: 38,
+                px: '12px',
                 borderRadius: 999,
                 border: `1px solid ${on ? palette.deepTeal : palette.borderGrey}`,
                 bgcolor: on ? alpha(palette.deepTeal, 0.1) : palette.white,

@@ -55,9 +55,6 @@ export function SkillDropdown({
             ),
           MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } },
         },
-        formHelperText: {
-          sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
-        },
       }}
     >
       {skills.map((s) => (

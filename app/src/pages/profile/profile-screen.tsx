@@ -57,7 +57,8 @@ import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { PendingDialog, SignOutDialog, VerifiedDialog } from './profile-dialogs.tsx'
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
+// The user's own name, place, number and skills are shown nowhere else here: they wrap, not cut.
+const wraps = { minWidth: 0, overflowWrap: 'anywhere' } as const
 const paleGreen = alpha(verifiedGreen, 0.12)
 const paleAmber = alpha(ratingAmber, 0.14)
 
@@ -266,12 +267,12 @@ function ProfileHeaderCard({
           onTap={onPhoto}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0, ...ellipsis }}>
+          <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0, ...wraps }}>
             {known ? name : <Placeholder width="7em" height="0.8em" />}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px', minWidth: 0 }}>
             <LocationOnRounded sx={{ fontSize: 14, color: palette.mutedGrey, flexShrink: 0 }} />
-            <Box component="span" sx={{ ...textStyles.bodySmall, ...ellipsis }}>
+            <Box component="span" sx={{ ...textStyles.bodySmall, ...wraps }}>
               {known ? locality : <Placeholder width="9em" />}
               {profile?.hasPhone ? ` • ${profile.phone}` : ''}
             </Box>
@@ -489,7 +490,7 @@ function MySkillsSection({
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-                      <Box component="span" sx={{ ...textStyles.labelLarge, fontWeight: 700, ...ellipsis }}>
+                      <Box component="span" sx={{ ...textStyles.labelLarge, fontWeight: 700, ...wraps }}>
                         {name}
                       </Box>
                       <Box
@@ -507,7 +508,7 @@ function MySkillsSection({
                         Live
                       </Box>
                     </Box>
-                    <Box component="span" sx={{ ...textStyles.bodySmall, display: 'block', ...ellipsis }}>
+                    <Box component="span" sx={{ ...textStyles.bodySmall, display: 'block', ...wraps }}>
                       {price}
                     </Box>
                   </Box>

@@ -30,6 +30,7 @@ import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/se
 import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { FocusTarget } from '../../shared/widgets/focus-target.tsx'
+import { initialOf } from '../../shared/widgets/initial.ts'
 import { pickSessionStart } from '../../shared/widgets/pick-session-start.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
@@ -440,7 +441,6 @@ function proposalAction(
 }
 
 function ProposalRow({ proposal: p, action }: { proposal: RequirementResponse; action: ReactNode }) {
-  const initial = (p.displayName ?? '').charAt(0).toUpperCase() || '?'
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
       <Avatar
@@ -448,7 +448,7 @@ function ProposalRow({ proposal: p, action }: { proposal: RequirementResponse; a
         alt=""
         sx={{ width: 40, height: 40, bgcolor: palette.mint, color: palette.deepTeal, fontWeight: 700 }}
       >
-        {initial}
+        {initialOf(p.displayName ?? '')}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>

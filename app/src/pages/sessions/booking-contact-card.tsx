@@ -33,6 +33,7 @@ import {
 } from '../../entities/session/booking-contact-providers.ts'
 import { palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { initialOf } from '../../shared/widgets/initial.ts'
 import { placeOf } from './session-format.ts'
 
 const chatBaseUrl = import.meta.env.VITE_WHATSAPP_CHAT_URL || 'https://wa.me/'
@@ -115,17 +116,18 @@ function ContactPanel({ contact, bookingId }: { contact: BookingContact; booking
               sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            // An empty name has no first character: the circle stays plain.
-            name.charAt(0).toUpperCase()
+            initialOf(name)
           )}
         </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-            <Box component="span" sx={{ ...textStyles.labelLarge, fontWeight: 700 }}>
-              {name}
-            </Box>
+        {/* A long one-word name breaks inside the panel rather than crossing its border. */}
+        <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700 }}>
+            {name}
             {contact.counterpartVerified && (
-              <VerifiedRounded aria-label="Verified" sx={{ fontSize: 16, color: verifiedGreen }} />
+              <VerifiedRounded
+                aria-label="Verified"
+                sx={{ fontSize: 16, color: verifiedGreen, ml: '4px', verticalAlign: '-3px' }}
+              />
             )}
           </Box>
           {contact.counterpartLocality !== null && (
@@ -152,6 +154,7 @@ function ContactPanel({ contact, bookingId }: { contact: BookingContact; booking
           mt: '8px',
           display: 'flex',
           alignItems: 'center',
+          textAlign: 'start',
           gap: '6px',
           borderRadius: '8px',
           px: '4px',
@@ -202,8 +205,9 @@ function PhoneRow({
     onCopy()
   }
   return (
-    // The two icon buttons 8 apart: each keeps a whole 48 × 48 of its own.
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
+    // The number stays whole on its line; on a narrow phone with large text the buttons go below it. The two
+    // icon buttons 8 apart: each keeps a whole 48 × 48 of its own.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', mt: '8px' }}>
       <Box
         component="span"
         onPointerDown={() => {
@@ -218,20 +222,29 @@ function PhoneRow({
           e.preventDefault()
           fire()
         }}
-        sx={{ ...textStyles.bodyLarge, fontWeight: 600, flex: 1, userSelect: 'none', cursor: 'pointer' }}
+        sx={{
+          ...textStyles.bodyLarge,
+          fontWeight: 600,
+          flex: '1 0 auto',
+          whiteSpace: 'nowrap',
+          userSelect: 'none',
+          cursor: 'pointer',
+        }}
       >
         {phone}
       </Box>
-      <Tooltip title="Call">
-        <IconButton aria-label="Call" onClick={onCall} sx={{ color: palette.deepTeal }}>
-          <CallRounded />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="WhatsApp">
-        <IconButton aria-label="WhatsApp" onClick={onChat} sx={{ color: verifiedGreen }}>
-          <ChatRounded />
-        </IconButton>
-      </Tooltip>
+      <Box sx={{ display: 'flex', gap: '4px', ml: 'auto' }}>
+        <Tooltip title="Call">
+          <IconButton aria-label="Call" onClick={onCall} sx={{ color: palette.deepTeal }}>
+            <CallRounded />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="WhatsApp">
+          <IconButton aria-label="WhatsApp" onClick={onChat} sx={{ color: verifiedGreen }}>
+            <ChatRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
     </Box>
   )
 }

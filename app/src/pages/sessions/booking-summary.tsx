@@ -10,7 +10,7 @@ import type { Booking } from '../../shared/models/booking.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
-import { CounterpartPhoto, oneLine } from './session-card-parts.tsx'
+import { CounterpartPhoto, longText } from './session-card-parts.tsx'
 import { rupees, shortDate } from './session-format.ts'
 
 export type FullCardBuilder = (booking: Booking) => ReactNode
@@ -31,36 +31,50 @@ export function BookingSummaryCard({
     <ZelvarCard padding={12} radius={16} onTap={onOpen}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <CounterpartPhoto url={booking.counterpartAvatarUrl} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, ...oneLine }}>
-            {booking.counterpartName ?? 'Zelvar member'}
+        {/* The status and price go below a name that leaves them too little room. */}
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: '6px 10px',
+          }}
+        >
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, ...longText }}>
+              {booking.counterpartName ?? 'Zelvar member'}
+            </Box>
+            {booking.skillName !== null && (
+              <Box sx={{ ...textStyles.bodySmall, ...longText }}>{booking.skillName}</Box>
+            )}
+            <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{shortDate(booking.scheduledStart)}</Box>
           </Box>
-          {booking.skillName !== null && (
-            <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>{booking.skillName}</Box>
-          )}
-          <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{shortDate(booking.scheduledStart)}</Box>
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
           <Box
-            component="span"
-            sx={{
-              px: '8px',
-              py: '2px',
-              borderRadius: 999,
-              bgcolor: alpha(color, 0.12),
-              ...textStyles.labelSmall,
-              color,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-            }}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', ml: 'auto' }}
           >
-            {label}
-          </Box>
-          <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700 }}>
-            {rupees(booking.price)}
+            <Box
+              component="span"
+              sx={{
+                px: '8px',
+                py: '2px',
+                borderRadius: 999,
+                bgcolor: alpha(color, 0.12),
+                ...textStyles.labelSmall,
+                color,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {label}
+            </Box>
+            <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700 }}>
+              {rupees(booking.price)}
+            </Box>
           </Box>
         </Box>
-        <ChevronRightRounded sx={{ color: palette.mutedGrey }} />
+        <ChevronRightRounded sx={{ color: palette.mutedGrey, flexShrink: 0 }} />
       </Box>
     </ZelvarCard>
   )

@@ -220,9 +220,16 @@ function ViewSelector({
             onClick={() => onSelect(i as SessionView)}
             sx={{
               ...textStyles.labelLarge,
-              flex: 1,
-              height: 40,
-              gap: '6px',
+              // With large text on a narrow phone the count moves under its label, never over it.
+              flex: '1 1 0',
+              minWidth: 'min-content',
+              minHeight: 40,
+              flexWrap: 'wrap',
+              alignContent: 'center',
+              columnGap: '6px',
+              rowGap: '2px',
+              px: '4px',
+              py: '4px',
               borderRadius: '10px',
               bgcolor: on ? palette.terracotta : 'transparent',
               color: on ? palette.white : palette.mutedGrey,
@@ -231,7 +238,9 @@ function ViewSelector({
               fontWeight: on ? 700 : 500,
             }}
           >
-            {label}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              {label}
+            </Box>
             {count > 0 && (
               <Box
                 component="span"

@@ -23,7 +23,7 @@ import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { BookingContactCard } from './booking-contact-card.tsx'
-import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
+import { CounterpartPhoto, longText, Pill, PillRow } from './session-card-parts.tsx'
 import { askWhereDialog, confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
 import { longDate, placeOf, requestLengthLine, rupees, shortDate } from './session-format.ts'
 
@@ -76,7 +76,7 @@ function Counterpart({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '12px' }}>
       <CounterpartPhoto url={booking.counterpartAvatarUrl} size={small ? 34 : 44} icon={photoIcon} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, fontSize: small ? 12 : 15, ...oneLine }}>
+        <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, fontSize: small ? 12 : 15, ...longText }}>
           {booking.counterpartName ?? fallbackName}
         </Box>
         {line}
@@ -218,7 +218,7 @@ export function IncomingTeachingCard({ booking }: { booking: Booking }) {
       />
       <SoftBox>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, ...oneLine }}>
+          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, ...longText }}>
             {booking.skillName ?? 'Skill Session'}
           </Box>
           <Box sx={{ ...textStyles.labelLarge, color: palette.terracotta, fontWeight: 800 }}>
@@ -272,7 +272,7 @@ export function AcceptedTeachingCard({ booking }: { booking: Booking }) {
         booking={booking}
         fallbackName="Student"
         line={
-          <Box sx={{ ...textStyles.labelMedium, color: palette.terracotta, ...oneLine }}>
+          <Box sx={{ ...textStyles.labelMedium, color: palette.terracotta, ...longText }}>
             {`${booking.skillName ?? 'Skill'} • ${rupees(booking.price)}`}
           </Box>
         }
@@ -352,7 +352,7 @@ export function AcceptedLearningCard({ booking }: { booking: Booking }) {
         fallbackName="Mentor"
         photoIcon={SchoolRounded}
         line={
-          <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>
+          <Box sx={{ ...textStyles.bodySmall, ...longText }}>
             {`Ready to teach you ${booking.skillName ?? 'this skill'}`}
           </Box>
         }
@@ -416,7 +416,7 @@ export function OutgoingPendingCard({ booking }: { booking: Booking }) {
         fallbackName="Mentor"
         small
         line={
-          <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>
+          <Box sx={{ ...textStyles.bodySmall, ...longText }}>
             {`${booking.skillName ?? 'Skill'} • ${rupees(booking.price)}`}
           </Box>
         }

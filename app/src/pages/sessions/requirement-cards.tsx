@@ -21,7 +21,7 @@ import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { showRespondSheet } from '../../widgets/respond-sheet/respond-sheet.tsx'
-import { CounterpartPhoto, oneLine } from './session-card-parts.tsx'
+import { CounterpartPhoto, longText } from './session-card-parts.tsx'
 import { rupees } from './session-format.ts'
 
 // The learner's own line breaks are kept within the two lines.
@@ -82,7 +82,7 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
               borderRadius: '6px',
             }}
           >
-            <Box component="span" sx={{ ...oneLine, minWidth: 0 }}>
+            <Box component="span" sx={{ ...longText }}>
               {requirement.title}
             </Box>
           </ButtonBase>
@@ -132,10 +132,10 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
                 >
                   <CounterpartPhoto url={p.avatarUrl} size={30} icon={PersonRounded} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, ...oneLine }}>
+                    <Box sx={{ ...textStyles.labelMedium, fontWeight: 700, ...longText }}>
                       {p.displayName ?? 'Mentor'}
                     </Box>
-                    {p.message && <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>{p.message}</Box>}
+                    {p.message && <Box sx={{ ...textStyles.bodySmall, ...longText }}>{p.message}</Box>}
                   </Box>
                   {p.quotedPrice !== null && (
                     <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700 }}>

@@ -62,17 +62,26 @@ export function Pill({
         gap: '4px',
         px: '8px',
         py: '3px',
-        borderRadius: 999,
+        flexShrink: 0,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        // A stadium on one line; a label wider than the card wraps inside it.
+        borderRadius: '12px',
         bgcolor: background,
         ...textStyles.labelSmall,
         color,
         fontSize: 10.5,
         fontWeight: 700,
-        whiteSpace: 'nowrap',
+        overflowWrap: 'anywhere',
       }}
     >
-      {Icon && <Icon sx={{ fontSize: 13 }} />}
-      {dot && <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: dot }} />}
+      {Icon && <Icon sx={{ fontSize: 13, flexShrink: 0 }} />}
+      {dot && (
+        <Box
+          component="span"
+          sx={{ width: 6, height: 6, flexShrink: 0, borderRadius: '50%', bgcolor: dot }}
+        />
+      )}
       {text}
     </Box>
   )
@@ -81,7 +90,14 @@ export function Pill({
 export function PillRow({ children }: { children: ReactNode }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', mb: '12px' }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: '6px 8px',
+        mb: '12px',
+      }}
     >
       {children}
     </Box>
@@ -104,5 +120,8 @@ export function CardBody({ children }: { children: ReactNode }) {
   )
 }
 
-/** One line of text, cut with an ellipsis. */
-export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const
+/**
+ * A name, skill or title that a card shows nowhere else: it wraps (a word longer than the line breaks
+ * where it must) rather than being cut, on a narrow phone or with large text.
+ */
+export const longText = { minWidth: 0, overflowWrap: 'anywhere' } as const

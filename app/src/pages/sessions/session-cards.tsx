@@ -21,7 +21,7 @@ import { textStyles } from '../../shared/theme/theme.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
 import { BookingContactCard } from './booking-contact-card.tsx'
-import { CounterpartPhoto, oneLine, Pill, PillRow } from './session-card-parts.tsx'
+import { CounterpartPhoto, longText, Pill, PillRow } from './session-card-parts.tsx'
 import { confirmActionDialog, editMeetingPlace } from './session-dialogs.tsx'
 import { dayDate, placeOf, rupees, sessionLengthLine, shortDate } from './session-format.ts'
 import { confirmedCardOffer, pastCardEnd } from './session-rules.ts'
@@ -105,10 +105,10 @@ export function ConfirmedSessionCard({ booking, me }: { booking: Booking; me: st
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '12px' }}>
         <CounterpartPhoto url={booking.counterpartAvatarUrl} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, fontSize: 15, ...oneLine }}>
+          <Box sx={{ ...textStyles.labelLarge, fontWeight: 700, fontSize: 15, ...longText }}>
             {booking.counterpartName ?? 'Neighbor'}
           </Box>
-          <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 600, ...oneLine }}>
+          <Box sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 600, ...longText }}>
             {`${booking.skillName ?? 'Skill Session'} • ${rupees(booking.price)}`}
           </Box>
           <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{sessionLengthLine(booking)}</Box>
@@ -217,7 +217,7 @@ export function PastSessionCard({ booking, me }: { booking: Booking; me: string 
   const sessionId = booking.sessionId
   return (
     <ZelvarCard padding={14} radius={16}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '10px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mb: '10px' }}>
         {booking.isCancelled ? (
           <Pill
             text="Cancelled"
@@ -238,55 +238,68 @@ export function PastSessionCard({ booking, me }: { booking: Booking; me: string 
         ) : (
           <Pill text="You Learned" color={palette.deepTeal} background={alpha(palette.deepTeal, 0.1)} />
         )}
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ ...textStyles.bodySmall, fontSize: 11 }}>{dayDate(booking.scheduledStart)}</Box>
+        <Box sx={{ ...textStyles.bodySmall, fontSize: 11, ml: 'auto', whiteSpace: 'nowrap' }}>
+          {dayDate(booking.scheduledStart)}
+        </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <CounterpartPhoto url={booking.counterpartAvatarUrl} size={34} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ ...textStyles.labelLarge, fontSize: 12, fontWeight: 700, ...oneLine }}>
-            {booking.counterpartName ?? 'Neighbor'}
+        {/* The review button or badge goes below a name that leaves it too little room. */}
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: '6px 10px',
+          }}
+        >
+          <Box sx={{ minWidth: 0, flex: '1 1 auto' }}>
+            <Box sx={{ ...textStyles.labelLarge, fontSize: 12, fontWeight: 700, ...longText }}>
+              {booking.counterpartName ?? 'Neighbor'}
+            </Box>
+            <Box sx={{ ...textStyles.bodySmall, ...longText }}>
+              {`${booking.skillName ?? 'Skill Session'} • ${rupees(booking.price)}`}
+            </Box>
           </Box>
-          <Box sx={{ ...textStyles.bodySmall, ...oneLine }}>
-            {`${booking.skillName ?? 'Skill Session'} • ${rupees(booking.price)}`}
-          </Box>
+          {end === 'review' && sessionId !== null && (
+            <Button
+              size="small"
+              variant="contained"
+              disableElevation
+              onClick={() => void run(() => showReviewSheet(store, mounted.signal, sessionId))}
+              sx={{
+                width: 'auto',
+                minHeight: 32,
+                borderRadius: 999,
+                bgcolor: palette.terracotta,
+                fontWeight: 700,
+                fontSize: 12,
+                flexShrink: 0,
+                '&:hover': { bgcolor: palette.terracotta },
+              }}
+            >
+              Leave Review ★
+            </Button>
+          )}
+          {end === 'reviewed' && (
+            <Box
+              sx={{
+                ...textStyles.labelSmall,
+                px: '8px',
+                py: '3px',
+                borderRadius: 999,
+                bgcolor: alpha(ratingAmber, 0.12),
+                color: ratingAmber,
+                fontWeight: 700,
+                flexShrink: 0,
+              }}
+            >
+              Reviewed ★
+            </Box>
+          )}
         </Box>
-        {end === 'review' && sessionId !== null && (
-          <Button
-            size="small"
-            variant="contained"
-            disableElevation
-            onClick={() => void run(() => showReviewSheet(store, mounted.signal, sessionId))}
-            sx={{
-              width: 'auto',
-              minHeight: 32,
-              borderRadius: 999,
-              bgcolor: palette.terracotta,
-              fontWeight: 700,
-              fontSize: 12,
-              flexShrink: 0,
-              '&:hover': { bgcolor: palette.terracotta },
-            }}
-          >
-            Leave Review ★
-          </Button>
-        )}
-        {end === 'reviewed' && (
-          <Box
-            sx={{
-              ...textStyles.labelSmall,
-              px: '8px',
-              py: '3px',
-              borderRadius: 999,
-              bgcolor: alpha(ratingAmber, 0.12),
-              color: ratingAmber,
-              fontWeight: 700,
-              flexShrink: 0,
-            }}
-          >
-            Reviewed ★
-          </Box>
-        )}
       </Box>
     </ZelvarCard>
   )

@@ -41,8 +41,6 @@ export function shownCatalogSkills(
   return []
 }
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
-
 /** The Skills tab: the catalogue's categories, a category's skills, and a search over both. */
 export function SkillsCatalogScreen() {
   const store = useStore()
@@ -116,68 +114,73 @@ export function SkillsCatalogScreen() {
   }
 
   return (
+    // The heading, banner and search scroll with the grid: with large text, a small phone, the keyboard
+    // up or the phone on its side they would leave no room for it.
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: '16px', pt: '16px', flexShrink: 0 }}>
-        <Box component="h1" sx={{ ...textStyles.headlineLarge, m: 0 }}>
-          Subjects &amp; Skills
-        </Box>
-        <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '2px' }}>
-          Explore school subjects, degrees &amp; community crafts
-        </Box>
-        <Box
-          sx={{
-            mt: '14px',
-            p: '14px 16px',
-            borderRadius: '16px',
-            bgcolor: palette.deepTeal,
-            color: palette.white,
-            display: 'flex',
-            alignItems: 'center',
-            gap: '12px',
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ ...textStyles.labelLarge, color: palette.white }}>
-              Want to teach a subject or skill?
-            </Box>
-            <Box sx={{ ...textStyles.bodySmall, color: 'rgba(255,255,255,0.8)' }}>
-              Register as a community mentor &amp; earn locally.
-            </Box>
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ px: '16px', pt: '16px' }}>
+          <Box component="h1" sx={{ ...textStyles.headlineLarge, m: 0 }}>
+            Subjects &amp; Skills
           </Box>
-          <Button
-            onClick={() => router.push('/teach')}
+          <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '2px' }}>
+            Explore school subjects, degrees &amp; community crafts
+          </Box>
+          <Box
             sx={{
-              bgcolor: palette.terracotta,
+              mt: '14px',
+              p: '14px 16px',
+              borderRadius: '16px',
+              bgcolor: palette.deepTeal,
               color: palette.white,
-              px: '14px',
-              flexShrink: 0,
-              ...onHover({ bgcolor: palette.darkTerracotta }),
+              display: 'flex',
+              alignItems: 'center',
+              gap: '12px',
             }}
           >
-            Register →
-          </Button>
-        </Box>
-        <Box sx={{ mt: '14px' }}>
-          <CatalogSearchField value={text} onChange={setText} placeholder="Search skills" />
-        </Box>
-        {openCategory && query === '' ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '10px' }}>
-            <Tooltip title="All categories">
-              <IconButton aria-label="All categories" onClick={clearAll} sx={{ color: palette.deepTeal }}>
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-            <CategoryIconTile icon={openCategory.icon} size={32} />
-            <Box component="h2" sx={{ ...textStyles.headlineSmall, m: 0, flex: 1, ...oneLine }}>
-              {openCategory.name}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ ...textStyles.labelLarge, color: palette.white }}>
+                Want to teach a subject or skill?
+              </Box>
+              <Box sx={{ ...textStyles.bodySmall, color: 'rgba(255,255,255,0.8)' }}>
+                Register as a community mentor &amp; earn locally.
+              </Box>
             </Box>
-            <Box sx={{ ...textStyles.bodySmall, flexShrink: 0 }}>{`${shown.length} skills`}</Box>
+            <Button
+              onClick={() => router.push('/teach')}
+              sx={{
+                bgcolor: palette.terracotta,
+                color: palette.white,
+                px: '14px',
+                flexShrink: 0,
+                ...onHover({ bgcolor: palette.darkTerracotta }),
+              }}
+            >
+              Register →
+            </Button>
           </Box>
-        ) : null}
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, mt: '12px' }}>
-        <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
-      </Box>
+          <Box sx={{ mt: '14px' }}>
+            <CatalogSearchField value={text} onChange={setText} placeholder="Search skills" />
+          </Box>
+          {openCategory && query === '' ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '10px' }}>
+              <Tooltip title="All categories">
+                <IconButton aria-label="All categories" onClick={clearAll} sx={{ color: palette.deepTeal }}>
+                  <ArrowBackRounded />
+                </IconButton>
+              </Tooltip>
+              <CategoryIconTile icon={openCategory.icon} size={32} />
+              <Box
+                component="h2"
+                sx={{ ...textStyles.headlineSmall, m: 0, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+              >
+                {openCategory.name}
+              </Box>
+              <Box sx={{ ...textStyles.bodySmall, flexShrink: 0 }}>{`${shown.length} skills`}</Box>
+            </Box>
+          ) : null}
+        </Box>
+        <Box sx={{ mt: '12px' }}>{body}</Box>
+      </PullToRefresh>
     </Box>
   )
 }
@@ -192,7 +195,18 @@ function CategoryGrid({
   onOpen: (id: number) => void
 }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', p: '4px 16px 24px' }}>
+    // Three tiles a row where the longest word of a name fits, fewer on a narrow phone or with large
+    // text: the width is counted in the tiles' own digits (ch), which grow with the system font size.
+    <Box
+      sx={{
+        ...textStyles.labelMedium,
+        fontWeight: 600,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 12ch), 1fr))',
+        gap: '10px',
+        p: '4px 16px 24px',
+      }}
+    >
       {categories.map((c) => {
         const count = counts.get(c.id) ?? 0
         return (
@@ -216,7 +230,7 @@ function CategoryGrid({
             <CategoryIconTile icon={c.icon} size={38} />
             <Box
               sx={{
-                height: 32,
+                minHeight: 32,
                 width: '100%',
                 display: 'flex',
                 alignItems: 'center',
@@ -228,10 +242,7 @@ function CategoryGrid({
                   ...textStyles.labelMedium,
                   fontWeight: 600,
                   textAlign: 'center',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  overflowWrap: 'anywhere',
                   width: '100%',
                 }}
               >

@@ -6,6 +6,7 @@ import '@fontsource/dm-sans/800.css'
 import '@fontsource/dm-sans/900.css'
 import { alpha, createTheme, type Theme } from '@mui/material/styles'
 import type { CSSProperties } from 'react'
+import { inPhoneLandscape } from './landscape.ts'
 import { palette } from './palette.ts'
 
 export const fontFamily = '"DM Sans", "DMSans", system-ui, sans-serif'
@@ -215,6 +216,21 @@ function buildTheme(): Theme {
             margin: 0,
             borderRadius: 14,
             border: `1px solid ${palette.borderGrey}`,
+          },
+        },
+      },
+      // A sheet on a phone on its side leaves the top of the page in view (a tap there closes it) and
+      // keeps to a readable width; each sheet's own height rule yields to this.
+      MuiDrawer: {
+        styleOverrides: {
+          root: {
+            [inPhoneLandscape]: {
+              '&.MuiDrawer-anchorBottom > .MuiDrawer-paper': {
+                maxWidth: 640,
+                marginInline: 'auto',
+                maxHeight: 'calc(100% - 48px) !important',
+              },
+            },
           },
         },
       },

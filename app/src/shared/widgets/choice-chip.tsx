@@ -17,7 +17,7 @@ export function ChoiceChip({
   icon?: ReactElement
   selected: boolean
   onToggle: (selected: boolean) => void
-  /** Shares the row's width with its siblings. */
+  /** Shares the row's width with its siblings (in a row that wraps). */
   grow?: boolean
 }) {
   return (
@@ -29,7 +29,8 @@ export function ChoiceChip({
       onClick={() => onToggle(!selected)}
       sx={{
         height: 40,
-        ...(grow ? { flex: 1 } : {}),
+        // Shares the row while the labels fit; a label that does not goes to a row of its own.
+        ...(grow ? { flexGrow: 1, flexBasis: 0, minWidth: 'max-content' } : {}),
         '& .MuiChip-label': { color: 'inherit', fontWeight: 600 },
         '& .MuiChip-icon': { color: 'inherit' },
         ...(selected

@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions } from '@mui/material'
+import { Box, Button, Dialog, DialogActions, useMediaQuery } from '@mui/material'
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs'
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider'
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
@@ -11,6 +11,7 @@ import { now } from '../../core/services/clock.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
 import type { Store } from '../../core/state/future.ts'
 import { appStore } from '../../core/state/store.ts'
+import { phoneLandscape } from '../theme/landscape.ts'
 import { palette } from '../theme/palette.ts'
 
 export interface PickSessionStartOptions {
@@ -70,7 +71,8 @@ export async function pickSessionStart({
 // The days 48 apart, so that each takes a whole 48 × 48 of its own; drawn as 40.
 const dayPitch = 48
 const calendarSx = {
-  '& .MuiDateCalendar-root': { width: dayPitch * 7, height: 'auto', maxHeight: 'none' },
+  '& .MuiPickersLayout-root': { minWidth: 0 },
+  '& .MuiDateCalendar-root': { width: dayPitch * 7, maxWidth: '100%', height: 'auto', maxHeight: 'none' },
   '& .MuiDayCalendar-weekDayLabel': { width: dayPitch, m: 0 },
   '& .MuiPickerDay-root': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
   '& .MuiDayCalendar-weekContainer': { m: 0 },
@@ -78,6 +80,13 @@ const calendarSx = {
   // The month label's row clips what stands out of it, the year switch's hit area among them.
   '& .MuiPickersCalendarHeader-labelContainer': { overflow: 'visible', maxHeight: 'none' },
   '& .MuiPickerDay-fillerCell': { width: 40, height: 40, m: `${(dayPitch - 40) / 2}px` },
+  // On a 320 phone seven columns of 48 do not fit within the dialog's margins: they close up to 40.
+  '@media (max-width: 359px)': {
+    '& .MuiDateCalendar-root': { width: 40 * 7 },
+    '& .MuiDayCalendar-weekDayLabel': { width: 40 },
+    '& .MuiPickerDay-root, & .MuiPickerDay-fillerCell': { m: 0 },
+    '& .MuiDayCalendar-slideTransition': { minHeight: 40 * 6 },
+  },
 } as const
 
 function PickerDialog({
@@ -90,23 +99,44 @@ function PickerDialog({
   children: ReactNode
   onCancel: () => void
 }) {
+  const sideways = useMediaQuery(phoneLandscape)
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <Dialog
         open
         onClose={onCancel}
-        slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '20px', m: 2, ...calendarSx } } }}
+        maxWidth={false}
+        slotProps={{
+          paper: {
+            'aria-label': label,
+            sx: {
+              borderRadius: '20px',
+              m: sideways ? 1 : 2,
+              maxHeight: sideways ? 'calc(100% - 16px)' : 'calc(100% - 32px)',
+              ...calendarSx,
+            },
+          },
+        }}
       >
-        {children}
+        {/* On a phone on its side the picker's heading goes to the left and the buttons to the right,
+            so that all six weeks of a month show without scrolling. */}
+        <Box sx={sideways ? { display: 'flex', alignItems: 'flex-end' } : undefined}>{children}</Box>
       </Dialog>
     </LocalizationProvider>
   )
 }
 
+/** The pickers' layout: the heading beside the calendar or clock on a phone on its side. */
+const useOrientation = () => (useMediaQuery(phoneLandscape) ? 'landscape' : 'portrait')
+
 function StepActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
   const sx = { width: 'auto', minHeight: 40, color: palette.deepTeal, px: 2 }
+  const sideways = useMediaQuery(phoneLandscape)
   return (
-    <DialogActions sx={{ px: 2, pb: 2 }}>
+    <DialogActions
+      sx={sideways ? { flexDirection: 'column-reverse', gap: 1, px: 1, pb: 2 } : { px: 2, pb: 2 }}
+      disableSpacing={sideways}
+    >
       <Button variant="text" sx={sx} onClick={onCancel}>
         Cancel
       </Button>
@@ -131,6 +161,7 @@ function DateStep({ initial, first, last, onDone, onCancel }: DateStepProps) {
     <>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
+        orientation={useOrientation()}
         value={value}
         minDate={first}
         maxDate={last}
@@ -157,6 +188,7 @@ function TimeStep({ initial, onDone, onCancel }: TimeStepProps) {
     <>
       <StaticTimePicker
         displayStaticWrapperAs="mobile"
+        orientation={useOrientation()}
         value={value}
         onChange={(next) => {
           if (next) setValue(next)

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { renderWidget } from '../../../test/kit/render.tsx'
 import { ProviderCard } from '../models/provider-card.ts'
-import { initialOf, ProviderCardTile } from './provider-card-tile.tsx'
+import { ProviderCardTile } from './provider-card-tile.tsx'
 
 const card = (fields: Record<string, unknown> = {}) =>
   ProviderCard.fromJson({
@@ -14,18 +14,6 @@ const card = (fields: Record<string, unknown> = {}) =>
     price_per_session: 500,
     ...fields,
   })
-
-describe('initialOf', () => {
-  it.each([
-    ['meera', 'M'],
-    ['', '?'],
-    ['ékta', 'É'],
-    ['👩🏽‍🏫 Asha', '👩🏽‍🏫'],
-    ['e\u0301kta', 'E\u0301'],
-  ])('%j gives %j', (name, expected) => {
-    expect(initialOf(name)).toBe(expected)
-  })
-})
 
 describe('ProviderCardTile', () => {
   it('shows name, skill, price, rating and distance', async () => {

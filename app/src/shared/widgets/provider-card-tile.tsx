@@ -6,16 +6,7 @@ import type { ProviderCard } from '../models/provider-card.ts'
 import { palette, ratingAmber, verifiedGreen } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
 import { DistanceChip } from './distance-chip.tsx'
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-
-/** The first user-perceived character of a name in upper case, or "?" for an empty name. */
-export function initialOf(name: string): string {
-  const first = segmenter.segment(name)[Symbol.iterator]().next()
-  return first.done ? '?' : first.value.segment.toUpperCase()
-}
-
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
+import { initialOf } from './initial.ts'
 
 function Avatar({ name, url }: { name: string; url: string | null }) {
   const [failed, setFailed] = useState(false)
@@ -118,20 +109,24 @@ export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
           <Avatar name={card.displayName} url={card.avatarUrl} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-              <Box component="span" sx={{ ...textStyles.headlineSmall, fontWeight: 700, ...ellipsis }}>
-                {card.displayName}
-              </Box>
+            {/* The tile is the only place of the list that names the mentor: long names wrap, not cut. */}
+            <Box sx={{ ...textStyles.headlineSmall, fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {card.displayName}
               {card.isVerified && (
                 <VerifiedRounded
                   aria-label="Verified"
-                  sx={{ fontSize: 16, color: verifiedGreen, flexShrink: 0 }}
+                  sx={{ fontSize: 16, color: verifiedGreen, ml: '4px', verticalAlign: '-2px' }}
                 />
               )}
             </Box>
             <Box
               component="div"
-              sx={{ ...textStyles.labelLarge, color: palette.terracotta, fontWeight: 600, ...ellipsis }}
+              sx={{
+                ...textStyles.labelLarge,
+                color: palette.terracotta,
+                fontWeight: 600,
+                overflowWrap: 'anywhere',
+              }}
             >
               {card.skillName}
             </Box>
@@ -155,12 +150,28 @@ export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
           </Box>
         ) : null}
         <Box role="separator" sx={{ height: '1px', bgcolor: palette.borderGrey, my: '12px' }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+        {/* With large text on a narrow phone the price goes below the rating, and Connect below both. */}
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: '8px',
+          }}
+        >
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '10px', rowGap: '4px' }}
+          >
             <Rating average={card.ratingAverage} count={card.ratingCount} />
             <Box
               component="span"
-              sx={{ ...textStyles.labelMedium, color: palette.deepTeal, fontWeight: 700, ...ellipsis }}
+              sx={{
+                ...textStyles.labelMedium,
+                color: palette.deepTeal,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+              }}
             >
               ₹{card.pricePerSession}/session
             </Box>

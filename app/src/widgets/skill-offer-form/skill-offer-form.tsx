@@ -36,6 +36,7 @@ import type { Profile } from '../../shared/models/profile.ts'
 import type { Skill } from '../../shared/models/skill.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
+import { revealFirstError } from '../../shared/widgets/reveal-first-error.ts'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 
 // ---------------------------------------------------------------------------------------------
@@ -170,6 +171,8 @@ export function ExperienceField({ choice, onChanged, years, onYearsChanged }: Ex
         slotProps={{
           htmlInput: { inputMode: 'decimal' },
           input: { endAdornment: <InputAdornment position="end">years</InputAdornment> },
+          // Above the field, where the whole label fits with large text too (and the hint shows).
+          inputLabel: { shrink: true },
         }}
       />
     </Box>
@@ -431,6 +434,7 @@ async function publishSkillOffer(
   const valid = Object.values(errors).every((e) => e === undefined)
   if (!valid || state.skill === null) {
     if (state.skill === null) errorSnack('Please select a skill you want to teach.', store)
+    revealFirstError()
     return
   }
 
@@ -560,8 +564,8 @@ export function DescriptionCard({ form, variant }: { form: SkillOfferForm; varia
       <TextField
         fullWidth
         multiline
+        // Grows past three lines, for a long hint with large text as for a long description.
         minRows={3}
-        maxRows={3}
         value={form.description}
         onChange={(e) => form.set({ description: e.target.value })}
         placeholder={variant.descriptionHint}
