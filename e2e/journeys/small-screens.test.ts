@@ -76,13 +76,34 @@ function layoutFaults(page: Page): Promise<string[]> {
       const s = scroller.getBoundingClientRect()
       const dx = scroller.scrollLeft - s.left
       const dy = scroller.scrollTop - s.top
-      return { el, scroller, left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy }
+      // Whether a tap at its centre reaches it, or something inside it.
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      const ownsCentre = hit !== null && (el === hit || el.contains(hit))
+      return {
+        el,
+        scroller,
+        ownsCentre,
+        left: r.left + dx,
+        top: r.top + dy,
+        right: r.right + dx,
+        bottom: r.bottom + dy,
+      }
     })
+    type Placed = (typeof placed)[number]
+    // A card's own button laid beneath a button of the card (the mentor tile and its "Connect"): the
+    // smaller lies wholly within the larger and takes the taps at its centre.
+    const layered = (outer: Placed, inner: Placed) =>
+      inner.ownsCentre &&
+      outer.left <= inner.left + 0.5 &&
+      outer.top <= inner.top + 0.5 &&
+      outer.right >= inner.right - 0.5 &&
+      outer.bottom >= inner.bottom - 0.5
     for (let i = 0; i < placed.length; i++) {
       for (let k = i + 1; k < placed.length; k++) {
         const a = placed[i]
         const b = placed[k]
         if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        if (layered(a, b) || layered(b, a)) continue
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
         if (w > 1 && h > 1) faults.push(`controls overlap: "${label(a.el)}" and "${label(b.el)}"`)

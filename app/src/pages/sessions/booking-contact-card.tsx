@@ -205,9 +205,8 @@ function PhoneRow({
     onCopy()
   }
   return (
-    // The number stays whole on its line; on a narrow phone with large text the buttons go below it. The two
-    // icon buttons 8 apart: each keeps a whole 48 × 48 of its own.
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', mt: '8px' }}>
+    // The number stays whole on its line; on a narrow phone with large text the buttons go below it.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', mt: '8px' }}>
       <Box
         component="span"
         onPointerDown={() => {
@@ -233,7 +232,8 @@ function PhoneRow({
       >
         {phone}
       </Box>
-      <Box sx={{ display: 'flex', gap: '4px', ml: 'auto' }}>
+      {/* The two icon buttons 8 apart: each keeps a whole 48 × 48 of its own. */}
+      <Box sx={{ display: 'flex', gap: '8px', ml: 'auto' }}>
         <Tooltip title="Call">
           <IconButton aria-label="Call" onClick={onCall} sx={{ color: palette.deepTeal }}>
             <CallRounded />

@@ -11,7 +11,7 @@ import { now } from '../../core/services/clock.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
 import type { Store } from '../../core/state/future.ts'
 import { appStore } from '../../core/state/store.ts'
-import { phoneLandscape } from '../theme/landscape.ts'
+import { inPhoneLandscape, phoneLandscape } from '../theme/landscape.ts'
 import { palette } from '../theme/palette.ts'
 
 export interface PickSessionStartOptions {
@@ -86,6 +86,15 @@ const calendarSx = {
     '& .MuiDayCalendar-weekDayLabel': { width: 40 },
     '& .MuiPickerDay-root, & .MuiPickerDay-fillerCell': { m: 0 },
     '& .MuiDayCalendar-slideTransition': { minHeight: 40 * 6 },
+  },
+  // A phone on its side is 360 high: the month's heading and the week-day names take less height, and the
+  // weeks stand 44 apart (the days stay 48 apart across), so that six weeks show whole.
+  [inPhoneLandscape]: {
+    '& .MuiPickersCalendarHeader-root': { mt: '4px', mb: 0, minHeight: 32 },
+    '& .MuiDayCalendar-weekDayLabel': { height: 24 },
+    '& .MuiDayCalendar-header': { minHeight: 24 },
+    '& .MuiPickerDay-root, & .MuiPickerDay-fillerCell': { my: '2px' },
+    '& .MuiDayCalendar-slideTransition': { minHeight: 44 * 6 },
   },
 } as const
 

@@ -167,7 +167,8 @@ export function ExperienceField({ choice, onChanged, years, onYearsChanged }: Ex
           onYearsChanged(text)
           if (text.trim() !== '') onChanged('')
         }}
-        sx={{ mt: '14px' }}
+        // Clear of the chips' hit areas, with its label above it.
+        sx={{ mt: '18px' }}
         slotProps={{
           htmlInput: { inputMode: 'decimal' },
           input: { endAdornment: <InputAdornment position="end">years</InputAdornment> },
