@@ -77,6 +77,8 @@ test('a member requests the deletion of the account and finds it pending after s
   const member = await j.register({ name: 'Dev Anand', password: 'first-pass-1' })
   await j.onboard(member)
   const page = await j.openAs(member.session, '/profile')
+  // Once the tab's lists have answered: until then their shapes give way to rows, and the tiles move.
+  await page.getByRole('group', { name: /^Requests: / }).waitFor()
   await page.getByRole('button', { name: /Request Account Deletion/ }).click()
   const sheet = page.getByRole('dialog', { name: 'Request Account Deletion' })
   const submit = sheet.getByRole('button', { name: 'Submit Request' })
