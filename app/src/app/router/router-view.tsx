@@ -1,6 +1,7 @@
 import { Box } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
 import { Suspense, useLayoutEffect, useSyncExternalStore } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { parseLocation } from '../../core/navigation/location.ts'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { topPage, visibleShell } from '../../core/navigation/page-stack.ts'
@@ -36,7 +37,7 @@ export async function preloadShownPages(router: AppRouter): Promise<void> {
  */
 export function preloadNextPages(router: AppRouter) {
   whenIdle(() => {
-    void loadPageSpinner()
+    loadPageSpinner().catch(() => {})
     const { stack } = router.getSnapshot()
     const top = topPage(stack)
     const paths = visibleShell(stack)
@@ -73,9 +74,12 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
         {stack.entries.map((entry, i) => (
           <PageLayer key={entry.key} active={i === last} scrolls={entry.kind === 'page'}>
             {entry.kind === 'shell' ? (
-              <Suspense fallback={null}>
-                <AppShell shell={entry} active={i === last} />
-              </Suspense>
+              // Every navigation inside the shell makes a new entry: a shell that failed draws afresh.
+              <BrokenPartBoundary resetKey={entry}>
+                <Suspense fallback={null}>
+                  <AppShell shell={entry} active={i === last} />
+                </Suspense>
+              </BrokenPartBoundary>
             ) : (
               <RoutePage page={entry.page} active={i === last} />
             )}

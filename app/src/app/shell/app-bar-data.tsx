@@ -3,20 +3,28 @@ import { unwrap } from 'jotai/utils'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { dbReady } from '../../core/services/db.ts'
+import { lazyModule } from '../../core/services/lazy-module.ts'
+import { loadForTap } from '../../core/services/load-for-tap.ts'
 import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
 
 // The inbox (its stream, the notification service) loads once the backend client is up, after the first
-// screen; until then the bell shows no count, as it does while the stream loads.
+// screen; until then, and when its module cannot be loaded, the bell shows no count, as it does while the
+// stream loads.
+const inboxModule = lazyModule(() => import('../../entities/notification/notifications-providers.ts'))
 const inboxCount = unwrap(
   atom(async () => {
     await dbReady()
-    const inbox = await import('../../entities/notification/notifications-providers.ts')
-    return inbox.unreadNotificationsCountProvider
+    try {
+      return (await inboxModule.load()).unreadNotificationsCountProvider
+    } catch {
+      return null
+    }
   }),
   () => null,
 )
+const localitySelector = lazyModule(() => import('./locality-selector.tsx'))
 const unreadCountProvider = atom((get) => {
   const count = get(inboxCount)
   return count ? get(count) : 0
@@ -32,7 +40,7 @@ function useAppBarData(): AppBarData {
     localityName,
     // The picker and its sheet load on the first tap, not with the first screen.
     openLocalityPicker: () =>
-      void import('./locality-selector.tsx').then((m) => m.showLocalitySelector({ store })),
+      void loadForTap(localitySelector, store).then((m) => m?.showLocalitySelector({ store })),
     unreadCount,
     openInbox: () => {
       const router = nearest ?? store.get(routerProvider)

@@ -1,30 +1,18 @@
 import { drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useLayoutEffect, useState } from 'react'
-import { dismissSnackBar, snackBarAnchor, snackBarBackground, snackBarQueueAtom } from './snack-bar.ts'
+import {
+  dismissSnackBar,
+  snackBarAnchor,
+  snackBarBackground,
+  snackBarLift,
+  snackBarQueueAtom,
+} from './snack-bar.ts'
+
+export { snackBarLift }
 
 // Open bottom sheets count as anchors too: a message shown over a sheet stands above it.
 const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}], .${drawerClasses.anchorBottom} .${drawerClasses.paper}`
-/** The lowest part of the screen a snack bar takes: two lines of text and its margin. */
-const snackBarBand = 96
-const gap = 8
-
-/**
- * How far above the bottom edge a snack bar stands so that it covers none of the anchors shown at the
- * bottom of the screen: 0 when none is there. It never leaves the screen.
- */
-export function snackBarLift(anchors: Iterable<Element>, viewportHeight: number): number {
-  let top = viewportHeight
-  for (const el of anchors) {
-    const r = el.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility !== 'visible') continue
-    if (r.top >= viewportHeight || r.bottom <= viewportHeight - snackBarBand) continue
-    top = Math.min(top, r.top)
-  }
-  if (top >= viewportHeight) return 0
-  return Math.min(viewportHeight - top + gap, viewportHeight - snackBarBand)
-}
-
 /** The lift of the current screen, followed while a message is shown (sheets open, pages change). */
 function useSnackBarLift(shown: boolean): number {
   const [lift, setLift] = useState(0)

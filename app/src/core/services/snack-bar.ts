@@ -42,3 +42,23 @@ export function dismissSnackBar(id: number, store: Store = appStore) {
  * bottom bar, a page's primary button): spread onto the element.
  */
 export const snackBarAnchor = { 'data-snack-bar-anchor': '' } as const
+
+/** The lowest part of the screen a snack bar takes: two lines of text and its margin. */
+const snackBarBand = 96
+const gap = 8
+
+/**
+ * How far above the bottom edge a snack bar stands so that it covers none of the anchors shown at the
+ * bottom of the screen: 0 when none is there. It never leaves the screen.
+ */
+export function snackBarLift(anchors: Iterable<Element>, viewportHeight: number): number {
+  let top = viewportHeight
+  for (const el of anchors) {
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility !== 'visible') continue
+    if (r.top >= viewportHeight || r.bottom <= viewportHeight - snackBarBand) continue
+    top = Math.min(top, r.top)
+  }
+  if (top >= viewportHeight) return 0
+  return Math.min(viewportHeight - top + gap, viewportHeight - snackBarBand)
+}

@@ -2,6 +2,7 @@ import StarRounded from '@mui/icons-material/StarRounded'
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
 import { Box, ButtonBase } from '@mui/material'
 import { useState } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import type { ProviderCard } from '../models/provider-card.ts'
 import { palette, ratingAmber, verifiedGreen } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
@@ -90,8 +91,16 @@ export interface ProviderCardTileProps {
   readonly onTap: () => void
 }
 
-/** One mentor's offer in the home and search lists. */
-export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
+/** One mentor's offer in the home and search lists; a tile that fails to draw leaves the others. */
+export function ProviderCardTile(props: ProviderCardTileProps) {
+  return (
+    <BrokenPartBoundary part="provider-tile">
+      <Tile {...props} />
+    </BrokenPartBoundary>
+  )
+}
+
+function Tile({ card, onTap }: ProviderCardTileProps) {
   const blurb = card.blurb
   return (
     <Box sx={{ mx: '16px', my: '6px' }}>
