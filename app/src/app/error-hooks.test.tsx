@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ActivityLogger } from '../core/services/activity-logger.ts'
 import { BrokenPartBoundary } from '../core/errors/broken-part.tsx'
+import { ActivityLogger } from '../core/services/activity-logger.ts'
 import { installAsyncErrorHooks, rootErrorOptions, uiErrorKind } from './error-hooks.ts'
 
 const reported = vi.spyOn(ActivityLogger.instance, 'reportError')

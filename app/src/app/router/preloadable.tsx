@@ -1,5 +1,5 @@
 import { type ComponentType, use } from 'react'
-import { lazyModule } from '../../core/services/lazy-module.ts'
+import { type LazyModuleOptions, lazyModule } from '../../core/services/lazy-module.ts'
 
 export interface Preloadable<P extends object> {
   /**
@@ -15,8 +15,11 @@ export interface Preloadable<P extends object> {
  * A component whose module loads on first use, like `React.lazy`, but drawn at once when it was loaded
  * ahead: the first screen shows no loading frame before its page. A failed fetch is tried again.
  */
-export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
-  const module = lazyModule(load)
+export function preloadable<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options?: LazyModuleOptions,
+): Preloadable<P> {
+  const module = lazyModule(load, options)
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module-level route, never while rendering
   function Loaded(props: P) {
     const Component = module.loaded() ?? use(module.read())

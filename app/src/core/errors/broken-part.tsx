@@ -53,7 +53,7 @@ export function NotLoadedView({ message, onRetry }: { message: string; onRetry: 
 
 // Test builds only: a journey names the parts that are to fail (a comma-separated list under this key of
 // the page's local storage). The whole branch is left out of other builds.
-const testHooks = import.meta.env.VITE_ZELVAR_TEST_HOOKS === '1'
+const testHooks = () => import.meta.env.VITE_ZELVAR_TEST_HOOKS === '1'
 export const failingPartsKey = 'zelvar.test.failing-parts'
 
 function FailInTest({ part }: { part: string }) {
@@ -110,7 +110,7 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
     const { part, children } = this.props
     return (
       <>
-        {testHooks && part ? <FailInTest part={part} /> : null}
+        {testHooks() && part ? <FailInTest part={part} /> : null}
         {children}
       </>
     )
