@@ -4,14 +4,18 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appConfigValueProvider, disposeAppConfigProvider } from '../src/core/config/app-config-provider.ts'
+import {
+  appConfigValueProvider,
+  currentAppConfigProvider,
+  disposeAppConfigProvider,
+} from '../src/core/config/app-config-provider.ts'
 import { emitAppLifecycle } from '../src/core/platform/app-lifecycle.ts'
 import { type DeviceChannel, setDeviceChannel } from '../src/core/platform/device-channel.ts'
 import type { PackageFiles } from '../src/core/platform/package-file.ts'
 import { AppUpdater } from '../src/core/services/app-updater.ts'
 import { setDb } from '../src/core/services/db.ts'
 import { AppUpdateScreen, percentText } from '../src/pages/app-update/app-update-screen.tsx'
-import { MaintenanceScreen } from '../src/pages/maintenance/maintenance-screen.tsx'
+import { checkFailedText, MaintenanceScreen } from '../src/pages/maintenance/maintenance-screen.tsx'
 import { UpdateRequiredScreen } from '../src/pages/update-required/update-required-screen.tsx'
 import { startTestBackend } from './kit/backend.ts'
 import { type Harness, harness, renderWidget } from './kit/render.tsx'
@@ -178,5 +182,32 @@ describe('the maintenance screen', () => {
     expect(screen.getByRole('button', { name: 'Checking Status...' })).toBeDisabled()
     await act(async () => release())
     expect(await screen.findByRole('button', { name: 'Check Again' })).toBeEnabled()
+  })
+
+  it('keeps maintenance on when the check cannot read the configuration, and says so', async () => {
+    await tb.sql(
+      `update public.app_config set value = value || '{"maintenance_mode": true}' where key = 'feature_flags'`,
+    )
+    let down = false
+    setDb(
+      tb.client({
+        global: {
+          fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+            if (down && String(input).includes('/rest/v1/app_config'))
+              return new Response('{"message":"unavailable"}', { status: 500 })
+            return tb.backend.handle(new Request(input, init))
+          }) as typeof fetch,
+        },
+      }),
+    )
+    stops.push(h.store.sub(appConfigValueProvider, () => {}))
+    await vi.waitFor(() => expect(h.store.get(currentAppConfigProvider).maintenanceMode).toBe(true))
+    await renderWidget(<MaintenanceScreen />, h)
+    down = true
+    await userEvent.click(screen.getByRole('button', { name: 'Check Again' }))
+    expect(await screen.findByText(checkFailedText)).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Check Again' })).toBeEnabled()
+    expect(h.store.get(currentAppConfigProvider).maintenanceMode).toBe(true)
+    expect(h.store.get(appConfigValueProvider).loading).toBe(false)
   })
 })
