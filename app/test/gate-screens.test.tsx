@@ -129,6 +129,34 @@ describe('the update screen', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
+  it('leaving it mid-download stops the download; coming back downloads afresh', async () => {
+    await configure({ latest_build: 0, update_url: 'https://u.example/z.apk' })
+    device(null)
+    const requests: AbortSignal[] = []
+    const fetch = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+      const signal = init?.signal ?? new AbortController().signal
+      requests.push(signal)
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new Uint8Array(40))
+            signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+          },
+        }),
+        { headers: { 'content-length': '100' } },
+      )
+    })
+    const updater = new AppUpdater({ files, fetch })
+    const first = await renderWidget(<AppUpdateScreen updater={updater} />, h)
+    expect(await screen.findByText('40%')).toBeInTheDocument()
+    first.unmount()
+    expect(requests.map((r) => r.aborted)).toEqual([true])
+
+    await renderWidget(<AppUpdateScreen updater={updater} />, h)
+    expect(await screen.findByText('40%')).toBeInTheDocument()
+    expect(requests.map((r) => r.aborted)).toEqual([true, false])
+  })
+
   it('rounds the progress half away from zero', () => {
     expect([0, 0.004, 0.005, 0.125, 0.995, 1].map(percentText)).toEqual([
       '0%',
