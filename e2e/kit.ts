@@ -15,6 +15,8 @@
 //            { maintenance_mode: true }); j.banDevicesOf(userId); j.sql(text, params) as the superuser.
 // Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
 // Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
+// Failures   failParts(page, ['home-search']): in the journeys' build the named parts of the screens fail
+//            to draw from their next drawing on ([] mends them); the page must show the app.
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
@@ -168,6 +170,14 @@ export async function eventually<T>(
 export async function lands(page: Page, path: string, timeout = 15_000) {
   const withQuery = path.includes('?')
   await page.waitForURL((u) => (withQuery ? u.pathname + u.search : u.pathname) === path, { timeout })
+}
+
+/** The test hook of the journeys' build: the parts (by name) that fail to draw from their next drawing. */
+export async function failParts(page: Page, parts: readonly string[]) {
+  await page.evaluate((names) => {
+    if (names) localStorage.setItem('zelvar.test.failing-parts', names)
+    else localStorage.removeItem('zelvar.test.failing-parts')
+  }, parts.join(','))
 }
 
 /** A day on the phone's own calendar. */

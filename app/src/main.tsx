@@ -12,7 +12,7 @@ import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecy
 import { keepFocusedFieldInView } from './core/platform/focused-field.ts'
 import { ActivityLogger } from './core/services/activity-logger.ts'
 import { backendConfigured, expectDb, initDb } from './core/services/db.ts'
-import { lazyModule } from './core/services/lazy-module.ts'
+import { lazyModule, loadEventually } from './core/services/lazy-module.ts'
 import { readStoredSignIn } from './core/services/stored-sign-in.ts'
 import type { Store } from './core/state/future.ts'
 import { appStore } from './core/state/store.ts'
@@ -63,7 +63,8 @@ const steps: StartUpSteps = {
   // Failures inside React are reported through the root's callbacks; the rest here.
   installErrorHooks: () => void installAsyncErrorHooks(),
   async runApp() {
-    const { startRootReactions } = await rootReactions.load()
+    // Without them the app cannot run on: fetched again once the phone is back online.
+    const { startRootReactions } = await loadEventually(rootReactions)
     observeBackButton(() => appStore.get(routerProvider).back())
     keepFocusedFieldInView()
     renderApp(startRootReactions)

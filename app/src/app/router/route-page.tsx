@@ -62,7 +62,7 @@ export function RoutePage({ page, active }: { page: Page; active: boolean }) {
   return (
     <PageContext.Provider value={info}>
       <PartVisitContext.Provider value={visit}>
-        <BrokenPartBoundary>
+        <BrokenPartBoundary page>
           <Suspense fallback={<PageLoading />}>
             {route?.kind === 'screen' && props ? <route.screen {...props} /> : null}
           </Suspense>

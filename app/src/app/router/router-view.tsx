@@ -75,7 +75,7 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
           <PageLayer key={entry.key} active={i === last} scrolls={entry.kind === 'page'}>
             {entry.kind === 'shell' ? (
               // Every navigation inside the shell makes a new entry: a shell that failed draws afresh.
-              <BrokenPartBoundary resetKey={entry}>
+              <BrokenPartBoundary page resetKey={entry}>
                 <Suspense fallback={null}>
                   <AppShell shell={entry} active={i === last} />
                 </Suspense>

@@ -1,5 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material'
 import { Component, createContext, type ReactNode, useContext } from 'react'
+import { RouterContext } from '../navigation/page-context.ts'
 import { isModuleLoadError } from '../services/lazy-module.ts'
 import { errorMessage } from './error-text.ts'
 
@@ -22,31 +23,56 @@ export function BrokenWidget() {
   )
 }
 
-/** A part whose code could not be loaded: the reason in words, and a way to try again. */
-export function NotLoadedView({ message, onRetry }: { message: string; onRetry: () => void }) {
+const outlined = {
+  px: '20px',
+  height: 40,
+  borderRadius: 999,
+  border: '1px solid',
+  borderColor: 'secondary.main',
+  color: 'secondary.main',
+  fontWeight: 600,
+  fontSize: 14,
+} as const
+
+/**
+ * A part whose code could not be loaded: the reason in words, and a way to try again. A whole page says
+ * it in the middle of the screen, with a way back when there is a page beneath.
+ */
+export function NotLoadedView({
+  message,
+  onRetry,
+  page = false,
+}: {
+  message: string
+  onRetry: () => void
+  page?: boolean
+}) {
+  const router = useContext(RouterContext)
+  const canGoBack = page && router?.canPop() === true
   return (
     <Box
       role="alert"
-      sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}
+      sx={{
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        ...(page ? { minHeight: '100%', boxSizing: 'border-box', px: '24px' } : {}),
+      }}
     >
       <Typography variant="body2" color="text.secondary" align="center">
         {message}
       </Typography>
-      <ButtonBase
-        onClick={onRetry}
-        sx={{
-          px: '20px',
-          height: 40,
-          borderRadius: 999,
-          border: '1px solid',
-          borderColor: 'secondary.main',
-          color: 'secondary.main',
-          fontWeight: 600,
-          fontSize: 14,
-        }}
-      >
+      <ButtonBase onClick={onRetry} sx={outlined}>
         Try again
       </ButtonBase>
+      {canGoBack && (
+        <ButtonBase onClick={() => router?.pop()} sx={{ ...outlined, border: 0, color: 'text.secondary' }}>
+          Go back
+        </ButtonBase>
+      )}
     </Box>
   )
 }
@@ -65,6 +91,7 @@ function FailInTest({ part }: { part: string }) {
 interface BoundaryProps {
   readonly children?: ReactNode
   readonly part?: string
+  readonly page?: boolean
   readonly visit: unknown
   readonly resetKey: unknown
 }
@@ -103,8 +130,9 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
   render() {
     if (this.state.failed) {
       const { error } = this.state
-      if (isModuleLoadError(error))
-        return <NotLoadedView message={errorMessage(error)} onRetry={this.retry} />
+      if (isModuleLoadError(error)) {
+        return <NotLoadedView message={errorMessage(error)} onRetry={this.retry} page={this.props.page} />
+      }
       return <BrokenWidget />
     }
     const { part, children } = this.props
@@ -125,16 +153,19 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
 export function BrokenPartBoundary({
   children,
   part,
+  page,
   resetKey,
 }: {
   children?: ReactNode
   /** The part's name, by which a test build can make it fail. */
   part?: string
+  /** Around a whole page: code that could not be loaded is said in the middle of the screen. */
+  page?: boolean
   resetKey?: unknown
 }) {
   const visit = useContext(PartVisitContext)
   return (
-    <Boundary visit={visit} resetKey={resetKey} part={part}>
+    <Boundary visit={visit} resetKey={resetKey} part={part} page={page}>
       {children}
     </Boundary>
   )

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isModuleLoadError, lazyModule, notLoadedText, offlineText } from './lazy-module.ts'
+import { isModuleLoadError, lazyModule, loadEventually, notLoadedText, offlineText } from './lazy-module.ts'
 
 /** A loader that fails `failures` times, then gives the module; it counts its calls. */
 function flaky(failures: number) {
@@ -62,5 +62,22 @@ describe('a lazily loaded module', () => {
     last.retry()
     await expect(m.read()).resolves.toEqual({ name: 'sheet' })
     expect(f.calls()).toBe(3)
+  })
+
+  it('for start-up, is fetched again each time the device comes back online', async () => {
+    const events = new EventTarget()
+    vi.stubGlobal('window', events)
+    setOnline(false)
+    const f = flaky(2)
+    const loaded = loadEventually(lazyModule(f.load, noWait), 60_000)
+    // Each failure is settled (and the wait for the network begun) by the next task.
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    await settle()
+    expect(f.calls()).toBe(1)
+    events.dispatchEvent(new Event('online'))
+    await settle()
+    expect(f.calls()).toBe(2)
+    events.dispatchEvent(new Event('online'))
+    await expect(loaded).resolves.toEqual({ name: 'sheet' })
   })
 })

@@ -95,3 +95,25 @@ export function lazyModule<T>(
     loaded: () => value?.module,
   }
 }
+
+/**
+ * The module, however long that takes: after each failure it is tried again once the device is back
+ * online, or after `pauseMs` (start-up's own modules, without which the app cannot run on).
+ */
+export async function loadEventually<T>(module: LazyModule<T>, pauseMs = 5000): Promise<T> {
+  for (;;) {
+    try {
+      return await module.load()
+    } catch {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          window.removeEventListener('online', done)
+          resolve()
+        }
+        const timer = setTimeout(done, pauseMs)
+        window.addEventListener('online', done)
+      })
+    }
+  }
+}
