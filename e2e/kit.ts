@@ -17,6 +17,7 @@
 // Waiting    lands(page, path), eventually(read, what); j.allowConsoleError(/…/) for an expected one.
 // Failures   failParts(page, ['home-search']): in the journeys' build the named parts of the screens fail
 //            to draw from their next drawing on ([] mends them); the page must show the app.
+// Gestures   flick(page, from, to): a quick flick, timed by the page's own clock however slow the machine.
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
 //
 // Setup and checks may use the backend; a journey drives the app only through what a user sees and taps
@@ -178,6 +179,37 @@ export async function failParts(page: Page, parts: readonly string[]) {
     if (names) localStorage.setItem('zelvar.test.failing-parts', names)
     else localStorage.removeItem('zelvar.test.failing-parts')
   }, parts.join(','))
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/**
+ * A quick flick from `from` to `to` (the mouse standing in for a finger): pressed, five moves and released
+ * within 50 ms as the page's own event times have it, however slowly a busy machine delivers them.
+ */
+export async function flick(page: Page, from: Point, to: Point) {
+  const cdp = await page.context().newCDPSession(page)
+  const t0 = Date.now() / 1000
+  const at = (k: number) => ({ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k })
+  const send = (type: string, p: Point, seconds: number, buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mousePressed',
+      ...p,
+      button: 'left',
+      buttons,
+      clickCount: 1,
+      timestamp: t0 + seconds,
+    })
+  try {
+    await send('mousePressed', from, 0, 1)
+    for (let i = 1; i <= 5; i++) await send('mouseMoved', at(i / 5), i * 0.008, 1)
+    await send('mouseReleased', to, 0.05, 0)
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /** A day on the phone's own calendar. */

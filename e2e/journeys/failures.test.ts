@@ -2,7 +2,7 @@
 // that fails to draw, code that cannot be fetched offline (the snack bar, a page, a sheet), a maintenance
 // check that cannot read, and the inbox without its live feed.
 import { expect, test } from 'vitest'
-import { demo, failParts, lands, useJourney } from '../kit.ts'
+import { demo, eventually, failParts, flick, lands, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -138,8 +138,16 @@ test('maintenance holds through a "Check Again" that cannot read the configurati
   } finally {
     await j.setConfig('feature_flags', { maintenance_mode: false })
   }
-  // Switched off, the live configuration lets the user go.
-  await lands(page, '/home')
+  // Switched off, the live configuration lets the user go, or "Check Again" does once it can read (the
+  // live channel may still be finding its way back after the phone was offline).
+  await eventually(async () => {
+    if (new URL(page.url()).pathname === '/home') return true
+    await page
+      .getByRole('button', { name: 'Check Again' })
+      .click({ timeout: 1000 })
+      .catch(() => {})
+    return undefined
+  }, 'the way out of maintenance')
 })
 
 test('without the live feed the inbox shows a tap and "Read all" at once; bodies keep their lines; a flick deletes', async () => {
@@ -197,10 +205,7 @@ test('without the live feed the inbox shows a tap and "Read all" at once; bodies
   if (!box) throw new Error('the card has no box')
   const y = box.y + box.height / 2
   const x = box.x + box.width - 20
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 4; i++) await page.mouse.move(x - i * 20, y)
-  await page.mouse.up()
+  await flick(page, { x, y }, { x: x - 80, y })
   await card('A learner near you').waitFor({ state: 'detached' })
   const left = await j.service.select<{ title: string }>(
     'notifications',
