@@ -73,7 +73,8 @@ test('offline, a failed sign-in shows its message in a snack bar, never a blank 
   await page.goto(`${j.appUrl}/signin`)
   await page.getByLabel('Email Address').fill(demo.asha)
   await page.getByLabel('Password', { exact: true }).fill('zelvar123')
-  // The snack bar's code has never been needed yet: it cannot be fetched either.
+  // Start-up has fetched its code; the snack bar's has never been needed yet: it cannot be fetched either.
+  await page.waitForLoadState('networkidle')
   await j.context.setOffline(true)
   await page.getByRole('button', { name: 'Sign In', exact: true }).last().click()
   const message = page.getByRole('alert')
@@ -126,6 +127,7 @@ test('maintenance holds through a "Check Again" that cannot read the configurati
   try {
     await j.setConfig('feature_flags', { maintenance_mode: true })
     await lands(page, '/maintenance')
+    await page.getByRole('heading', { name: "We'll be right back" }).waitFor()
     await page.context().setOffline(true)
     await page.getByRole('button', { name: 'Check Again' }).click()
     await page
