@@ -3,24 +3,20 @@ import { unwrap } from 'jotai/utils'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { dbReady } from '../../core/services/db.ts'
-import { lazyModule } from '../../core/services/lazy-module.ts'
+import { lazyModule, loadEventually } from '../../core/services/lazy-module.ts'
 import { loadForTap } from '../../core/services/load-for-tap.ts'
 import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { routerProvider } from '../router/app-router.ts'
 
 // The inbox (its stream, the notification service) loads once the backend client is up, after the first
-// screen; until then, and when its module cannot be loaded, the bell shows no count, as it does while the
-// stream loads.
+// screen, and once the phone is online to fetch it; until then the bell shows no count, as it does while
+// the stream loads.
 const inboxModule = lazyModule(() => import('../../entities/notification/notifications-providers.ts'))
 const inboxCount = unwrap(
   atom(async () => {
     await dbReady()
-    try {
-      return (await inboxModule.load()).unreadNotificationsCountProvider
-    } catch {
-      return null
-    }
+    return (await loadEventually(inboxModule)).unreadNotificationsCountProvider
   }),
   () => null,
 )
