@@ -230,9 +230,12 @@ export function createBrowserPushMessaging(options: BrowserPushOptions = {}): Br
       if (next !== client) {
         authSubscription?.unsubscribe()
         client = next
-        // Later events bring a refreshed token, another user or the sign-out.
+        // Later events bring a refreshed token, another user or the sign-out; one of a client handed over
+        // since (its sign-out, delivered late) is no news of the current one.
         authSubscription = next.auth.onAuthStateChange((_event, session) => {
-          setTimeout(() => onSession(session), 0)
+          setTimeout(() => {
+            if (client === next) onSession(session)
+          }, 0)
         }).data.subscription
       }
       // Called once this device's token is registered for the session's user: deliveries may start.
