@@ -1,13 +1,6 @@
 import { Box } from '@mui/material'
-import { useAtomValue, useStore } from 'jotai'
-import { useEffect, useLayoutEffect, useState } from 'react'
-import {
-  dismissSnackBar,
-  snackBarAnchor,
-  snackBarBackground,
-  snackBarLift,
-  snackBarQueueAtom,
-} from './snack-bar.ts'
+import { useLayoutEffect, useState } from 'react'
+import { snackBarAnchor, snackBarBackground, snackBarLift, useShownSnackBar } from './snack-bar.ts'
 
 const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}]`
 
@@ -16,17 +9,11 @@ const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}]`
  * the first message): plain, but never lost.
  */
 export function SnackBarFallback() {
-  const store = useStore()
-  const message = useAtomValue(snackBarQueueAtom)[0]
+  const message = useShownSnackBar()
   const [lift, setLift] = useState(0)
   useLayoutEffect(() => {
     if (message) setLift(snackBarLift(document.querySelectorAll(anchorSelector), window.innerHeight))
   }, [message])
-  useEffect(() => {
-    if (!message) return
-    const timer = setTimeout(() => dismissSnackBar(message.id, store), message.durationMs)
-    return () => clearTimeout(timer)
-  }, [message, store])
   if (!message) return null
   return (
     <Box

@@ -1,13 +1,6 @@
 import { drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
-import { useAtomValue, useStore } from 'jotai'
-import { useEffect, useLayoutEffect, useState } from 'react'
-import {
-  dismissSnackBar,
-  snackBarAnchor,
-  snackBarBackground,
-  snackBarLift,
-  snackBarQueueAtom,
-} from './snack-bar.ts'
+import { useLayoutEffect, useState } from 'react'
+import { snackBarAnchor, snackBarBackground, snackBarLift, useShownSnackBar } from './snack-bar.ts'
 
 export { snackBarLift }
 
@@ -47,15 +40,8 @@ function useSnackBarLift(shown: boolean): number {
  * under one that has not moved.
  */
 export function SnackBarHost() {
-  const store = useStore()
-  const queue = useAtomValue(snackBarQueueAtom)
-  const message = queue[0]
+  const message = useShownSnackBar()
   const lift = useSnackBarLift(message !== undefined)
-  useEffect(() => {
-    if (!message) return
-    const timer = setTimeout(() => dismissSnackBar(message.id, store), message.durationMs)
-    return () => clearTimeout(timer)
-  }, [message, store])
   if (!message) return null
   const background = snackBarBackground[message.kind]
   return (

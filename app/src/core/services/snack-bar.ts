@@ -1,4 +1,5 @@
-import { atom } from 'jotai'
+import { atom, useAtomValue, useStore } from 'jotai'
+import { useEffect } from 'react'
 import type { Store } from '../state/future.ts'
 import { appStore } from '../state/store.ts'
 
@@ -61,4 +62,16 @@ export function snackBarLift(anchors: Iterable<Element>, viewportHeight: number)
   }
   if (top >= viewportHeight) return 0
   return Math.min(viewportHeight - top + gap, viewportHeight - snackBarBand)
+}
+
+/** The message shown now (the queue's first), dismissed once its duration has passed. */
+export function useShownSnackBar(): SnackBarMessage | undefined {
+  const store = useStore()
+  const message = useAtomValue(snackBarQueueAtom)[0]
+  useEffect(() => {
+    if (!message) return
+    const timer = setTimeout(() => dismissSnackBar(message.id, store), message.durationMs)
+    return () => clearTimeout(timer)
+  }, [message, store])
+  return message
 }
