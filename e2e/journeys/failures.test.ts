@@ -198,9 +198,14 @@ test('without the live feed the inbox shows a tap and "Read all" at once; bodies
   await page.getByRole('button', { name: 'Read all' }).click()
   await page.getByRole('button', { name: 'Read all' }).waitFor({ state: 'detached' })
   await expect(list.getByLabel('Unread').count()).resolves.toBe(0)
-  await expect(
-    j.service.select('notifications', `select=id&user_id=eq.${mentor.user.id}&read_at=is.null`),
-  ).resolves.toEqual([])
+  // Shown before the write is done; the write follows.
+  await eventually(async () => {
+    const unread = await j.service.select(
+      'notifications',
+      `select=id&user_id=eq.${mentor.user.id}&read_at=is.null`,
+    )
+    return unread.length === 0 ? true : undefined
+  }, 'every row read in the backend')
 
   // A quick flick, far short of 40 % of the card, deletes it as a long drag does.
   const box = await card('A learner near you').boundingBox()
@@ -209,9 +214,12 @@ test('without the live feed the inbox shows a tap and "Read all" at once; bodies
   const x = box.x + box.width - 20
   await flick(page, { x, y }, { x: x - 80, y })
   await card('A learner near you').waitFor({ state: 'detached' })
-  const left = await j.service.select<{ title: string }>(
-    'notifications',
-    `select=title&user_id=eq.${mentor.user.id}`,
-  )
+  const left = await eventually(async () => {
+    const rows = await j.service.select<{ title: string }>(
+      'notifications',
+      `select=title&user_id=eq.${mentor.user.id}`,
+    )
+    return rows.length === 2 ? rows : undefined
+  }, 'the row deleted in the backend')
   expect(left.map((r) => r.title).sort()).toEqual(['New session request', 'Welcome to ZELVAR'])
 })

@@ -107,11 +107,14 @@ describe('the inbox screen', () => {
     await userEvent.click(card('Tapped'))
     await vi.waitFor(() => expect(within(card('Tapped')).queryByLabelText('Unread')).toBeNull())
     expect(screen.getAllByLabelText('Unread')).toHaveLength(2)
-    const [row] = await tb.sql<{ read_at: string | null }>(
-      `select read_at from public.notifications where id = $1`,
-      [tapped],
-    )
-    expect(row?.read_at).not.toBeNull()
+    // The screen showed it before the write was done; the write follows.
+    await vi.waitFor(async () => {
+      const [row] = await tb.sql<{ read_at: string | null }>(
+        `select read_at from public.notifications where id = $1`,
+        [tapped],
+      )
+      expect(row?.read_at).not.toBeNull()
+    })
 
     await userEvent.click(screen.getByRole('button', { name: 'Read all' }))
     expect(screen.queryAllByLabelText('Unread')).toHaveLength(0)
