@@ -26,6 +26,8 @@ function build(outDir: string): Promise<void> {
     VITE_SUPABASE_ANON_KEY: placeholders.anonKey,
     // The installed build the browser build reports, for the forced-update journey.
     VITE_BUILD_NUMBER: '7',
+    // A journey may make a named part of a screen fail (left out of every other build).
+    VITE_ZELVAR_TEST_HOOKS: '1',
   }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {

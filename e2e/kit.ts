@@ -17,9 +17,12 @@
 // Mail       j.mails(email), j.codeFor(email, { after }): the outbox at /_dev/mail, newest first.
 // Waiting    lands(page, path), eventually(read, what), j.pushTokenOf(userId) (a phone registered for pushes);
 //            j.allowConsoleError(/…/) for an expected one.
+// Failures   failParts(page, ['home-search']): in the journeys' build the named parts of the screens fail
+//            to draw from their next drawing on ([] mends them); the page must show the app.
 // Pickers    pickStartAtFive(page, daysAhead): a day in the open session time picker, then its 5:00 PM.
 // Gestures   swipeLeft(page, locator): a finger drawn from its right edge most of the way to its left;
-//            pullToRefresh(page, inside): a finger pulling down the list that shows `inside`.
+//            pullToRefresh(page, inside): a finger pulling down the list that shows `inside`;
+//            flick(page, from, to): a quick flick, timed by the page's own clock however slow the machine.
 // Audit      auditScreen(page, name): axe-core's critical and serious findings on the screen as it stands
 //            (ZELVAR_SCREENS=<folder> keeps a picture of each; see audit.ts).
 //
@@ -193,6 +196,45 @@ export async function eventually<T>(
 export async function lands(page: Page, path: string, timeout = 15_000) {
   const withQuery = path.includes('?')
   await page.waitForURL((u) => (withQuery ? u.pathname + u.search : u.pathname) === path, { timeout })
+}
+
+/** The test hook of the journeys' build: the parts (by name) that fail to draw from their next drawing. */
+export async function failParts(page: Page, parts: readonly string[]) {
+  await page.evaluate((names) => {
+    if (names) localStorage.setItem('zelvar.test.failing-parts', names)
+    else localStorage.removeItem('zelvar.test.failing-parts')
+  }, parts.join(','))
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/**
+ * A quick flick from `from` to `to` (the mouse standing in for a finger): pressed, five moves and released
+ * within 50 ms as the page's own event times have it, however slowly a busy machine delivers them.
+ */
+export async function flick(page: Page, from: Point, to: Point) {
+  const cdp = await page.context().newCDPSession(page)
+  const t0 = Date.now() / 1000
+  const at = (k: number) => ({ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k })
+  const send = (type: string, p: Point, seconds: number, buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mousePressed',
+      ...p,
+      button: 'left',
+      buttons,
+      clickCount: 1,
+      timestamp: t0 + seconds,
+    })
+  try {
+    await send('mousePressed', from, 0, 1)
+    for (let i = 1; i <= 5; i++) await send('mouseMoved', at(i / 5), i * 0.008, 1)
+    await send('mouseReleased', to, 0.05, 0)
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /** A day on the phone's own calendar. */

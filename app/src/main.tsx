@@ -12,6 +12,7 @@ import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecy
 import { keepFocusedFieldInView } from './core/platform/focused-field.ts'
 import { ActivityLogger } from './core/services/activity-logger.ts'
 import { backendConfigured, expectDb, initDb } from './core/services/db.ts'
+import { lazyModule, loadEventually } from './core/services/lazy-module.ts'
 import { readStoredSignIn } from './core/services/stored-sign-in.ts'
 import type { Store } from './core/state/future.ts'
 import { appStore } from './core/state/store.ts'
@@ -31,7 +32,10 @@ const renderApp = (start?: (store: Store) => RootReactions) =>
   )
 
 // The platforms' modules load as their steps run, after the first screen.
-const notificationService = () => import('./core/services/notification-service.ts')
+const notificationModule = lazyModule(() => import('./core/services/notification-service.ts'))
+const notificationService = () => notificationModule.load()
+const rootReactions = lazyModule(() => import('./app/root-reactions.ts'))
+const startupFailure = lazyModule(() => import('./app/startup-failure.tsx'))
 
 const steps: StartUpSteps = {
   async initMessaging() {
@@ -59,14 +63,15 @@ const steps: StartUpSteps = {
   // Failures inside React are reported through the root's callbacks; the rest here.
   installErrorHooks: () => void installAsyncErrorHooks(),
   async runApp() {
-    const { startRootReactions } = await import('./app/root-reactions.ts')
+    // Without them the app cannot run on: fetched again once the phone is back online.
+    const { startRootReactions } = await loadEventually(rootReactions)
     observeBackButton(() => appStore.get(routerProvider).back())
     keepFocusedFieldInView()
     renderApp(startRootReactions)
     preloadNextPages(appStore.get(routerProvider))
   },
   async showStartupFailure() {
-    const { StartupFailure } = await import('./app/startup-failure.tsx')
+    const { StartupFailure } = await startupFailure.load()
     root.render(<StartupFailure />)
   },
 }

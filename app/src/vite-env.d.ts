@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string
   /** The click-to-chat web address that a contact's international number is appended to. */
   readonly VITE_WHATSAPP_CHAT_URL?: string
+  /** "1" in the journeys' build only: a journey may make a named part of a screen fail. */
+  readonly VITE_ZELVAR_TEST_HOOKS?: string
 }
 
 interface ImportMeta {

@@ -4,14 +4,18 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appConfigValueProvider, disposeAppConfigProvider } from '../src/core/config/app-config-provider.ts'
+import {
+  appConfigValueProvider,
+  currentAppConfigProvider,
+  disposeAppConfigProvider,
+} from '../src/core/config/app-config-provider.ts'
 import { emitAppLifecycle } from '../src/core/platform/app-lifecycle.ts'
 import { type DeviceChannel, setDeviceChannel } from '../src/core/platform/device-channel.ts'
 import type { PackageFiles } from '../src/core/platform/package-file.ts'
 import { AppUpdater } from '../src/core/services/app-updater.ts'
 import { setDb } from '../src/core/services/db.ts'
 import { AppUpdateScreen, percentText } from '../src/pages/app-update/app-update-screen.tsx'
-import { MaintenanceScreen } from '../src/pages/maintenance/maintenance-screen.tsx'
+import { checkFailedText, MaintenanceScreen } from '../src/pages/maintenance/maintenance-screen.tsx'
 import { UpdateRequiredScreen } from '../src/pages/update-required/update-required-screen.tsx'
 import { startTestBackend } from './kit/backend.ts'
 import { type Harness, harness, renderWidget } from './kit/render.tsx'
@@ -125,6 +129,34 @@ describe('the update screen', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
+  it('leaving it mid-download stops the download; coming back downloads afresh', async () => {
+    await configure({ latest_build: 0, update_url: 'https://u.example/z.apk' })
+    device(null)
+    const requests: AbortSignal[] = []
+    const fetch = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+      const signal = init?.signal ?? new AbortController().signal
+      requests.push(signal)
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new Uint8Array(40))
+            signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+          },
+        }),
+        { headers: { 'content-length': '100' } },
+      )
+    })
+    const updater = new AppUpdater({ files, fetch })
+    const first = await renderWidget(<AppUpdateScreen updater={updater} />, h)
+    expect(await screen.findByText('40%')).toBeInTheDocument()
+    first.unmount()
+    expect(requests.map((r) => r.aborted)).toEqual([true])
+
+    await renderWidget(<AppUpdateScreen updater={updater} />, h)
+    expect(await screen.findByText('40%')).toBeInTheDocument()
+    expect(requests.map((r) => r.aborted)).toEqual([true, false])
+  })
+
   it('rounds the progress half away from zero', () => {
     expect([0, 0.004, 0.005, 0.125, 0.995, 1].map(percentText)).toEqual([
       '0%',
@@ -178,5 +210,32 @@ describe('the maintenance screen', () => {
     expect(screen.getByRole('button', { name: 'Checking Status...' })).toBeDisabled()
     await act(async () => release())
     expect(await screen.findByRole('button', { name: 'Check Again' })).toBeEnabled()
+  })
+
+  it('keeps maintenance on when the check cannot read the configuration, and says so', async () => {
+    await tb.sql(
+      `update public.app_config set value = value || '{"maintenance_mode": true}' where key = 'feature_flags'`,
+    )
+    let down = false
+    setDb(
+      tb.client({
+        global: {
+          fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+            if (down && String(input).includes('/rest/v1/app_config'))
+              return new Response('{"message":"unavailable"}', { status: 500 })
+            return tb.backend.handle(new Request(input, init))
+          }) as typeof fetch,
+        },
+      }),
+    )
+    stops.push(h.store.sub(appConfigValueProvider, () => {}))
+    await vi.waitFor(() => expect(h.store.get(currentAppConfigProvider).maintenanceMode).toBe(true))
+    await renderWidget(<MaintenanceScreen />, h)
+    down = true
+    await userEvent.click(screen.getByRole('button', { name: 'Check Again' }))
+    expect(await screen.findByText(checkFailedText)).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Check Again' })).toBeEnabled()
+    expect(h.store.get(currentAppConfigProvider).maintenanceMode).toBe(true)
+    expect(h.store.get(appConfigValueProvider).loading).toBe(false)
   })
 })

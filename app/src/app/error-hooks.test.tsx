@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BrokenPartBoundary } from '../core/errors/broken-part.tsx'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
-import { BrokenPartBoundary } from './broken-part.tsx'
+import { moduleLoadFailure } from '../core/services/lazy-module.ts'
 import { installAsyncErrorHooks, rootErrorOptions, uiErrorKind } from './error-hooks.ts'
 
 const reported = vi.spyOn(ActivityLogger.instance, 'reportError')
@@ -13,6 +14,10 @@ afterEach(() => {
 
 function Broken(): never {
   throw new Error('render failed')
+}
+
+function NotFetched(): never {
+  throw moduleLoadFailure(new TypeError('Failed to fetch dynamically imported module'))
 }
 
 describe('error hooks', () => {
@@ -34,6 +39,18 @@ describe('error hooks', () => {
     expect(String(stack)).toContain('Broken')
     expect(kind).toBe(uiErrorKind)
     expect(shown).toHaveBeenCalled()
+  })
+
+  it('shows code that could not be fetched as such, and logs it as no fault of the app', () => {
+    render(
+      <BrokenPartBoundary>
+        <NotFetched />
+      </BrokenPartBoundary>,
+      { onCaughtError: rootErrorOptions.onCaughtError },
+    )
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument()
+    expect(reported).not.toHaveBeenCalled()
+    expect(shown).not.toHaveBeenCalled()
   })
 
   it('reports uncaught errors and rejections as "async" and marks them handled', () => {

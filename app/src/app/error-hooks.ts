@@ -1,6 +1,7 @@
 import type { ErrorInfo, RootOptions } from 'react-dom/client'
 import { errorStack } from '../core/errors/error-text.ts'
 import { ActivityLogger } from '../core/services/activity-logger.ts'
+import { isModuleLoadError } from '../core/services/lazy-module.ts'
 
 /** The kind of the failures that React reports. */
 export const uiErrorKind = 'react'
@@ -12,6 +13,11 @@ function stackOf(error: unknown, componentStack?: string): string | null {
 }
 
 function reportUiError(error: unknown, info: ErrorInfo) {
+  // Code that could not be fetched (offline) is no fault of the app: the part says so to the user.
+  if (isModuleLoadError(error)) {
+    console.debug(`[ZelvarApp] ${error.message}`)
+    return
+  }
   // Shown the usual way first, then logged.
   console.error(error)
   ActivityLogger.instance.reportError(error, stackOf(error, info.componentStack), uiErrorKind)

@@ -1,13 +1,17 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
-import { lazy, Suspense, useEffect } from 'react'
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
+import { BrokenPartBoundary } from '../core/errors/broken-part.tsx'
 import { RouterContext } from '../core/navigation/page-context.ts'
+import type { AppRouter } from '../core/navigation/router.ts'
 import { isNativePlatform } from '../core/platform/platform.ts'
+import { lazyModule } from '../core/services/lazy-module.ts'
 import { OverlayHost } from '../core/services/overlay.tsx'
 import { snackBarQueueAtom } from '../core/services/snack-bar.ts'
+import { SnackBarFallback } from '../core/services/snack-bar-fallback.tsx'
+import { useLazyModule } from '../core/services/use-lazy-module.ts'
 import type { Store } from '../core/state/future.ts'
 import { appTheme, appThemeDark } from '../shared/theme/theme.ts'
-import { BrokenPartBoundary } from './broken-part.tsx'
 import { FreezeGate } from './freeze-gate.tsx'
 import type { RootReactions } from './root-reactions.ts'
 import { routerProvider } from './router/app-router.ts'
@@ -15,24 +19,32 @@ import { AppRouterView } from './router/router-view.tsx'
 import { AppBarDataProvider } from './shell/app-bar-data.tsx'
 
 // In a browser, foreground notifications show inside the app.
-const LocalNotificationBanner = lazy(() =>
-  import('../core/platform/local-notification-banner.tsx').then((m) => ({
-    default: m.LocalNotificationBanner,
-  })),
+const notificationBanner = lazyModule(() =>
+  import('../core/platform/local-notification-banner.tsx').then((m) => m.LocalNotificationBanner),
 )
 
+function LocalNotificationBanners() {
+  const Banner = useLazyModule(notificationBanner).module
+  return Banner ? <Banner /> : null
+}
+
 // The snack bar's module loads with the first message, not with the first screen.
-const SnackBarHost = lazy(() =>
-  import('../core/services/snack-bar-host.tsx').then((m) => ({ default: m.SnackBarHost })),
+const snackBarHost = lazyModule(() =>
+  import('../core/services/snack-bar-host.tsx').then((m) => m.SnackBarHost),
 )
 
 function SnackBars() {
   const waiting = useAtomValue(snackBarQueueAtom).length > 0
-  return waiting ? (
-    <Suspense fallback={null}>
-      <SnackBarHost />
-    </Suspense>
-  ) : null
+  const { module: Host, error } = useLazyModule(snackBarHost, waiting)
+  if (Host) return <Host />
+  // Its module could not be loaded (offline): the messages still show.
+  return error ? <SnackBarFallback /> : null
+}
+
+/** The last resort around the pages: what failed there draws afresh on the next navigation. */
+function RouterBoundary({ router, children }: { router: AppRouter; children: ReactNode }) {
+  const { stack } = useSyncExternalStore(router.subscribe, router.getSnapshot)
+  return <BrokenPartBoundary resetKey={stack}>{children}</BrokenPartBoundary>
 }
 
 /**
@@ -60,19 +72,15 @@ export function ZelvarApp({ start }: { start?: (store: Store) => RootReactions }
       <RouterContext.Provider value={router}>
         <AppBarDataProvider>
           <FreezeGate>
-            <BrokenPartBoundary>
+            <RouterBoundary router={router}>
               <AppRouterView />
-            </BrokenPartBoundary>
+            </RouterBoundary>
           </FreezeGate>
           <OverlayHost />
         </AppBarDataProvider>
       </RouterContext.Provider>
       <SnackBars />
-      {start && !isNativePlatform() ? (
-        <Suspense fallback={null}>
-          <LocalNotificationBanner />
-        </Suspense>
-      ) : null}
+      {start && !isNativePlatform() ? <LocalNotificationBanners /> : null}
     </ThemeProvider>
   )
 }

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material'
 import { useAtomValue, useStore } from 'jotai'
 import { Suspense, useLayoutEffect, useSyncExternalStore } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { parseLocation } from '../../core/navigation/location.ts'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { topPage, visibleShell } from '../../core/navigation/page-stack.ts'
@@ -39,7 +40,7 @@ const nextToShell = [...branchRoots, '/provider/next']
  */
 export function preloadNextPages(router: AppRouter) {
   whenIdle(() => {
-    void loadPageSpinner()
+    loadPageSpinner().catch(() => {})
     const { stack } = router.getSnapshot()
     const top = topPage(stack)
     const paths = visibleShell(stack)
@@ -81,9 +82,12 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
             main={entry.kind === 'page'}
           >
             {entry.kind === 'shell' ? (
-              <Suspense fallback={null}>
-                <AppShell shell={entry} active={i === last} />
-              </Suspense>
+              // Every navigation inside the shell makes a new entry: a shell that failed draws afresh.
+              <BrokenPartBoundary page resetKey={entry}>
+                <Suspense fallback={null}>
+                  <AppShell shell={entry} active={i === last} />
+                </Suspense>
+              </BrokenPartBoundary>
             ) : (
               <RoutePage page={entry.page} active={i === last} />
             )}

@@ -3,6 +3,8 @@ import { unwrap } from 'jotai/utils'
 import { type ReactNode, useContext } from 'react'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { dbReady } from '../../core/services/db.ts'
+import { lazyModule, loadEventually } from '../../core/services/lazy-module.ts'
+import { loadForTap } from '../../core/services/load-for-tap.ts'
 import { asyncValueAtom } from '../../core/state/future.ts'
 import {
   localitiesProvider,
@@ -14,15 +16,17 @@ import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar
 import { routerProvider } from '../router/app-router.ts'
 
 // The inbox (its stream, the notification service) loads once the backend client is up, after the first
-// screen; until then the bell shows no count, as it does while the stream loads.
+// screen, and once the phone is online to fetch it; until then the bell shows no count, as it does while
+// the stream loads.
+const inboxModule = lazyModule(() => import('../../entities/notification/notifications-providers.ts'))
 const inboxCount = unwrap(
   atom(async () => {
     await dbReady()
-    const inbox = await import('../../entities/notification/notifications-providers.ts')
-    return inbox.unreadNotificationsCountProvider
+    return (await loadEventually(inboxModule)).unreadNotificationsCountProvider
   }),
   () => null,
 )
+const localitySelector = lazyModule(() => import('./locality-selector.tsx'))
 const unreadCountProvider = atom((get) => {
   const count = get(inboxCount)
   return count ? get(count) : 0
@@ -53,7 +57,7 @@ function useAppBarData(): AppBarData {
     localityName,
     // The picker and its sheet load on the first tap, not with the first screen.
     openLocalityPicker: () =>
-      void import('./locality-selector.tsx').then((m) => m.showLocalitySelector({ store })),
+      void loadForTap(localitySelector, store).then((m) => m?.showLocalitySelector({ store })),
     unreadCount,
     openInbox: () => {
       const router = nearest ?? store.get(routerProvider)

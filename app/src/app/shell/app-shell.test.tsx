@@ -3,6 +3,7 @@ import { createStore, Provider } from 'jotai'
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startTestBackend } from '../../../test/kit/backend.ts'
 import { signedInGateInputs } from '../../../test/kit/gates.ts'
+import { brokenPartText, failingPartsKey } from '../../core/errors/broken-part.tsx'
 import { MemoryHistory } from '../../core/navigation/history.ts'
 import type { AppRouter, GateSource } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
@@ -94,6 +95,63 @@ describe('app shell', () => {
       r.pop()
     })
     expect(screen.getByRole('heading', homeHeading)).toBeInTheDocument()
+  })
+
+  test('a part of the home tab that fails leaves the rest working, and draws afresh when the user comes back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.stubEnv('VITE_ZELVAR_TEST_HOOKS', '1')
+    const breakSearch = (on: boolean) =>
+      on ? localStorage.setItem(failingPartsKey, 'home-search') : localStorage.removeItem(failingPartsKey)
+    breakSearch(true)
+    const filterButton = () => screen.queryByRole('button', { name: 'Filter mentors' })
+    try {
+      const r = await renderApp()
+      await screen.findByRole('heading', { name: 'People near you' }, { timeout: 10_000 })
+      expect(screen.getByText(brokenPartText)).toBeInTheDocument()
+      expect(filterButton()).toBeNull()
+      // The rest of the tab, and the bars around it, still answer.
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Verified' }))
+      })
+      expect(screen.getByRole('button', { name: 'Verified' })).toHaveAttribute('aria-pressed', 'true')
+
+      // Mended, it stays broken until the user comes back: here, the tab tapped again.
+      breakSearch(false)
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'All' }))
+      })
+      expect(screen.getByText(brokenPartText)).toBeInTheDocument()
+      await act(async () => {
+        fireEvent.click(screen.getByText('Home'))
+      })
+      expect(filterButton()).toBeInTheDocument()
+      expect(screen.queryByText(brokenPartText)).toBeNull()
+
+      // Broken again while shown; another tab and back.
+      breakSearch(true)
+      await act(async () => {
+        fireEvent.change(screen.getByRole('textbox', { name: 'Search subjects or skills' }), {
+          target: { value: 'veena' },
+        })
+      })
+      expect(screen.getByText(brokenPartText)).toBeInTheDocument()
+      breakSearch(false)
+      await act(async () => {
+        fireEvent.click(screen.getByText('Skills'))
+      })
+      expect(filterButton()).toBeNull()
+      await act(async () => {
+        fireEvent.click(screen.getByText('Home'))
+      })
+      expect(r.location).toBe('/home')
+      expect(filterButton()).toBeInTheDocument()
+      // The quick chip chosen stays: only the failed part was drawn again.
+      expect(screen.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true')
+    } finally {
+      breakSearch(false)
+      vi.unstubAllEnvs()
+      vi.mocked(console.error).mockRestore()
+    }
   })
 })
 

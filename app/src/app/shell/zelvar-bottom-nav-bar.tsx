@@ -11,7 +11,10 @@ import PersonRounded from '@mui/icons-material/PersonRounded'
 import { Box, ButtonBase } from '@mui/material'
 import { useStore } from 'jotai'
 import { useContext } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { RouterContext } from '../../core/navigation/page-context.ts'
+import { lazyModule } from '../../core/services/lazy-module.ts'
+import { loadForTap } from '../../core/services/load-for-tap.ts'
 import { snackBarAnchor } from '../../core/services/snack-bar.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
@@ -85,8 +88,19 @@ export interface ZelvarBottomNavBarProps {
   readonly onTap: (index: number) => void
 }
 
-/** The shell's bottom bar: four tabs and the central create button. */
-export function ZelvarBottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarProps) {
+// The sheet loads on the first tap, not with the first screen.
+const createSheet = lazyModule(() => import('./zelvar-create-sheet.tsx').then((m) => m.ZelvarCreateSheet))
+
+/** The shell's bottom bar: four tabs and the central create button; a bar that fails leaves the tab. */
+export function ZelvarBottomNavBar(props: ZelvarBottomNavBarProps) {
+  return (
+    <BrokenPartBoundary part="bottom-bar">
+      <BottomNavBar {...props} />
+    </BrokenPartBoundary>
+  )
+}
+
+function BottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarProps) {
   const store = useStore()
   const router = useContext(RouterContext)
   const item = (i: number) => {
@@ -116,10 +130,7 @@ export function ZelvarBottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarPr
       </Box>
       <ButtonBase
         aria-label="Create"
-        // The sheet loads on the first tap, not with the first screen.
-        onClick={() =>
-          void import('./zelvar-create-sheet.tsx').then((m) => m.ZelvarCreateSheet.show({ store, router }))
-        }
+        onClick={() => void loadForTap(createSheet, store).then((sheet) => sheet?.show({ store, router }))}
         sx={{
           position: 'absolute',
           top: '6px',

@@ -9,6 +9,7 @@ import {
   appBuildProvider,
   appConfigProvider,
   appConfigValueProvider,
+  checkAppConfigProvider,
   currentAppConfigProvider,
   disposeAppConfigProvider,
 } from './app-config-provider.ts'
@@ -92,7 +93,7 @@ describe('appConfigProvider', () => {
     unsub()
   })
 
-  it('publishes the defaults when a live change arrives while the backend fails', async () => {
+  it('keeps the configuration it has when a read fails: a live change or a refresh while the backend is down', async () => {
     let down = false
     setDb(
       tb.client({
@@ -119,7 +120,18 @@ describe('appConfigProvider', () => {
     )
     down = true
     await setRow('search_defaults', { radius_km: 6 })
-    await vi.waitFor(() => expect(store.get(currentAppConfigProvider)).toBe(AppRemoteConfig.defaults))
+    await setRow('feature_flags', { maintenance_mode: false })
+    const kept = store.get(currentAppConfigProvider)
+    await expect(store.set(checkAppConfigProvider)).resolves.toBe(false)
+    // Maintenance ends only on a read that says so.
+    await new Promise((r) => setTimeout(r, 200))
+    expect(store.get(currentAppConfigProvider)).toBe(kept)
+    expect(kept.maintenanceMode).toBe(true)
+    expect(kept.radiusKm).toBe(4)
+
+    down = false
+    await expect(store.set(checkAppConfigProvider)).resolves.toBe(true)
+    expect(store.get(currentAppConfigProvider).maintenanceMode).toBe(false)
     unsub()
   })
 

@@ -10,8 +10,8 @@ function devLog(message: string) {
   console.debug('ZelvarConfig', message)
 }
 
-/** Reads app_config; a failure gives the all-defaults record. */
-async function fetchConfig(client: () => SupabaseClient): Promise<AppRemoteConfig> {
+/** Reads app_config; none when it cannot be read (logged). */
+async function readConfig(client: () => SupabaseClient): Promise<AppRemoteConfig | null> {
   try {
     // The first screen reads the configuration before start-up has created the client.
     await dbReady()
@@ -21,13 +21,20 @@ async function fetchConfig(client: () => SupabaseClient): Promise<AppRemoteConfi
     return AppRemoteConfig.fromRows(data)
   } catch (e) {
     devLog(`Failed to fetch app_config: ${errorMessage(e)}`)
-    return AppRemoteConfig.defaults
+    return null
   }
+}
+
+/** Reads app_config; a failure gives the all-defaults record. */
+async function fetchConfig(client: () => SupabaseClient): Promise<AppRemoteConfig> {
+  return (await readConfig(client)) ?? AppRemoteConfig.defaults
 }
 
 /**
  * Fetches app_config once, re-fetches on every change of the table, and can be refreshed by hand.
- * Failures never reach readers: they get the all-defaults record.
+ * Failures never reach readers: a first fetch that fails gives the all-defaults record, and a later read
+ * that fails keeps the configuration the app has. Only a read that says so ends maintenance or a forced
+ * update; defaults standing in for a lost connection would let every user out.
  */
 export class AppConfigNotifier {
   private channel: RealtimeChannel | null = null
@@ -49,11 +56,16 @@ export class AppConfigNotifier {
     void this._subscribeToRealtime()
   }
 
-  /** A loading state that keeps the current value, then the fetched one. */
-  refresh(): Promise<AppRemoteConfig> {
-    const next = this.claimed()
-    this.publish(next)
-    return next
+  /**
+   * A loading state that keeps the current value, then the fetched one, or the current one again when the
+   * read fails. Answers whether the table could be read.
+   */
+  refresh(current: Promise<AppRemoteConfig>): Promise<boolean> {
+    const seq = ++this.started
+    this.published = seq
+    const read = readConfig(this.client)
+    this.publish(read.then((fetched) => fetched ?? current))
+    return read.then((fetched) => fetched !== null)
   }
 
   dispose() {
@@ -90,24 +102,18 @@ export class AppConfigNotifier {
 
   // Every fetch is numbered; one that settles after a newer one was published is dropped.
 
-  // A fetch whose pending value is the provider's value from the start (refresh).
-  private claimed(): Promise<AppRemoteConfig> {
-    const seq = ++this.started
-    this.published = seq
-    return this._fetchConfig()
-  }
-
-  // A fetch published only once it has settled, so that readers see no loading state (live changes).
+  // A fetch published only once it has settled, so that readers see no loading state (live changes); one
+  // that fails publishes nothing.
   private async settled(): Promise<void> {
     const seq = ++this.started
-    const fetched = await this._fetchConfig()
-    if (seq <= this.published || this.disposed) return
+    const fetched = await readConfig(this.client)
+    if (fetched === null || seq <= this.published || this.disposed) return
     this.published = seq
     this.publish(Promise.resolve(fetched))
   }
 }
 
-type ConfigAction = 'follow' | 'refresh'
+type ConfigAction = 'follow' | 'refresh' | 'check'
 
 /** The value published by a refresh or a live change; until the first, the first fetch's. */
 const publishedConfig = atom<Promise<AppRemoteConfig> | null>(null)
@@ -116,23 +122,37 @@ const configNotifier = atom<AppConfigNotifier | null>(null)
 
 const config = atom(
   (get) => get(publishedConfig) ?? get(firstFetch),
-  (get: Getter, set: Setter, ...args: [] | [ConfigAction]) => {
+  (get: Getter, set: Setter, ...args: [] | [ConfigAction]): Promise<boolean> | undefined => {
     let notifier = get(configNotifier)
     if (!notifier) {
       notifier = new AppConfigNotifier(db, (value) => set(publishedConfig, value))
       set(configNotifier, notifier)
     }
-    if (args[0] === 'follow') notifier.follow()
-    else void notifier.refresh()
+    if (args[0] === 'follow') {
+      notifier.follow()
+      return undefined
+    }
+    const read = notifier.refresh(get(publishedConfig) ?? get(firstFetch))
+    return args[0] === 'check' ? read : undefined
   },
 )
-config.onMount = (follow) => follow('follow')
+config.onMount = (follow) => {
+  follow('follow')
+}
 
 /**
  * The remote configuration, kept alive for the app's life. Writing it with no arguments refreshes it by
  * hand (readers keep the current value while it loads). Once watched, it follows the table's changes.
  */
 export const appConfigProvider: FutureAtom<AppRemoteConfig> = config
+
+/**
+ * Refreshes the configuration by hand (the maintenance screen's check) and answers whether the table could
+ * be read; when it could not, the configuration stays as it was.
+ */
+export const checkAppConfigProvider = atom(null, (_get, set): Promise<boolean> => {
+  return set(config, 'check') ?? Promise.resolve(false)
+})
 
 /** The configuration as loading, data or error, keeping the last value while it reloads. */
 export const appConfigValueProvider = asyncValueAtom(appConfigProvider)

@@ -1,3 +1,4 @@
+import { lazyModule } from '../services/lazy-module.ts'
 import type { AppLifecycleState } from './app-lifecycle.types.ts'
 import { isNativePlatform } from './platform.ts'
 
@@ -5,6 +6,14 @@ export type { AppLifecycleState } from './app-lifecycle.types.ts'
 export type AppLifecycleObserver = (state: AppLifecycleState) => void
 
 const observers = new Set<AppLifecycleObserver>()
+const capacitor = lazyModule(() => import('./app-lifecycle.capacitor.ts'))
+
+function withCapacitor(run: (m: typeof import('./app-lifecycle.capacitor.ts')) => unknown) {
+  capacitor
+    .load()
+    .then(run)
+    .catch((e) => console.debug(`[AppLifecycle] ${e}`))
+}
 let sourceStarted = false
 
 /** Paused and resumed, from Capacitor's App on Android and from page visibility in a browser. */
@@ -32,7 +41,7 @@ function startSource() {
   if (sourceStarted) return
   sourceStarted = true
   if (isNativePlatform()) {
-    void import('./app-lifecycle.capacitor.ts').then((m) => m.listenCapacitorLifecycle(emitAppLifecycle))
+    withCapacitor((m) => m.listenCapacitorLifecycle(emitAppLifecycle))
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       emitAppLifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed')
@@ -45,7 +54,7 @@ export function observeAppUrlOpen(listener: (url: string) => void): () => void {
   if (!isNativePlatform()) return () => {}
   let stop: (() => void) | null = null
   let stopped = false
-  void import('./app-lifecycle.capacitor.ts').then(async (m) => {
+  withCapacitor(async (m) => {
     const remove = await m.listenCapacitorUrlOpen(listener)
     if (stopped) remove()
     else stop = remove
@@ -64,7 +73,7 @@ export function observeBackButton(handler: () => boolean): () => void {
   if (!isNativePlatform()) return () => {}
   let stop: (() => void) | null = null
   let stopped = false
-  void import('./app-lifecycle.capacitor.ts').then(async (m) => {
+  withCapacitor(async (m) => {
     const remove = await m.listenCapacitorBackButton(handler)
     if (stopped) remove()
     else stop = remove

@@ -1,12 +1,14 @@
 import { registerPlugin } from '@capacitor/core'
 import type { DeviceChannel } from './device-channel.types.ts'
 
-// The native side answers every call with an object; the answer sits under "value".
-interface ZelvarDevicePlugin {
-  id(): Promise<{ value: unknown }>
-  build(): Promise<{ value: unknown }>
-  updateDir(): Promise<{ value: unknown }>
-  canInstall(): Promise<{ value: unknown }>
+// The native side answers a call with an object whose "value" holds the answer, or with nothing.
+type Answer = { value?: unknown } | null | undefined
+
+export interface ZelvarDevicePlugin {
+  id(): Promise<Answer>
+  build(): Promise<Answer>
+  updateDir(): Promise<Answer>
+  canInstall(): Promise<Answer>
   openInstallSettings(): Promise<void>
   install(args: { path: string }): Promise<void>
 }
@@ -20,13 +22,18 @@ const isText = (v: unknown): v is string => typeof v === 'string'
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean'
 
-export function capacitorDeviceChannel(): DeviceChannel {
-  const plugin = registerPlugin<ZelvarDevicePlugin>('ZelvarDevice')
+export function capacitorDeviceChannel(
+  plugin: ZelvarDevicePlugin = registerPlugin<ZelvarDevicePlugin>('ZelvarDevice'),
+): DeviceChannel {
   return {
-    id: async () => expect('id', (await plugin.id()).value, isText),
-    build: async () => expect('build', (await plugin.build()).value, isWhole),
-    updateDir: async () => expect('updateDir', (await plugin.updateDir()).value, isText),
-    canInstall: async () => expect('canInstall', (await plugin.canInstall()).value, isFlag),
+    id: async () => expect('id', (await plugin.id())?.value, isText),
+    build: async () => expect('build', (await plugin.build())?.value, isWhole),
+    updateDir: async () => expect('updateDir', (await plugin.updateDir())?.value, isText),
+    // No answer counts as no: the updater then asks for the permission.
+    canInstall: async () => {
+      const value = (await plugin.canInstall())?.value
+      return value === undefined || value === null ? false : expect('canInstall', value, isFlag)
+    },
     openInstallSettings: async () => {
       await plugin.openInstallSettings()
     },

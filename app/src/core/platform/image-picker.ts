@@ -1,15 +1,19 @@
+import { lazyModule } from '../services/lazy-module.ts'
 import type { ImagePicker, PickedImage, PickImageOptions } from './image-picker.types.ts'
 import { isNativePlatform } from './platform.ts'
 
 export type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from './image-picker.types.ts'
 
+// The platform's module, loaded on first use (a failed fetch is tried again); tests hand in their own.
+const platformModule = lazyModule(() =>
+  isNativePlatform()
+    ? import('./image-picker.capacitor.ts').then((m) => m.capacitorImagePicker)
+    : import('./image-picker.browser.ts').then((m) => m.browserImagePicker),
+)
 let chosen: Promise<ImagePicker> | null = null
 
 function picker(): Promise<ImagePicker> {
-  chosen ??= isNativePlatform()
-    ? import('./image-picker.capacitor.ts').then((m) => m.capacitorImagePicker)
-    : import('./image-picker.browser.ts').then((m) => m.browserImagePicker)
-  return chosen
+  return chosen ?? platformModule.load()
 }
 
 export async function pickImage(options: PickImageOptions): Promise<PickedImage | null> {

@@ -1,3 +1,4 @@
+import { lazyModule } from '../services/lazy-module.ts'
 import { type InAppNotifications, inAppNotifications } from './local-notifications.in-app.ts'
 import type {
   LocalNotificationRequest,
@@ -11,19 +12,25 @@ function permitted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted'
 }
 
+const hostModules = lazyModule(() =>
+  Promise.all([import('react-dom/client'), import('react'), import('./local-notification-banner.tsx')]),
+)
 let ownHost: Promise<void> | null = null
 
 /** A banner in a root of its own, for an app that mounts none. */
 function mountOwnHost(banners: InAppNotifications): Promise<void> {
-  ownHost ??= Promise.all([
-    import('react-dom/client'),
-    import('react'),
-    import('./local-notification-banner.tsx'),
-  ]).then(([{ createRoot }, { createElement }, { LocalNotificationBanner }]) => {
-    const container = document.createElement('div')
-    document.body.append(container)
-    createRoot(container).render(createElement(LocalNotificationBanner, { source: banners, standIn: true }))
-  })
+  ownHost ??= hostModules.load().then(
+    ([{ createRoot }, { createElement }, { LocalNotificationBanner }]) => {
+      const container = document.createElement('div')
+      document.body.append(container)
+      createRoot(container).render(createElement(LocalNotificationBanner, { source: banners, standIn: true }))
+    },
+    (e) => {
+      // The next notification tries again.
+      ownHost = null
+      throw e
+    },
+  )
   return ownHost
 }
 

@@ -1,3 +1,4 @@
+import { lazyModule } from '../services/lazy-module.ts'
 import type { LocalNotifications } from './local-notifications.types.ts'
 import { isNativePlatform } from './platform.ts'
 
@@ -8,14 +9,17 @@ export type {
   LocalNotifications,
 } from './local-notifications.types.ts'
 
+// The platform's module, loaded on first use (a failed fetch is tried again); tests hand in their own.
+const platformModule = lazyModule(() =>
+  isNativePlatform()
+    ? import('./local-notifications.android.ts').then((m) => m.androidLocalNotifications)
+    : import('./local-notifications.browser.ts').then((m) => m.browserLocalNotifications),
+)
 let chosen: Promise<LocalNotifications> | null = null
 
 /** The platform's local notifications, loaded on first use. */
 export function localNotifications(): Promise<LocalNotifications> {
-  chosen ??= isNativePlatform()
-    ? import('./local-notifications.android.ts').then((m) => m.androidLocalNotifications)
-    : import('./local-notifications.browser.ts').then((m) => m.browserLocalNotifications)
-  return chosen
+  return chosen ?? platformModule.load()
 }
 
 /** Tests hand in their own stand-in. */

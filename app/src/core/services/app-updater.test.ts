@@ -1,9 +1,22 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { browserDeviceChannel } from '../platform/device-channel.browser.ts'
+import { capacitorDeviceChannel } from '../platform/device-channel.capacitor.ts'
 import type { DeviceChannel } from '../platform/device-channel.ts'
 import type { PackageFiles } from '../platform/package-file.ts'
-import { AppUpdater, noInstallerText, notWebAddressText, updateFailureText } from './app-updater.ts'
+import {
+  AppUpdater,
+  DownloadCancelled,
+  noInstallerText,
+  notWebAddressText,
+  updateFailureText,
+} from './app-updater.ts'
+
+// The native side of the channel, behind Capacitor's plugin bridge.
+const native = vi.hoisted(() => ({ canInstall: async (): Promise<unknown> => ({ value: true }) }))
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: () => ({ canInstall: () => native.canInstall() }),
+}))
 
 // The native side: a directory, and a file system that keeps what was written.
 const channel: DeviceChannel = {
@@ -114,9 +127,97 @@ describe('downloading the update package', () => {
     await expect(updater.canInstall()).rejects.toThrow(noInstallerText)
   })
 
-  it('counts an absent answer of "canInstall" as no', async () => {
-    const silent = { ...channel, canInstall: async () => undefined as unknown as boolean }
-    await expect(new AppUpdater({ channel: silent }).canInstall()).resolves.toBe(false)
+  it.each([
+    ['no answer at all', undefined, false],
+    ['an answer without a value', {}, false],
+    ['a null value', { value: null }, false],
+    ['no', { value: false }, false],
+    ['yes', { value: true }, true],
+  ])('counts %s from the Android side of "canInstall" as %s', async (_case, answer, allowed) => {
+    native.canInstall = async () => answer
+    const updater = new AppUpdater({ channel: capacitorDeviceChannel() })
+    await expect(updater.canInstall()).resolves.toBe(allowed)
+  })
+})
+
+/** A server whose body arrives only as the test lets it, and stops when the request is aborted. */
+function heldServer() {
+  const bodies: { send: (n: number) => void; end: () => void }[] = []
+  const fetch: Fetch = async (_input, init) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+          bodies.push({ send: (n) => c.enqueue(new Uint8Array(n)), end: () => c.close() })
+        },
+      }),
+      { headers: { 'content-length': '100' } },
+    )
+  return { fetch, bodies }
+}
+
+/** Files that count their open writers and keep what each wrote, in order. */
+function watchedFiles() {
+  let open = 0
+  let mostOpen = 0
+  const writes: string[] = []
+  let n = 0
+  const files: PackageFiles = {
+    async create() {
+      const id = ++n
+      open += 1
+      mostOpen = Math.max(mostOpen, open)
+      let length = 0
+      return {
+        append: async (chunk) => {
+          writes.push(`${id}:${chunk.length}`)
+          length += chunk.length
+        },
+        close: async () => {
+          open -= 1
+          return length
+        },
+      }
+    },
+  }
+  return { files, writes, mostOpen: () => mostOpen }
+}
+
+describe('one download at a time', () => {
+  const url = 'https://updates.example.com/zelvar.apk'
+
+  it('a new download stops the one before and opens the file only once it has let go', async () => {
+    const server = heldServer()
+    const f = watchedFiles()
+    const updater = new AppUpdater({ channel, files: f.files, fetch: server.fetch })
+    const first = updater.download(url, () => {}).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(1))
+    server.bodies[0]?.send(40)
+    await vi.waitFor(() => expect(f.writes).toEqual(['1:40']))
+
+    const second = updater.download(url, () => {})
+    expect(await first).toBeInstanceOf(DownloadCancelled)
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(2))
+    server.bodies[1]?.send(100)
+    server.bodies[1]?.end()
+    await expect(second).resolves.toBe('/data/updates/zelvar-update.apk')
+    expect(f.writes).toEqual(['1:40', '2:100'])
+    expect(f.mostOpen()).toBe(1)
+  })
+
+  it('stops when its screen goes away', async () => {
+    const server = heldServer()
+    const f = watchedFiles()
+    const gone = new AbortController()
+    const updater = new AppUpdater({ channel, files: f.files, fetch: server.fetch })
+    const download = updater.download(url, () => {}, gone.signal).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(1))
+    server.bodies[0]?.send(10)
+    gone.abort()
+    expect(await download).toBeInstanceOf(DownloadCancelled)
+    // A signal gone before the start downloads nothing.
+    await expect(updater.download(url, () => {}, gone.signal)).rejects.toBeInstanceOf(DownloadCancelled)
+    expect(server.bodies).toHaveLength(1)
   })
 })
 

@@ -11,6 +11,22 @@ export class UpdateFailure extends Error {
   }
 }
 
+/** A download stopped before its end: the screen that ran it went away, or a newer download took over. */
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('The download was stopped.')
+    this.name = 'DownloadCancelled'
+  }
+}
+
+// The download writing each package file: a newer one stops it and waits until it has let go of the
+// file, so that a file never has two writers.
+interface Writer {
+  readonly stop: () => void
+  readonly done: Promise<void>
+}
+const writers = new Map<string, Writer>()
+
 export const notWebAddressText = 'The update address is not a web address (https). Please try again later.'
 export const noInstallerText =
   'This version of ZELVAR cannot install updates by itself. Download the new version in your browser instead.'
@@ -43,14 +59,30 @@ export class AppUpdater {
     this.fetch = deps.fetch ?? ((input, init) => fetch(input, init))
   }
 
-  /** Writes the package to "<update directory>/zelvar-update.apk", reporting the fraction received. */
-  async download(url: string, onProgress: (fraction: number) => void): Promise<string> {
+  /**
+   * Writes the package to "<update directory>/zelvar-update.apk", reporting the fraction received. One
+   * download at a time: a new one stops the one before, which fails with `DownloadCancelled`, as does a
+   * download whose `signal` aborts.
+   */
+  async download(url: string, onProgress: (fraction: number) => void, signal?: AbortSignal): Promise<string> {
     if (!isWebAddress(url)) throw new UpdateFailure(notWebAddressText)
     const dir = await this.ask(() => this.channel.updateDir())
     const path = `${dir.replace(/\/+$/, '')}/${updatePackageName}`
     // One request of its own, ended after every outcome.
     const request = new AbortController()
+    const stop = () => request.abort()
+    let release = () => {}
+    const me: Writer = { stop, done: new Promise<void>((r) => (release = r)) }
+    const previous = writers.get(path)
+    writers.set(path, me)
+    signal?.addEventListener('abort', stop)
+    if (signal?.aborted) stop()
     try {
+      if (previous) {
+        previous.stop()
+        await previous.done
+      }
+      if (request.signal.aborted) throw new DownloadCancelled()
       const res = await this.fetch(url, { signal: request.signal, cache: 'no-store' })
       if (res.status !== 200) throw new UpdateFailure(`Download failed (${res.status})`)
       const length = contentLength(res.headers)
@@ -71,10 +103,18 @@ export class AppUpdater {
       } finally {
         written = await file.close()
       }
+      if (request.signal.aborted) throw new DownloadCancelled()
       if (length > 0 && written !== length) throw new UpdateFailure('Download was interrupted. Please retry.')
       return path
+    } catch (e) {
+      if (request.signal.aborted) throw new DownloadCancelled()
+      throw e
     } finally {
+      signal?.removeEventListener('abort', stop)
       request.abort()
+      if (writers.get(path) === me) writers.delete(path)
+      // Only now, with the file closed, may the next download open it.
+      release()
     }
   }
 

@@ -5,6 +5,7 @@ import type {
   SupabaseClientOptions,
   User,
 } from '@supabase/supabase-js'
+import { lazyModule, loadEventually } from './lazy-module.ts'
 
 export const backendUrl = import.meta.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321'
 export const backendAnonKey = import.meta.env.VITE_SUPABASE_ANON_KEY ?? ''
@@ -52,11 +53,14 @@ function publish(next: SupabaseClient | null) {
   }
 }
 
+const supabaseJs = lazyModule(() => import('@supabase/supabase-js'))
+
 /** Creates the one client, loading its code first (it is not part of the first screen). */
 export async function initDb(url = backendUrl, anonKey = backendAnonKey): Promise<SupabaseClient> {
   if (!backendConfigured(anonKey))
     throw new Error('The backend anonymous key is not set (VITE_SUPABASE_ANON_KEY).')
-  const { createClient } = await import('@supabase/supabase-js')
+  // Code that cannot be fetched now (offline) is waited for: the app cannot run on without it.
+  const { createClient } = await loadEventually(supabaseJs)
   const created = createClient(url, anonKey, clientOptions)
   publish(created)
   return created

@@ -1,5 +1,7 @@
+import { Box, ButtonBase } from '@mui/material'
 import { atom, useAtomValue, useStore } from 'jotai'
-import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react'
+import { Component, createContext, type ReactNode, useContext, useLayoutEffect } from 'react'
+import { BrokenWidget } from '../errors/broken-part.tsx'
 import { RouterContext } from '../navigation/page-context.ts'
 import type { BackLayer } from '../navigation/router.ts'
 import type { Store } from '../state/future.ts'
@@ -14,6 +16,9 @@ interface Overlay {
 
 const overlaysAtom = atom<readonly Overlay[]>([])
 let nextId = 1
+
+// Sheets and dialogs that failed to draw: the system back closes them even when they are locked.
+const broken = new Set<number>()
 
 /** The id of the overlay a component is drawn in, or null outside every overlay. */
 export const OverlayContext = createContext<number | null>(null)
@@ -78,7 +83,8 @@ function overlayBackLayer(store: Store): BackLayer {
     back: () => {
       const top = store.get(overlaysAtom).at(-1)
       const step = top ? backSteps.get(top.id) : undefined
-      if (step) step()
+      if (top && broken.has(top.id)) top.close()
+      else if (step) step()
       else if (top && !top.locked) top.close()
     },
     listen: (onChange) => store.sub(overlaysAtom, onChange),
@@ -95,9 +101,72 @@ export function OverlayHost() {
     <>
       {overlays.map((o) => (
         <OverlayContext.Provider key={o.id} value={o.id}>
-          {o.node}
+          <OverlayBoundary overlay={o}>{o.node}</OverlayBoundary>
         </OverlayContext.Provider>
       ))}
     </>
+  )
+}
+
+/** A sheet or dialog that fails to draw: the broken-part view in its place, over the page, until closed. */
+class OverlayBoundary extends Component<{ overlay: Overlay; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false }
+
+  static getDerivedStateFromError() {
+    return { failed: true }
+  }
+
+  componentDidCatch() {
+    broken.add(this.props.overlay.id)
+  }
+
+  componentWillUnmount() {
+    broken.delete(this.props.overlay.id)
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children
+    const close = this.props.overlay.close
+    return <BrokenOverlay onClose={close} />
+  }
+}
+
+function BrokenOverlay({ onClose }: { onClose: () => void }) {
+  return (
+    <Box
+      onClick={onClose}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (t) => t.zIndex.modal,
+        bgcolor: 'rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        alignItems: 'flex-end',
+      }}
+    >
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-label="Something went wrong"
+        onClick={(e) => e.stopPropagation()}
+        sx={{
+          width: '100%',
+          bgcolor: 'background.paper',
+          borderRadius: '20px 20px 0 0',
+          pb: 'calc(env(safe-area-inset-bottom) + 8px)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <BrokenWidget />
+        <ButtonBase
+          onClick={onClose}
+          sx={{ px: '20px', height: 40, borderRadius: 999, color: 'secondary.main', fontWeight: 600 }}
+        >
+          Close
+        </ButtonBase>
+      </Box>
+    </Box>
   )
 }

@@ -1,40 +1,18 @@
 import { Button, drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
-import { useAtomValue, useStore } from 'jotai'
-import { useEffect, useLayoutEffect, useState } from 'react'
-import { dismissSnackBar, snackBarAnchor, snackBarBackground, snackBarQueueAtom } from './snack-bar.ts'
+import { useStore } from 'jotai'
+import { useLayoutEffect, useState } from 'react'
+import {
+  dismissSnackBar,
+  snackBarAnchor,
+  snackBarBackground,
+  snackBarLift,
+  useShownSnackBar,
+} from './snack-bar.ts'
+
+export { snackBarLift }
 
 // Open bottom sheets count as anchors too: a message shown over a sheet stands above it.
 const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}], .${drawerClasses.anchorBottom} .${drawerClasses.paper}`
-/** The lowest part of the screen a snack bar takes: two lines of text and its margin. */
-const snackBarBand = 96
-const gap = 8
-
-/**
- * How far above the bottom edge a snack bar stands so that it covers none of the anchors shown at the
- * bottom of the screen: 0 when none is there. It never leaves the screen. A sheet over the whole screen
- * (the skill picker) is a page of its own: the message stands at its foot, clear of what it holds at the
- * bottom, and never over its title and search field at the top.
- */
-export function snackBarLift(anchors: Iterable<Element>, viewportHeight: number): number {
-  const shown = [...anchors].filter((el) => {
-    const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible'
-  })
-  const page = shown.findLast((el) => {
-    const r = el.getBoundingClientRect()
-    return r.top <= 0 && r.bottom >= viewportHeight
-  })
-  let top = viewportHeight
-  for (const el of shown) {
-    if (page && (el === page || !page.contains(el))) continue
-    const r = el.getBoundingClientRect()
-    if (r.top >= viewportHeight || r.bottom <= viewportHeight - snackBarBand) continue
-    top = Math.min(top, r.top)
-  }
-  if (top >= viewportHeight) return 0
-  return Math.min(viewportHeight - top + gap, viewportHeight - snackBarBand)
-}
-
 /** The lift of the current screen, followed while a message is shown (sheets open, pages change). */
 function useSnackBarLift(shown: boolean): number {
   const [lift, setLift] = useState(0)
@@ -75,14 +53,8 @@ function useSnackBarLift(shown: boolean): number {
  */
 export function SnackBarHost() {
   const store = useStore()
-  const queue = useAtomValue(snackBarQueueAtom)
-  const message = queue[0]
+  const message = useShownSnackBar()
   const lift = useSnackBarLift(message !== undefined)
-  useEffect(() => {
-    if (!message) return
-    const timer = setTimeout(() => dismissSnackBar(message.id, store), message.durationMs)
-    return () => clearTimeout(timer)
-  }, [message, store])
   if (!message) return null
   const background = snackBarBackground[message.kind]
   return (

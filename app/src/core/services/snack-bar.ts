@@ -1,4 +1,5 @@
-import { atom } from 'jotai'
+import { atom, useAtomValue, useStore } from 'jotai'
+import { useEffect } from 'react'
 import type { Store } from '../state/future.ts'
 import { appStore } from '../state/store.ts'
 
@@ -57,3 +58,45 @@ export function dismissSnackBar(id: number, store: Store = appStore) {
  * bottom bar, a page's primary button): spread onto the element.
  */
 export const snackBarAnchor = { 'data-snack-bar-anchor': '' } as const
+
+/** The lowest part of the screen a snack bar takes: two lines of text and its margin. */
+const snackBarBand = 96
+const gap = 8
+
+/**
+ * How far above the bottom edge a snack bar stands so that it covers none of the anchors shown at the
+ * bottom of the screen: 0 when none is there. It never leaves the screen. A sheet over the whole screen
+ * (the skill picker) is a page of its own: the message stands at its foot, clear of what it holds at the
+ * bottom, and never over its title and search field at the top.
+ */
+export function snackBarLift(anchors: Iterable<Element>, viewportHeight: number): number {
+  const shown = [...anchors].filter((el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible'
+  })
+  const page = shown.findLast((el) => {
+    const r = el.getBoundingClientRect()
+    return r.top <= 0 && r.bottom >= viewportHeight
+  })
+  let top = viewportHeight
+  for (const el of shown) {
+    if (page && (el === page || !page.contains(el))) continue
+    const r = el.getBoundingClientRect()
+    if (r.top >= viewportHeight || r.bottom <= viewportHeight - snackBarBand) continue
+    top = Math.min(top, r.top)
+  }
+  if (top >= viewportHeight) return 0
+  return Math.min(viewportHeight - top + gap, viewportHeight - snackBarBand)
+}
+
+/** The message shown now (the queue's first), dismissed once its duration has passed. */
+export function useShownSnackBar(): SnackBarMessage | undefined {
+  const store = useStore()
+  const message = useAtomValue(snackBarQueueAtom)[0]
+  useEffect(() => {
+    if (!message) return
+    const timer = setTimeout(() => dismissSnackBar(message.id, store), message.durationMs)
+    return () => clearTimeout(timer)
+  }, [message, store])
+  return message
+}

@@ -15,6 +15,7 @@ import { observeAppLifecycle } from '../../core/platform/app-lifecycle.ts'
 import { openExternalUrl } from '../../core/platform/url-launcher.ts'
 import {
   AppUpdater,
+  DownloadCancelled,
   isWebAddress,
   notWebAddressText,
   updateFailureText,
@@ -74,12 +75,23 @@ export function AppUpdateScreen({ updater = defaultUpdater }: { updater?: AppUpd
     setProgress(0)
     setErrorText(null)
     try {
-      path.current = await updater.download(address, (fraction) => {
-        if (mounted.current) setProgress(fraction)
-      })
+      // Leaving the screen stops the download; coming back starts one afresh, once this one has let go
+      // of the file.
+      path.current = await updater.download(
+        address,
+        (fraction) => {
+          if (mounted.current) setProgress(fraction)
+        },
+        mounted.signal,
+      )
       await install()
     } catch (e) {
       if (!mounted.current) return
+      if (e instanceof DownloadCancelled) {
+        // Another download took over (the screen opened a second time): this one may start again.
+        setStage('idle')
+        return
+      }
       setStage('failed')
       setErrorText(updateFailureText(e))
     }

@@ -21,6 +21,7 @@ import {
 } from '../../core/config/app-config-provider.ts'
 import { AppRemoteConfig } from '../../core/config/app-remote-config.ts'
 import { AppError } from '../../core/errors/app-error.ts'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { useRouter } from '../../core/navigation/page-context.ts'
 import { now } from '../../core/services/clock.ts'
 import { type AsyncValue, asyncValueAtom, invalidate, useAsyncValue } from '../../core/state/future.ts'
@@ -131,8 +132,8 @@ export function HomeScreen() {
       searchFor(waiting.text)
     }
     const current = store.get(homeFiltersProvider)
-    const show = await loadMentorFilterSheet()
-    if (!mounted.current) return
+    const show = await loadMentorFilterSheet(store)
+    if (!show || !mounted.current) return
     const chosen = await show(mounted.signal, config, current, store)
     if (chosen && mounted.current) store.set(homeFiltersProvider, chosen)
   }
@@ -160,118 +161,138 @@ export function HomeScreen() {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ bgcolor: palette.background, minHeight: 'calc(100% + 1px)', pt: '8px', ...sideBySide }}>
           <Box>
-            {configLoaded && config.canUpdate(build) && (
-              <UpdateBanner config={config} onOpen={() => router.push('/app-update')} />
-            )}
-            {configLoaded && config.shouldDisplayAnnouncement && <AnnouncementBanner config={config} />}
+            {/* Each part stands alone: one that fails to draw leaves the rest of the tab working. */}
+            <BrokenPartBoundary part="home-update-banner">
+              {configLoaded && config.canUpdate(build) && (
+                <UpdateBanner config={config} onOpen={() => router.push('/app-update')} />
+              )}
+            </BrokenPartBoundary>
+            <BrokenPartBoundary part="home-announcement">
+              {configLoaded && config.shouldDisplayAnnouncement && <AnnouncementBanner config={config} />}
+            </BrokenPartBoundary>
 
-            <Box sx={{ px: '16px', pt: '12px' }}>
-              <Box
-                component="h1"
-                sx={{ ...textStyles.headlineLarge, fontWeight: 800, m: 0, overflowWrap: 'anywhere' }}
-              >
-                {greetingFor(now().getHours())},{' '}
-                {profileAnswered ? (
-                  firstNameOf(profile?.displayName)
-                ) : (
-                  <Placeholder width="4.5em" height="0.8em" />
-                )}
-              </Box>
-              <Box component="p" sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '4px' }}>
-                What would you like to learn today?
-              </Box>
-            </Box>
-
-            <SearchBox
-              text={text}
-              filterCount={filterCount}
-              onChange={(value) => {
-                setText(value)
-                onSearchChanged(value)
-              }}
-              onSubmit={() => onSearchChanged(text)}
-              onClear={() => {
-                setText('')
-                onSearchChanged('')
-              }}
-              onFilters={() => void openFilters()}
-            />
-
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', mt: '24px' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0 }}>
-                  People near you
+            <BrokenPartBoundary part="home-greeting">
+              <Box sx={{ px: '16px', pt: '12px' }}>
+                <Box
+                  component="h1"
+                  sx={{ ...textStyles.headlineLarge, fontWeight: 800, m: 0, overflowWrap: 'anywhere' }}
+                >
+                  {greetingFor(now().getHours())},{' '}
+                  {profileAnswered ? (
+                    firstNameOf(profile?.displayName)
+                  ) : (
+                    <Placeholder width="4.5em" height="0.8em" />
+                  )}
                 </Box>
-                <Box component="p" sx={{ ...textStyles.bodySmall, m: 0, mt: '2px' }}>
-                  Verified neighbors &amp; mentors in your community
+                <Box
+                  component="p"
+                  sx={{ ...textStyles.bodyMedium, color: palette.mutedGrey, m: 0, mt: '4px' }}
+                >
+                  What would you like to learn today?
                 </Box>
               </Box>
+            </BrokenPartBoundary>
+
+            <BrokenPartBoundary part="home-search">
+              <SearchBox
+                text={text}
+                filterCount={filterCount}
+                onChange={(value) => {
+                  setText(value)
+                  onSearchChanged(value)
+                }}
+                onSubmit={() => onSearchChanged(text)}
+                onClear={() => {
+                  setText('')
+                  onSearchChanged('')
+                }}
+                onFilters={() => void openFilters()}
+              />
+            </BrokenPartBoundary>
+
+            <BrokenPartBoundary part="home-header">
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', mt: '24px' }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box component="h2" sx={{ ...textStyles.headlineMedium, m: 0 }}>
+                    People near you
+                  </Box>
+                  <Box component="p" sx={{ ...textStyles.bodySmall, m: 0, mt: '2px' }}>
+                    Verified neighbors &amp; mentors in your community
+                  </Box>
+                </Box>
+                <Box
+                  component="span"
+                  sx={{
+                    ...textStyles.labelMedium,
+                    color: palette.deepTeal,
+                    fontWeight: 700,
+                    bgcolor: palette.mint,
+                    borderRadius: 999,
+                    px: '10px',
+                    py: '4px',
+                    flexShrink: 0,
+                  }}
+                >
+                  {/* While the mentors load, a shape: "0 Active" would tell of nobody nearby. */}
+                  {search.loading ? (
+                    <Placeholder width="4.5em" color={palette.mint} />
+                  ) : (
+                    `${loaded?.length ?? 0} Active`
+                  )}
+                </Box>
+              </Box>
+            </BrokenPartBoundary>
+
+            <BrokenPartBoundary part="home-quick-chips">
               <Box
-                component="span"
+                role="group"
+                aria-label="Quick filters"
                 sx={{
-                  ...textStyles.labelMedium,
-                  color: palette.deepTeal,
-                  fontWeight: 700,
-                  bgcolor: palette.mint,
-                  borderRadius: 999,
-                  px: '10px',
-                  py: '4px',
-                  flexShrink: 0,
+                  display: 'flex',
+                  gap: '8px',
+                  overflowX: 'auto',
+                  px: '16px',
+                  py: '12px',
+                  scrollbarWidth: 'none',
                 }}
               >
-                {/* While the mentors load, a shape: "0 Active" would tell of nobody nearby. */}
-                {search.loading ? (
-                  <Placeholder width="4.5em" color={palette.mint} />
-                ) : (
-                  `${loaded?.length ?? 0} Active`
-                )}
+                {quickChips.map((c) => (
+                  <QuickChipButton key={c} label={c} selected={c === chip} onTap={() => setChip(c)} />
+                ))}
               </Box>
-            </Box>
-
-            <Box
-              role="group"
-              aria-label="Quick filters"
-              sx={{
-                display: 'flex',
-                gap: '8px',
-                overflowX: 'auto',
-                px: '16px',
-                py: '12px',
-                scrollbarWidth: 'none',
-              }}
-            >
-              {quickChips.map((c) => (
-                <QuickChipButton key={c} label={c} selected={c === chip} onTap={() => setChip(c)} />
-              ))}
-            </Box>
+            </BrokenPartBoundary>
           </Box>
 
           <Box>
-            <Results
-              search={search}
-              loaded={loaded}
-              chip={chip}
-              filterCount={filterCount}
-              onReset={resetFilters}
-            />
+            <BrokenPartBoundary part="home-results">
+              <Results
+                search={search}
+                loaded={loaded}
+                chip={chip}
+                filterCount={filterCount}
+                onReset={resetFilters}
+              />
+            </BrokenPartBoundary>
 
-            <Box sx={{ px: '16px', mt: '16px' }}>
-              <ButtonBase
-                onClick={() => router.go('/skills')}
-                sx={{
-                  ...textStyles.labelLarge,
-                  width: '100%',
-                  height: 48,
-                  gap: '8px',
-                  borderRadius: 999,
-                  border: `1px solid ${palette.deepTeal}`,
-                  color: palette.deepTeal,
-                }}
-              >
-                Browse all subjects &amp; skills
-                <ArrowForwardRounded sx={{ fontSize: 18 }} />
-              </ButtonBase>
-            </Box>
+            <BrokenPartBoundary part="home-browse">
+              <Box sx={{ px: '16px', mt: '16px' }}>
+                <ButtonBase
+                  onClick={() => router.go('/skills')}
+                  sx={{
+                    ...textStyles.labelLarge,
+                    width: '100%',
+                    height: 48,
+                    gap: '8px',
+                    borderRadius: 999,
+                    border: `1px solid ${palette.deepTeal}`,
+                    color: palette.deepTeal,
+                  }}
+                >
+                  Browse all subjects &amp; skills
+                  <ArrowForwardRounded sx={{ fontSize: 18 }} />
+                </ButtonBase>
+              </Box>
+            </BrokenPartBoundary>
             <Box sx={{ height: 80 }} />
           </Box>
         </Box>

@@ -4,12 +4,15 @@ import { Box, Button, CircularProgress } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
 import { useState } from 'react'
-import { appConfigProvider, currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import { checkAppConfigProvider, currentAppConfigProvider } from '../../core/config/app-config-provider.ts'
+import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { GatePage, tealButton } from '../../shared/widgets/gate-layout.tsx'
 import { ZelvarLogo } from '../../shared/widgets/zelvar-logo.tsx'
+
+export const checkFailedText = 'Could not check the status. Please check your connection and try again.'
 
 /** Holds every user while maintenance is on; the router's gate lets them go when it is switched off. */
 export function MaintenanceScreen() {
@@ -20,10 +23,11 @@ export function MaintenanceScreen() {
 
   const checkAgain = async () => {
     setChecking(true)
-    // The refresh publishes its pending value at once; it never fails.
-    store.set(appConfigProvider)
-    await store.get(appConfigProvider)
-    if (mounted.current) setChecking(false)
+    // The refresh never fails: a read that fails keeps the configuration, and maintenance with it.
+    const read = await store.set(checkAppConfigProvider)
+    if (!mounted.current) return
+    setChecking(false)
+    if (!read) showSnackBar(checkFailedText, { kind: 'error' }, store)
   }
 
   return (

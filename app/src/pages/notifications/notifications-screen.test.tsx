@@ -10,7 +10,7 @@ import { type Harness, harness, renderWidget } from '../../../test/kit/render.ts
 import { ActivityLogger } from '../../core/services/activity-logger.ts'
 import { setDb } from '../../core/services/db.ts'
 import { authStateProvider } from '../../shared/auth/auth-providers.ts'
-import { NotificationsScreen } from './notifications-screen.tsx'
+import { dismissesOnRelease, NotificationsScreen, releaseVelocity } from './notifications-screen.tsx'
 
 const tb = startTestBackend()
 let user: TestUser
@@ -75,6 +75,68 @@ describe('the inbox screen', () => {
     expect(await screen.findByText('New session request')).toBeInTheDocument()
   })
 
+  it('shows the failure’s own message', async () => {
+    const refusing = tb.client({
+      realtime: { transport: DeadSocket as never, timeout: 300 },
+      global: {
+        fetch: (async (input: RequestInfo | URL, init?: RequestInit) =>
+          String(input).includes('/rest/v1/notifications')
+            ? new Response('{"message":"The inbox is being moved. Try again in a minute."}', { status: 500 })
+            : tb.backend.handle(new Request(input, init))) as typeof fetch,
+      },
+    })
+    await refusing.auth.signInWithPassword({ email: user.email, password: user.password })
+    await show(refusing)
+    expect(
+      await screen.findByText('The inbox is being moved. Try again in a minute.', {}, { timeout: 5000 }),
+    ).toBeInTheDocument()
+  })
+
+  it('without the live feed, shows a tap, "Read all" and a delete at once', async () => {
+    const tapped = await insert('system', 'Tapped')
+    await insert('booking_requested', 'Second')
+    await insert('requirement_posted', 'Third')
+    const noFeed = tb.client({ realtime: { transport: DeadSocket as never, timeout: 300 } })
+    await noFeed.auth.signInWithPassword({ email: user.email, password: user.password })
+    await show(noFeed)
+    const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) })
+    await screen.findByText('Tapped')
+    expect(screen.getAllByLabelText('Unread')).toHaveLength(3)
+
+    // A row of kind "system" opens nothing: the inbox stays, the row shows read.
+    await userEvent.click(card('Tapped'))
+    await vi.waitFor(() => expect(within(card('Tapped')).queryByLabelText('Unread')).toBeNull())
+    expect(screen.getAllByLabelText('Unread')).toHaveLength(2)
+    // The screen showed it before the write was done; the write follows.
+    await vi.waitFor(async () => {
+      const [row] = await tb.sql<{ read_at: string | null }>(
+        `select read_at from public.notifications where id = $1`,
+        [tapped],
+      )
+      expect(row?.read_at).not.toBeNull()
+    })
+
+    await userEvent.click(screen.getByRole('button', { name: 'Read all' }))
+    expect(screen.queryAllByLabelText('Unread')).toHaveLength(0)
+    expect(screen.queryByRole('button', { name: 'Read all' })).not.toBeInTheDocument()
+    await vi.waitFor(async () => {
+      const unread = await tb.sql(`select 1 from public.notifications where read_at is null`)
+      expect(unread).toHaveLength(0)
+    })
+
+    const surface = card('Second').closest('[data-swipe]') as HTMLElement
+    fireEvent.pointerDown(surface, { pointerId: 1, clientX: 300, clientY: 10 })
+    fireEvent.pointerMove(surface, { pointerId: 1, clientX: 100, clientY: 12 })
+    fireEvent.pointerUp(surface, { pointerId: 1, clientX: 100, clientY: 12 })
+    await vi.waitFor(() => expect(screen.queryByText('Second')).not.toBeInTheDocument(), { timeout: 2000 })
+    await vi.waitFor(async () => {
+      expect(await tb.sql(`select 1 from public.notifications`)).toHaveLength(2)
+    })
+    expect(screen.queryByText('Second')).not.toBeInTheDocument()
+    expect(chip('All')).toHaveTextContent('All2')
+    await noFeed.removeAllChannels()
+  })
+
   it('counts every category whatever is selected, and shows the empty state for one without rows', async () => {
     await insert('booking_requested', 'New session request')
     await insert('app_update', 'A new version', { read: true })
@@ -130,5 +192,19 @@ describe('the inbox screen', () => {
     expect(reported).toHaveBeenCalledTimes(1)
     expect(within(screen.getByRole('list')).getAllByRole('button')).toHaveLength(1)
     await failing.removeAllChannels()
+  })
+})
+
+describe('a swipe of a card', () => {
+  const at = (x: number, t: number) => ({ x, t })
+  it.each([
+    // distance moved (negative: towards the start), card width, samples of the last moments, release
+    ['a slow drag past 40 %', -170, 400, [at(300, 0), at(200, 400)], at(130, 800), true],
+    ['a slow drag short of it', -150, 400, [at(300, 0), at(200, 400)], at(150, 800), false],
+    ['a quick flick', -80, 400, [at(300, 0), at(260, 30)], at(220, 60), true],
+    ['a flick back towards the end', -20, 400, [at(200, 0), at(240, 30)], at(280, 60), false],
+    ['a flick that stopped before the release', -80, 400, [at(300, 0), at(220, 60)], at(220, 400), false],
+  ])('%s', (_case, dx, width, samples, release, dismissed) => {
+    expect(dismissesOnRelease(dx, width, releaseVelocity(samples, release))).toBe(dismissed)
   })
 })

@@ -15,13 +15,15 @@ import { Box, Button, ButtonBase, CircularProgress, type SvgIconProps } from '@m
 import { alpha } from '@mui/material/styles'
 import { useAtomValue, useSetAtom } from 'jotai'
 import { type ComponentType, type ReactNode, useRef, useState } from 'react'
-import { AppError } from '../../core/errors/app-error.ts'
+import { errorMessage, errorStack } from '../../core/errors/error-text.ts'
 import { useRouter } from '../../core/navigation/page-context.ts'
 import type { AppRouter } from '../../core/navigation/router.ts'
 import { ActivityLogger } from '../../core/services/activity-logger.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import {
-  notificationsRepositoryProvider,
+  deleteNotificationProvider,
+  markAllNotificationsAsReadProvider,
+  markNotificationAsReadProvider,
   notificationsStreamProvider,
   unreadNotificationsCountProvider,
 } from '../../entities/notification/notifications-providers.ts'
@@ -69,6 +71,30 @@ export function navigateSafely(router: AppRouter, route: string) {
 const unreadFill = '#F9FBF9'
 const slideMs = 200
 const collapseMs = 300
+/** A drag past this share of the card's width removes it... */
+const dismissShare = 0.4
+/** ...as does a flick towards the start faster than this, in px/ms (700 px/s). */
+export const flingVelocity = 0.7
+/** How far back a release looks to measure the finger's speed. */
+const velocityWindowMs = 100
+
+interface Sample {
+  readonly x: number
+  readonly t: number
+}
+
+/** The speed (px/ms, negative towards the left) over the last moments of a drag, ending at `end`. */
+export function releaseVelocity(samples: readonly Sample[], end: Sample): number {
+  const recent = [...samples, end].filter((s) => end.t - s.t <= velocityWindowMs)
+  const first = recent[0]
+  if (!first || end.t - first.t <= 0) return 0
+  return (end.x - first.x) / (end.t - first.t)
+}
+
+/** Whether a released drag removes the card: dragged far enough, or flung towards the start. */
+export function dismissesOnRelease(dx: number, width: number, velocity: number): boolean {
+  return -dx >= width * dismissShare || (dx < 0 && velocity <= -flingVelocity)
+}
 
 /** The signed-in user's notifications, by category, live. */
 export function NotificationsScreen() {
@@ -76,34 +102,27 @@ export function NotificationsScreen() {
   const retry = useSetAtom(notificationsStreamProvider)
   const unread = useAtomValue(unreadNotificationsCountProvider)
   const userId = useAtomValue(currentUserIdProvider)
-  const repository = useAtomValue(notificationsRepositoryProvider)
+  const markAsRead = useSetAtom(markNotificationAsReadProvider)
+  const markAllAsRead = useSetAtom(markAllNotificationsAsReadProvider)
+  const deleteNotification = useSetAtom(deleteNotificationProvider)
   const router = useRouter()
   const mounted = useMounted()
   const [filter, setFilter] = useState<Filter>('all')
-  // Swiped away: hidden while the delete runs, shown again when it fails.
-  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set())
 
+  // Marks, "Read all" and deletes show at once; one whose write fails is shown as it was again.
   const open = async (n: ZelvarNotification) => {
     // A failed mark stops here and reaches the app's error hooks.
-    if (n.isUnread) await repository.markAsRead(n.id)
+    if (n.isUnread) await markAsRead(n)
     if (!mounted.current) return
     navigateSafely(router, n.targetRoute)
   }
 
   const remove = async (n: ZelvarNotification) => {
-    setHidden((h) => new Set(h).add(n.id))
     try {
-      await repository.deleteNotification(n.id)
+      await deleteNotification(n)
     } catch (e) {
-      // The row is still there: show it again, and report the failure as the app's error hooks do.
-      if (mounted.current) {
-        setHidden((h) => {
-          const next = new Set(h)
-          next.delete(n.id)
-          return next
-        })
-      }
-      ActivityLogger.instance.reportError(e, e instanceof Error ? e.stack : null, 'async')
+      // The row is back in the list; the failure is reported as the app's error hooks do.
+      ActivityLogger.instance.reportError(e, errorStack(e) || null, 'async')
     }
   }
 
@@ -117,7 +136,7 @@ export function NotificationsScreen() {
   } else if (inbox.error !== undefined || !inbox.value) {
     body = <LoadFailure error={inbox.error} onRetry={() => retry()} />
   } else {
-    const all = inbox.value.filter((n) => !hidden.has(n.id))
+    const all = inbox.value
     const count = (key: Filter) => (key === 'all' ? all.length : all.filter((n) => n.category === key).length)
     const shown = filter === 'all' ? all : all.filter((n) => n.category === filter)
     body = (
@@ -151,7 +170,7 @@ export function NotificationsScreen() {
               <Button
                 size="small"
                 startIcon={<DoneAllRounded sx={{ fontSize: 16 }} />}
-                onClick={() => void repository.markAllAsRead(userId)}
+                onClick={() => void markAllAsRead(userId)}
                 sx={{
                   ...textStyles.labelSmall,
                   color: palette.deepTeal,
@@ -213,7 +232,7 @@ function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }
           Failed to load notifications
         </Box>
         <Box component="p" sx={{ ...textStyles.bodySmall, m: 0, mt: '6px' }}>
-          {AppError.from(error).message}
+          {errorMessage(error)}
         </Box>
         <Button
           onClick={onRetry}
@@ -412,6 +431,8 @@ function NotificationCard({
                 lineHeight: 1.35,
                 m: 0,
                 mt: '4px',
+                // The body's own line breaks, within the three lines.
+                whiteSpace: 'pre-line',
                 display: '-webkit-box',
                 WebkitLineClamp: 3,
                 WebkitBoxOrient: 'vertical',
@@ -439,9 +460,14 @@ function SwipeToDelete({
 }) {
   const [dx, setDx] = useState(0)
   const [phase, setPhase] = useState<'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing'>('idle')
-  const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | null; width: number } | null>(
-    null,
-  )
+  const drag = useRef<{
+    id: number
+    x: number
+    y: number
+    horizontal: boolean | null
+    width: number
+    samples: Sample[]
+  } | null>(null)
   const moved = useRef(false)
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -452,6 +478,7 @@ function SwipeToDelete({
       y: e.clientY,
       horizontal: null,
       width: e.currentTarget.offsetWidth,
+      samples: [{ x: e.clientX, t: e.timeStamp }],
     }
     moved.current = false
   }
@@ -469,14 +496,19 @@ function SwipeToDelete({
         setPhase('dragging')
       }
     }
-    if (d.horizontal) setDx(Math.min(0, mx))
+    if (!d.horizontal) return
+    d.samples = [...d.samples, { x: e.clientX, t: e.timeStamp }].filter(
+      (s) => e.timeStamp - s.t <= velocityWindowMs,
+    )
+    setDx(Math.min(0, mx))
   }
   const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
     const d = drag.current
     if (!d || d.id !== e.pointerId) return
     drag.current = null
     if (!d.horizontal) return
-    if (-dx >= d.width * 0.4) {
+    const velocity = releaseVelocity(d.samples, { x: e.clientX, t: e.timeStamp })
+    if (dismissesOnRelease(Math.min(0, e.clientX - d.x), d.width, velocity)) {
       setPhase('sliding')
       setDx(-d.width)
       window.setTimeout(() => setPhase('collapsing'), slideMs)

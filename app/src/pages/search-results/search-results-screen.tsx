@@ -163,8 +163,8 @@ export function SearchResultsScreen({ query, skillId }: SearchResultsScreenProps
   }
 
   const openFilterModal = async () => {
-    const show = await loadMentorFilterSheet()
-    if (!mounted.current) return
+    const show = await loadMentorFilterSheet(store)
+    if (!show || !mounted.current) return
     const chosen = await show(mounted.signal, cfg(), filtersOf(fields), store)
     if (!chosen || !mounted.current) return
     change({

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { palette } from '../theme/palette.ts'
 
 const scrollMs = 420
@@ -83,7 +84,9 @@ export function FocusTarget({
     }
   }, [round])
 
-  if (!focused) return <Box ref={box}>{children}</Box>
+  // A card that fails to draw leaves the others.
+  const card = <BrokenPartBoundary part="session-card">{children}</BrokenPartBoundary>
+  if (!focused) return <Box ref={box}>{card}</Box>
   return (
     <Box
       ref={box}
@@ -96,7 +99,7 @@ export function FocusTarget({
         transition: 'border-color 500ms',
       }}
     >
-      {children}
+      {card}
     </Box>
   )
 }

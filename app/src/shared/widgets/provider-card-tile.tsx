@@ -2,6 +2,7 @@ import StarRounded from '@mui/icons-material/StarRounded'
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded'
 import { Box, ButtonBase } from '@mui/material'
 import { useState } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import type { ProviderCard } from '../models/provider-card.ts'
 import { palette, ratingAmber, verifiedGreen } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
@@ -82,11 +83,19 @@ export interface ProviderCardTileProps {
 }
 
 /**
- * One mentor's offer in the home and search lists. The whole tile is one button, named by the mentor and
- * the skill, laid over the drawn card; "Connect" stands above it as a button of its own, so that neither
- * holds the other.
+ * One mentor's offer in the home and search lists; a tile that fails to draw leaves the others. The whole
+ * tile is one button, named by the mentor and the skill, laid over the drawn card; "Connect" stands above
+ * it as a button of its own, so that neither holds the other.
  */
-export function ProviderCardTile({ card, onTap }: ProviderCardTileProps) {
+export function ProviderCardTile(props: ProviderCardTileProps) {
+  return (
+    <BrokenPartBoundary part="provider-tile">
+      <Tile {...props} />
+    </BrokenPartBoundary>
+  )
+}
+
+function Tile({ card, onTap }: ProviderCardTileProps) {
   const blurb = card.blurb
   return (
     <Box sx={{ mx: '16px', my: '6px' }}>

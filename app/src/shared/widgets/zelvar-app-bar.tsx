@@ -3,6 +3,7 @@ import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRound
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import { Box, ButtonBase, IconButton } from '@mui/material'
 import { Children, type ReactNode, useContext } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { RouterContext } from '../../core/navigation/page-context.ts'
 import { palette } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
@@ -62,8 +63,16 @@ function LocalityChip({ label, onTap }: { label: string | null; onTap: () => voi
   )
 }
 
-/** The top bar of the shell and of most screens. */
-export function ZelvarAppBar({
+/** The top bar of the shell and of most screens; a bar that fails to draw leaves the screen below it. */
+export function ZelvarAppBar(props: ZelvarAppBarProps) {
+  return (
+    <BrokenPartBoundary part="app-bar">
+      <AppBar {...props} />
+    </BrokenPartBoundary>
+  )
+}
+
+function AppBar({
   title,
   showBack = false,
   actions,

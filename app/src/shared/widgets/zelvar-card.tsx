@@ -1,5 +1,6 @@
 import { Box, ButtonBase } from '@mui/material'
 import type { ReactNode } from 'react'
+import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { palette } from '../theme/palette.ts'
 
 export interface ZelvarCardProps {
@@ -15,7 +16,7 @@ export interface ZelvarCardProps {
   readonly radius?: number
 }
 
-/** The app's bordered card. */
+/** The app's bordered card; content that fails to draw shows the broken-part view inside it. */
 export function ZelvarCard({
   children,
   padding = 0,
@@ -36,7 +37,8 @@ export function ZelvarCard({
     textAlign: 'start',
     overflow: 'hidden',
   } as const
-  if (!onTap) return <Box sx={box}>{children}</Box>
+  const content = <BrokenPartBoundary part="card">{children}</BrokenPartBoundary>
+  if (!onTap) return <Box sx={box}>{content}</Box>
   return (
     <ButtonBase
       component="div"
@@ -45,7 +47,7 @@ export function ZelvarCard({
       onClick={onTap}
       sx={{ ...box, justifyContent: 'stretch' }}
     >
-      {children}
+      {content}
     </ButtonBase>
   )
 }
