@@ -147,6 +147,40 @@ describe('the live inbox', () => {
     expect(inbox.errors).toEqual([])
   })
 
+  it('a delete that comes while the list is read again after a rejoin is not undone by that read', async () => {
+    const gone = await insert({ title: 'One' })
+    const kept = await insert({ title: 'Two' })
+    const repository = new NotificationsRepository(service().service, () => client)
+    const reader = repository as unknown as { fetchAll(userId: string): Promise<unknown[]> }
+    const read = reader.fetchAll.bind(repository)
+    // The read again brings the rows as they were when it was answered, and is held after that.
+    let held: Promise<void> | null = null
+    let answered = false
+    const fetchAll = vi.spyOn(reader, 'fetchAll').mockImplementation(async (userId) => {
+      const rows = await read(userId)
+      answered = true
+      if (held) await held
+      return rows
+    })
+    const inbox = follow(repository)
+    await vi.waitFor(() => expect(ids(inbox.latest())?.sort()).toEqual([gone, kept].sort()))
+    let release: () => void = () => {}
+    held = new Promise((r) => (release = r))
+    answered = false
+    const reads = fetchAll.mock.calls.length
+    // The socket drops (the network went away): the client connects again and the channel joins again.
+    ;(
+      client.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }
+    ).socketAdapter.socket.conn.close()
+    await vi.waitFor(() => expect(fetchAll.mock.calls.length).toBe(reads + 1), { timeout: 5000 })
+    await vi.waitFor(() => expect(answered).toBe(true))
+    await tb.sql('delete from public.notifications where id = $1', [gone])
+    await vi.waitFor(() => expect(ids(inbox.latest())).toEqual([kept]))
+    release()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(ids(inbox.latest())).toEqual([kept])
+  })
+
   it('shows no one else’s rows', async () => {
     const other = await tb.createUser()
     await tb.sql(

@@ -92,6 +92,8 @@ export class NotificationsRepository {
         // The rows by id once the first read has come; changes before it wait for it.
         let rows: Map<string, JsonRow> | null = null
         let waiting: RealtimePostgresChangesPayload<JsonRow>[] = []
+        // Changes that came while a read again was running: the list it brings may predate them.
+        let duringLoad: RealtimePostgresChangesPayload<JsonRow>[] | null = null
         let opened = false
         let loads = 0
 
@@ -113,22 +115,27 @@ export class NotificationsRepository {
             waiting.push(change)
             return
           }
+          duringLoad?.push(change)
           if (apply(change, rows)) deliver(sortNewestFirst(rows.values()))
         }
 
         // The whole list: at the first join, and again after every rejoin, which may have missed changes.
         const load = () => {
           const seq = ++loads
+          if (rows !== null) duringLoad ??= []
           this.fetchAll(userId).then(
             (list) => {
               if (stopped || seq !== loads) return
               const next = new Map(list.map((row) => [String(row.id), row] as const))
-              for (const change of waiting) apply(change, next)
+              // Applied again on the list read: a change it already holds changes nothing.
+              for (const change of [...waiting, ...(duringLoad ?? [])]) apply(change, next)
               waiting = []
+              duringLoad = null
               rows = next
               deliver(sortNewestFirst(next.values()))
             },
             (e) => {
+              if (seq === loads) duringLoad = null
               if (rows === null) fail(e)
               else console.debug(`[notifications] re-reading the inbox failed: ${e}`)
             },
