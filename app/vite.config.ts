@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { prerenderFirstScreens } from './build/first-screens.ts'
 
 // The weights of the type that the first screens draw (welcome; the home tab with its shell), in its
 // Latin subset: preloaded with the page, so that their text is first drawn in it. The other weights and
@@ -156,7 +157,7 @@ export default defineConfig({
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  plugins: [preloadFirstScreens()],
+  plugins: [preloadFirstScreens(), prerenderFirstScreens()],
   build: {
     target: 'es2022',
     rolldownOptions: {

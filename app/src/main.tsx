@@ -1,34 +1,34 @@
-import { Provider } from 'jotai'
 import { flushSync } from 'react-dom'
-import { createRoot } from 'react-dom/client'
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client'
 import { installAsyncErrorHooks, rootErrorOptions } from './app/error-hooks.ts'
+import { appElement, drawnFirstScreen, firstScreenShown, prepareFirstScreen } from './app/first-screen.tsx'
 import type { RootReactions } from './app/root-reactions.ts'
 import { routerProvider } from './app/router/app-router.ts'
-import { storeGateSource } from './app/router/gate-source.ts'
-import { preloadNextPages, preloadShownPages } from './app/router/router-view.tsx'
+import { preloadNextPages } from './app/router/router-view.tsx'
 import { type StartUpSteps, startUp } from './app/start-up.ts'
-import { ZelvarApp } from './app/zelvar-app.tsx'
 import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecycle.ts'
 import { keepFocusedFieldInView } from './core/platform/focused-field.ts'
 import { ActivityLogger } from './core/services/activity-logger.ts'
-import { backendConfigured, expectDb, initDb } from './core/services/db.ts'
+import { now } from './core/services/clock.ts'
+import { backendConfigured, initDb } from './core/services/db.ts'
 import { readStoredSignIn } from './core/services/stored-sign-in.ts'
 import type { Store } from './core/state/future.ts'
 import { appStore } from './core/state/store.ts'
 import { authRepositoryProvider } from './shared/auth/auth-providers.ts'
-import { completeAuthCallback, SupabaseAuthRepository } from './shared/auth/auth-repository.ts'
+import { completeAuthCallback } from './shared/auth/auth-repository.ts'
 
 // The page's root element stands in for binding to the toolkit.
-const element = document.getElementById('root')
-if (!element) throw new Error('The page has no #root element')
-const root = createRoot(element, rootErrorOptions)
+const found = document.getElementById('root')
+if (!found) throw new Error('The page has no #root element')
+const element: HTMLElement = found
+let root: Root | undefined
+// A root of its own replaces whatever the page drew in its first commit.
+const appRoot = () => {
+  root ??= createRoot(element, rootErrorOptions)
+  return root
+}
 
-const renderApp = (start?: (store: Store) => RootReactions) =>
-  root.render(
-    <Provider store={appStore}>
-      <ZelvarApp start={start} />
-    </Provider>,
-  )
+const renderApp = (start?: (store: Store) => RootReactions) => appRoot().render(appElement(appStore, start))
 
 // The platforms' modules load as their steps run, after the first screen.
 const notificationService = () => import('./core/services/notification-service.ts')
@@ -67,19 +67,23 @@ const steps: StartUpSteps = {
   },
   async showStartupFailure() {
     const { StartupFailure } = await import('./app/startup-failure.tsx')
-    root.render(<StartupFailure />)
+    appRoot().render(<StartupFailure />)
   },
 }
 
 async function drawFirstScreen() {
-  // Readers of the backend (the gates' profile and configuration) wait for the client start-up creates.
-  expectDb()
-  appStore.set(authRepositoryProvider, new SupabaseAuthRepository(readStoredSignIn()))
-  const router = appStore.get(routerProvider)
-  router.attach(storeGateSource(appStore))
-  // Its page's module first, so that the first frame is the page itself; a failed load shows in the page.
-  await preloadShownPages(router).catch(() => {})
-  flushSync(() => renderApp())
+  // The gates pick the page from the sign-in stored on the device; its module loads first, so that the
+  // first frame is the page itself.
+  const router = await prepareFirstScreen(appStore, readStoredSignIn())
+  const drawn = drawnFirstScreen(element)
+  if (drawn && drawn.screen === firstScreenShown(router) && drawn.hours.includes(now().getHours())) {
+    // The page already shows this frame: the app takes over its markup, in one commit.
+    flushSync(() => {
+      root = hydrateRoot(element, appElement(appStore), rootErrorOptions)
+    })
+  } else {
+    flushSync(() => renderApp())
+  }
 }
 
 /** Runs `next` once the first frame has been painted; soon anyway in a page that is not shown. */
