@@ -126,12 +126,15 @@ export function prerenderFirstScreens(): Plugin {
           const missing = assetsOf(head.join('') + templates.join('')).filter((a) => !(a in bundle))
           if (missing.length > 0)
             throw new Error(`the first screens name files the build did not write: ${missing.join(', ')}`)
-          // The entry's stylesheet (the type's faces) goes into the page: no request holds up the first paint.
+          // The entry's stylesheet (the type's faces) goes into the page, so that no request holds up the
+          // first paint. Its link stays, disabled (never fetched), for the loader of later chunks, which
+          // adds any stylesheet of theirs that no link names yet.
           let page = html.replace(
-            /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
-            (tag, file: string) => {
+            /<link rel="stylesheet"([^>]*)href="\/(assets\/[^"]+\.css)"([^>]*)>/g,
+            (tag, before: string, file: string, after: string) => {
               const css = bundle[file]?.source
-              return typeof css === 'string' ? `<style>${css}</style>` : tag
+              if (typeof css !== 'string') return tag
+              return `<style>${css}</style>\n    <link rel="stylesheet"${before}href="/${file}"${after} disabled>`
             },
           )
           page = page.replace('</head>', `${head.join('\n')}\n</head>`)
