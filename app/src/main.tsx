@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom'
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client'
 import { installAsyncErrorHooks, rootErrorOptions } from './app/error-hooks.ts'
-import { appElement, drawnFirstScreen, firstScreenShown, prepareFirstScreen } from './app/first-screen.tsx'
+import { appElement, pageShowsFirstFrame, prepareFirstScreen } from './app/first-screen.tsx'
 import type { RootReactions } from './app/root-reactions.ts'
 import { routerProvider } from './app/router/app-router.ts'
 import { preloadNextPages } from './app/router/router-view.tsx'
@@ -75,9 +75,8 @@ async function drawFirstScreen() {
   // The gates pick the page from the sign-in stored on the device; its module loads first, so that the
   // first frame is the page itself.
   const router = await prepareFirstScreen(appStore, readStoredSignIn())
-  const drawn = drawnFirstScreen(element)
-  if (drawn && drawn.screen === firstScreenShown(router) && drawn.hours.includes(now().getHours())) {
-    // The page already shows this frame: the app takes over its markup, in one commit.
+  if (pageShowsFirstFrame(element, router, now())) {
+    // The app takes over the markup the page drew, in one commit.
     flushSync(() => {
       root = hydrateRoot(element, appElement(appStore), rootErrorOptions)
     })

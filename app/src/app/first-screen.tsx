@@ -44,13 +44,17 @@ export function firstScreenShown(router: AppRouter): FirstScreen | null {
 }
 
 /**
- * The first screen that the page drew before its script ran (see `showFirstScreen`), with the hours of
- * the day its drawing is for; null when it drew none.
+ * Whether the page already shows the app's first frame at `at`: it drew (see `showFirstScreen`) the first
+ * screen the router shows, in the drawing for this hour of the day. Then the app takes over its markup;
+ * else the app's first commit replaces whatever the page drew.
  */
-export function drawnFirstScreen(root: HTMLElement): { screen: FirstScreen; hours: number[] } | null {
-  const { firstScreen: screen, firstScreenHours: hours } = root.dataset
-  if ((screen !== 'welcome' && screen !== 'home') || !hours) return null
-  return { screen, hours: hours.split(' ').map(Number) }
+export function pageShowsFirstFrame(root: HTMLElement, router: AppRouter, at: Date): boolean {
+  const { firstScreen, firstScreenHours } = root.dataset
+  return (
+    firstScreen !== undefined &&
+    firstScreen === firstScreenShown(router) &&
+    (firstScreenHours ?? '').split(' ').includes(String(at.getHours()))
+  )
 }
 
 /** The app as its root draws it; `start` comes once start-up has brought up the platforms. */
