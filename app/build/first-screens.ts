@@ -1,6 +1,6 @@
 // The page draws its two first screens itself: the build renders them with the app's own components
 // (welcome; the home tab signed in, before the profile answers) into the page, with their critical CSS,
-// and a small inline script shows the one the device's stored sign-in leads to before the first paint.
+// and a small inline script draws the one the device's stored sign-in leads to before the first paint.
 // The app's script then hydrates what is there.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,6 +12,13 @@ type Bundle = Record<string, { type: string; fileName: string; source?: string |
 interface Drawn {
   readonly html: string
   readonly styles: string
+}
+
+/** A first screen as the page holds it: see `showFirstScreen`. */
+interface ShownScreen {
+  readonly styles: string
+  readonly markup: string[]
+  readonly hours: string
 }
 
 interface PrerenderModule {
@@ -46,12 +53,16 @@ async function drawAll(mod: PrerenderModule) {
 // React puts the preloads of what the markup shows (its images) before it; they belong in the head.
 const leadingLinks = /^(?:<link [^>]*\/?>)+/
 
-async function chooserScript(mod: PrerenderModule, hours: Record<string, string>) {
-  const call = `${mod.showFirstScreen.name}(${JSON.stringify(mod.backendUrl)},${JSON.stringify(hours)})`
+async function chooserScript(mod: PrerenderModule, shown: Record<string, ShownScreen>, entry: string) {
+  const call = `${mod.showFirstScreen.name}(${JSON.stringify(mod.backendUrl)},__SCREENS__,${JSON.stringify(entry)})`
   const source = `(()=>{${mod.firstScreenFor}\n${mod.showFirstScreen}\n${call}})()`
   const { code } = await minify('first-screen.js', source, { compress: true, mangle: true })
-  // Nothing of it may end the script element early.
-  return code.trim().replaceAll('</', '<\\/')
+  // The screens go in after minifying, as they are. No "<" of their markup may end the script element or
+  // open a comment in it.
+  return code
+    .trim()
+    .replace('__SCREENS__', () => JSON.stringify(shown).replaceAll('<', '\\u003c'))
+    .replaceAll('</', '<\\/')
 }
 
 /** Builds the prerender entry for Node beside the client build and imports it. */
@@ -104,26 +115,23 @@ export function prerenderFirstScreens(): Plugin {
         try {
           const drawn = await drawAll(mod)
           const head: string[] = []
-          const templates: string[] = []
-          const hours: Record<string, string> = {}
+          const shown: Record<string, ShownScreen> = {}
           for (const screen of screens) {
-            const { variants, hours: table } = drawn[screen] ?? { variants: [], hours: '' }
-            hours[screen] = table
-            // Styles that every variant of a screen shares are written once, in the screen's own template.
-            const shared = variants.every((v) => v.styles === variants[0]?.styles) ? variants[0]?.styles : ''
-            if (shared)
-              templates.push(`<template id="first-screen-${screen}" data-first-screen>${shared}</template>`)
-            variants.forEach((v, i) => {
+            const { variants, hours } = drawn[screen] ?? { variants: [], hours: '' }
+            // Styles that every variant of a screen shares are written once.
+            const styles = variants.every((v) => v.styles === variants[0]?.styles)
+              ? (variants[0]?.styles ?? '')
+              : ''
+            const markup = variants.map((v) => {
               const links = v.html.match(leadingLinks)?.[0] ?? ''
               for (const link of links.match(/<link [^>]*>/g) ?? []) if (!head.includes(link)) head.push(link)
-              const markup = v.html.slice(links.length)
-              templates.push(
-                `<template id="first-screen-${screen}-${i.toString(36)}" data-first-screen>${shared ? '' : v.styles}${markup}</template>`,
-              )
+              return (styles ? '' : v.styles) + v.html.slice(links.length)
             })
+            shown[screen] = { styles, markup, hours }
           }
+          const written = Object.values(shown).flatMap((v) => [v.styles, ...v.markup])
           // What the page shows must be what the build wrote, or the first paint shows broken images.
-          const missing = assetsOf(head.join('') + templates.join('')).filter((a) => !(a in bundle))
+          const missing = assetsOf([...head, ...written].join('')).filter((a) => !(a in bundle))
           if (missing.length > 0)
             throw new Error(`the first screens name files the build did not write: ${missing.join(', ')}`)
           // The entry's stylesheet (the type's faces) goes into the page, so that no request holds up the
@@ -137,9 +145,20 @@ export function prerenderFirstScreens(): Plugin {
               return `<style>${css}</style>\n    <link rel="stylesheet"${before}href="/${file}"${after} disabled>`
             },
           )
+          // The app's script is started by the script that shows the first screen, once its frame has been
+          // painted; the page fetches it as early as before.
+          let entryScript: string | undefined
+          page = page.replace(
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            (_tag, src: string) => {
+              entryScript = src
+              return `<link rel="modulepreload" crossorigin href="${src}">`
+            },
+          )
+          if (!entryScript) throw new Error("the page has no module script of the app's entry")
           page = page.replace('</head>', `${head.join('\n')}\n</head>`)
-          const script = await chooserScript(mod, hours)
-          const body = `<div id="root"></div>\n${templates.join('\n')}\n<script>${script}</script>`
+          const script = await chooserScript(mod, shown, entryScript)
+          const body = `<div id="root"></div>\n<script>${script}</script>`
           if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty root element')
           return page.replace('<div id="root"></div>', body)
         } finally {

@@ -27,33 +27,56 @@ export function firstScreenFor(stored: string | null, href: string, nowMs: numbe
   return path === '/' || path === '/home' ? 'home' : null
 }
 
+/** A first screen as the page holds it: its styles, its markup for each hour, which hour shows which. */
+export interface ShownScreen {
+  /** The style elements that every variant shares. */
+  readonly styles: string
+  /** The markup of each variant (with styles of its own when they are not shared). */
+  readonly markup: readonly string[]
+  /** The variant of each hour of the day, one character (base 36) per hour: the home tab greets by it. */
+  readonly hours: string
+}
+
 /**
- * Runs inline in the page before its first paint: moves the markup of the first screen that
- * `firstScreenFor` picks from its template into the root, and names it on the root for the script that
- * takes it over. `hours` maps each first screen to the variant drawn for each hour of the day (one
- * character per hour), since the home tab greets by the hour; a screen's own template holds the styles
- * that all its variants share. Every template is dropped afterwards.
+ * Runs inline in the page before its first paint: draws the first screen that `firstScreenFor` picks
+ * into the root, in the variant for this hour, and names it on the root for the script that takes it
+ * over. Only that screen's markup is ever parsed.
+ *
+ * Then it starts the app's script `entry`: once the frame it drew has been painted, so that running the
+ * script does not hold that frame back, or at once when it drew nothing.
  */
-export function showFirstScreen(backendUrl: string, hours: Record<string, string>) {
-  const root = document.getElementById('root')
-  let screen: string | null = null
+export function showFirstScreen(backendUrl: string, screens: Record<string, ShownScreen>, entry: string) {
+  let drawn = false
   try {
-    const key = `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`
-    screen = firstScreenFor(localStorage.getItem(key), location.href, Date.now())
-  } catch {
-    // Storage that cannot be read: the script finds out.
-  }
-  const table = screen ? hours[screen] : undefined
-  if (root && screen && table) {
-    const variant = table[new Date().getHours()]
-    const styles = document.getElementById(`first-screen-${screen}`)
-    const template = document.getElementById(`first-screen-${screen}-${variant}`)
-    if (template instanceof HTMLTemplateElement) {
-      if (styles instanceof HTMLTemplateElement) root.append(styles.content)
-      root.append(template.content)
-      root.dataset.firstScreen = screen
-      root.dataset.firstScreenHours = [...table].flatMap((v, h) => (v === variant ? [h] : [])).join(' ')
+    const root = document.getElementById('root')
+    let screen: string | null = null
+    try {
+      const key = `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`
+      screen = firstScreenFor(localStorage.getItem(key), location.href, Date.now())
+    } catch {
+      // Storage that cannot be read: the script finds out.
     }
+    const shown = screen ? screens[screen] : undefined
+    const variant = shown?.hours[new Date().getHours()]
+    const markup = variant === undefined ? undefined : shown?.markup[Number.parseInt(variant, 36)]
+    if (root && screen && shown && variant !== undefined && markup !== undefined) {
+      root.innerHTML = shown.styles + markup
+      root.dataset.firstScreen = screen
+      root.dataset.firstScreenHours = [...shown.hours].flatMap((v, h) => (v === variant ? [h] : [])).join(' ')
+      drawn = true
+    }
+  } finally {
+    let started = false
+    const start = () => {
+      if (started) return
+      started = true
+      void import(/* @vite-ignore */ entry)
+    }
+    if (drawn) {
+      // After the frame: a task queued from its animation callback runs once it has been painted. A page
+      // that is not shown paints no frame.
+      requestAnimationFrame(() => setTimeout(start, 0))
+      setTimeout(start, 500)
+    } else start()
   }
-  for (const t of document.querySelectorAll('template[data-first-screen]')) t.remove()
 }

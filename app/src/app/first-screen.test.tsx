@@ -65,39 +65,60 @@ describe('the first screen the page draws before its script', () => {
 
 describe('showing the first screen', () => {
   function page() {
-    document.body.innerHTML = [
-      '<div id="root"></div>',
-      '<template id="first-screen-home" data-first-screen><style>.a{}</style></template>',
-      '<template id="first-screen-home-0" data-first-screen><p>morning</p></template>',
-      '<template id="first-screen-home-1" data-first-screen><p>afternoon</p></template>',
-      '<template id="first-screen-welcome-0" data-first-screen><p>welcome</p></template>',
-    ].join('')
+    document.body.innerHTML = '<div id="root"></div>'
     return document.getElementById('root') as HTMLElement
   }
-  const hours = { welcome: '0'.repeat(24), home: `${'0'.repeat(12)}${'1'.repeat(12)}` }
+  const screens = {
+    welcome: { styles: '', markup: ['<p>welcome</p>'], hours: '0'.repeat(24) },
+    home: {
+      styles: '<style>.a{}</style>',
+      markup: ['<p>morning</p>', '<p>afternoon</p>'],
+      hours: `${'0'.repeat(12)}${'1'.repeat(12)}`,
+    },
+  }
+  // A module of its own for each page, so that every import of it runs it; it notes its start by name.
+  let entries = 0
+  const entry = (name = `page ${++entries}`) =>
+    `data:text/javascript,${encodeURIComponent(`globalThis.entryStarts=[...(globalThis.entryStarts??[]),${JSON.stringify(name)}]`)}`
+  const starts = (name: string) =>
+    ((globalThis as { entryStarts?: string[] }).entryStarts ?? []).filter((s) => s === name).length
 
-  test("moves the hour's drawing of the chosen screen into the root, with its styles, and drops every template", () => {
+  test("draws the hour's variant of the chosen screen into the root, with its styles", () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2026-03-10T14:05:00'))
     window.history.replaceState(null, '', '/home')
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
     const root = page()
-    showFirstScreen(backendUrl, hours)
+    showFirstScreen(backendUrl, screens, entry())
     expect(root.innerHTML).toBe('<style>.a{}</style><p>afternoon</p>')
     expect(root.dataset).toMatchObject({
       firstScreen: 'home',
       firstScreenHours: '12 13 14 15 16 17 18 19 20 21 22 23',
     })
-    expect(document.querySelectorAll('template')).toHaveLength(0)
   })
 
   test('draws nothing where the page cannot tell', () => {
     window.history.replaceState(null, '', '/signin')
     const root = page()
-    showFirstScreen(backendUrl, hours)
+    showFirstScreen(backendUrl, screens, entry())
     expect(root.childNodes).toHaveLength(0)
     expect(root.dataset.firstScreen).toBeUndefined()
-    expect(document.querySelectorAll('template')).toHaveLength(0)
+  })
+
+  test("starts the app's script once, after the frame it drew or at once without one", async () => {
+    window.history.replaceState(null, '', '/')
+    page()
+    showFirstScreen(backendUrl, screens, entry('drawn'))
+    // Held until the frame has been painted.
+    expect(starts('drawn')).toBe(0)
+    await vi.waitFor(() => expect(starts('drawn')).toBe(1))
+    window.history.replaceState(null, '', '/signin')
+    page()
+    showFirstScreen(backendUrl, screens, entry('none'))
+    await vi.waitFor(() => expect(starts('none')).toBe(1))
+    // Neither the frame's nor the fallback's timer starts it again.
+    await new Promise((r) => setTimeout(r, 600))
+    expect([starts('drawn'), starts('none')]).toEqual([1, 1])
   })
 
   test('the app takes over only the screen it shows, in the drawing of the hour', async () => {
@@ -105,7 +126,7 @@ describe('showing the first screen', () => {
     vi.setSystemTime(Date.parse('2026-03-10T11:59:00'))
     window.history.replaceState(null, '', '/')
     const root = page()
-    showFirstScreen(backendUrl, hours)
+    showFirstScreen(backendUrl, screens, entry())
     expect(root.dataset.firstScreen).toBe('welcome')
     const store = createStore()
     const welcome = await prepareFirstScreen(store, null)
@@ -116,7 +137,7 @@ describe('showing the first screen', () => {
     window.history.replaceState(null, '', '/')
     const home = page()
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
-    showFirstScreen(backendUrl, hours)
+    showFirstScreen(backendUrl, screens, entry())
     expect(home.innerHTML).toBe('<style>.a{}</style><p>morning</p>')
     // A router that shows another screen than the page drew replaces it.
     expect(pageShowsFirstFrame(home, welcome, new Date())).toBe(false)
