@@ -53,16 +53,20 @@ async function drawAll(mod: PrerenderModule) {
 // React puts the preloads of what the markup shows (its images) before it; they belong in the head.
 const leadingLinks = /^(?:<link [^>]*\/?>)+/
 
-async function chooserScript(mod: PrerenderModule, shown: Record<string, ShownScreen>, entry: string) {
-  const call = `${mod.showFirstScreen.name}(${JSON.stringify(mod.backendUrl)},__SCREENS__,${JSON.stringify(entry)})`
-  const source = `(()=>{${mod.firstScreenFor}\n${mod.showFirstScreen}\n${call}})()`
+async function chooserScript(mod: PrerenderModule, entry: string) {
+  const args = [mod.backendUrl, dataId, entry].map((a) => JSON.stringify(a)).join(',')
+  const source = `(()=>{${mod.firstScreenFor}\n${mod.showFirstScreen}\n${mod.showFirstScreen.name}(${args})})()`
   const { code } = await minify('first-screen.js', source, { compress: true, mangle: true })
-  // The screens go in after minifying, as they are. No "<" of their markup may end the script element or
-  // open a comment in it.
-  return code
-    .trim()
-    .replace('__SCREENS__', () => JSON.stringify(shown).replaceAll('<', '\\u003c'))
-    .replaceAll('</', '<\\/')
+  return code.trim().replaceAll('</', '<\\/')
+}
+
+// The screens' markup, in the head: none of its text is the document's body, where the page's texts are.
+const dataId = 'first-screens'
+
+function dataBlock(shown: Record<string, ShownScreen>) {
+  // No "<" of the markup may end the element or open a comment in it.
+  const json = JSON.stringify(shown).replaceAll('<', '\\u003c')
+  return `<script type="application/json" id="${dataId}">${json}</script>`
 }
 
 /** Builds the prerender entry for Node beside the client build and imports it. */
@@ -156,8 +160,8 @@ export function prerenderFirstScreens(): Plugin {
             },
           )
           if (!entryScript) throw new Error("the page has no module script of the app's entry")
-          page = page.replace('</head>', `${head.join('\n')}\n</head>`)
-          const script = await chooserScript(mod, shown, entryScript)
+          page = page.replace('</head>', `${[...head, dataBlock(shown)].join('\n')}\n</head>`)
+          const script = await chooserScript(mod, entryScript)
           const body = `<div id="root"></div>\n<script>${script}</script>`
           if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty root element')
           return page.replace('<div id="root"></div>', body)

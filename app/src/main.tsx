@@ -71,7 +71,8 @@ const steps: StartUpSteps = {
   },
 }
 
-async function drawFirstScreen() {
+/** Draws the first screen; true when it took over the frame the page had drawn and painted already. */
+async function drawFirstScreen(): Promise<boolean> {
   // The gates pick the page from the sign-in stored on the device; its module loads first, so that the
   // first frame is the page itself.
   const router = await prepareFirstScreen(appStore, readStoredSignIn())
@@ -80,9 +81,10 @@ async function drawFirstScreen() {
     flushSync(() => {
       root = hydrateRoot(element, appElement(appStore), rootErrorOptions)
     })
-  } else {
-    flushSync(() => renderApp())
+    return true
   }
+  flushSync(() => renderApp())
+  return false
 }
 
 /** Runs `next` once the first frame has been painted; soon anyway in a page that is not shown. */
@@ -102,7 +104,10 @@ if (backendConfigured()) {
   // The first screen comes first, its page picked by the sign-in stored on the device; then the
   // platforms come up in their order, and the gates settle once the backend client reports its session.
   // Not awaited at the top level: the page's module imports what this one's chunk holds.
-  void drawFirstScreen().then(() => afterFirstFrame(() => void startUp(steps)))
+  // A frame the page had painted itself needs no waiting for.
+  void drawFirstScreen().then((painted) =>
+    painted ? void startUp(steps) : afterFirstFrame(() => void startUp(steps)),
+  )
 } else {
   // Without the backend's settings start-up stops at the backend client, before any screen.
   void startUp(steps)
