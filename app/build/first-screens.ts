@@ -60,13 +60,16 @@ async function chooserScript(mod: PrerenderModule, entry: string) {
   return code.trim().replaceAll('</', '<\\/')
 }
 
-// The screens' markup, in the head: none of its text is the document's body, where the page's texts are.
-const dataId = 'first-screens'
+// Each screen's markup, in the head (none of its text is the document's body, where the page's texts
+// are), in an element of its own, so that only the one shown is read.
+const dataId = 'first-screen-'
 
-function dataBlock(shown: Record<string, ShownScreen>) {
+function dataBlocks(shown: Record<string, ShownScreen>) {
   // No "<" of the markup may end the element or open a comment in it.
-  const json = JSON.stringify(shown).replaceAll('<', '\\u003c')
-  return `<script type="application/json" id="${dataId}">${json}</script>`
+  const json = (screen: ShownScreen) => JSON.stringify(screen).replaceAll('<', '\\u003c')
+  return Object.entries(shown).map(
+    ([name, screen]) => `<script type="application/json" id="${dataId}${name}">${json(screen)}</script>`,
+  )
 }
 
 /** Builds the prerender entry for Node beside the client build and imports it. */
@@ -160,7 +163,7 @@ export function prerenderFirstScreens(): Plugin {
             },
           )
           if (!entryScript) throw new Error("the page has no module script of the app's entry")
-          page = page.replace('</head>', `${[...head, dataBlock(shown)].join('\n')}\n</head>`)
+          page = page.replace('</head>', `${[...head, ...dataBlocks(shown)].join('\n')}\n</head>`)
           const script = await chooserScript(mod, entryScript)
           const body = `<div id="root"></div>\n<script>${script}</script>`
           if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty root element')

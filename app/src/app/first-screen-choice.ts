@@ -40,8 +40,8 @@ export interface ShownScreen {
 /**
  * Runs inline in the page before its first paint: draws the first screen that `firstScreenFor` picks
  * into the root, in the variant for this hour, and names it on the root for the script that takes it
- * over. The screens are the JSON of the element `dataId` (a record of `ShownScreen`s); only the shown
- * one's markup is ever parsed.
+ * over. Each screen is the JSON of a `ShownScreen` in the element `dataId` followed by its name; only the
+ * shown one is read.
  *
  * Then it starts the app's script `entry`: once the frame it drew has been painted, so that running the
  * script does not hold that frame back, or at once when it drew nothing.
@@ -57,8 +57,8 @@ export function showFirstScreen(backendUrl: string, dataId: string, entry: strin
     } catch {
       // Storage that cannot be read: the script finds out.
     }
-    const data = screen ? document.getElementById(dataId)?.textContent : undefined
-    const shown = screen && data ? (JSON.parse(data) as Record<string, ShownScreen>)[screen] : undefined
+    const data = screen ? document.getElementById(dataId + screen)?.textContent : undefined
+    const shown = data ? (JSON.parse(data) as ShownScreen) : undefined
     const variant = shown?.hours[new Date().getHours()]
     const markup = variant === undefined ? undefined : shown?.markup[Number.parseInt(variant, 36)]
     if (root && screen && shown && variant !== undefined && markup !== undefined) {

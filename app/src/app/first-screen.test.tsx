@@ -65,7 +65,9 @@ describe('the first screen the page draws before its script', () => {
 
 describe('showing the first screen', () => {
   function page() {
-    document.head.innerHTML = `<script type="application/json" id="screens">${JSON.stringify(screens)}</script>`
+    document.head.innerHTML = Object.entries(screens)
+      .map(([name, s]) => `<script type="application/json" id="screen-${name}">${JSON.stringify(s)}</script>`)
+      .join('')
     document.body.innerHTML = '<div id="root"></div>'
     return document.getElementById('root') as HTMLElement
   }
@@ -90,7 +92,7 @@ describe('showing the first screen', () => {
     window.history.replaceState(null, '', '/home')
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
     const root = page()
-    showFirstScreen(backendUrl, 'screens', entry())
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(root.innerHTML).toBe('<style>.a{}</style><p>afternoon</p>')
     expect(root.dataset).toMatchObject({
       firstScreen: 'home',
@@ -101,7 +103,7 @@ describe('showing the first screen', () => {
   test('draws nothing where the page cannot tell', () => {
     window.history.replaceState(null, '', '/signin')
     const root = page()
-    showFirstScreen(backendUrl, 'screens', entry())
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(root.childNodes).toHaveLength(0)
     expect(root.dataset.firstScreen).toBeUndefined()
   })
@@ -109,13 +111,13 @@ describe('showing the first screen', () => {
   test("starts the app's script once, after the frame it drew or at once without one", async () => {
     window.history.replaceState(null, '', '/')
     page()
-    showFirstScreen(backendUrl, 'screens', entry('drawn'))
+    showFirstScreen(backendUrl, 'screen-', entry('drawn'))
     // Held until the frame has been painted.
     expect(starts('drawn')).toBe(0)
     await vi.waitFor(() => expect(starts('drawn')).toBe(1))
     window.history.replaceState(null, '', '/signin')
     page()
-    showFirstScreen(backendUrl, 'screens', entry('none'))
+    showFirstScreen(backendUrl, 'screen-', entry('none'))
     await vi.waitFor(() => expect(starts('none')).toBe(1))
     // Neither the frame's nor the fallback's timer starts it again.
     await new Promise((r) => setTimeout(r, 600))
@@ -127,7 +129,7 @@ describe('showing the first screen', () => {
     vi.setSystemTime(Date.parse('2026-03-10T11:59:00'))
     window.history.replaceState(null, '', '/')
     const root = page()
-    showFirstScreen(backendUrl, 'screens', entry())
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(root.dataset.firstScreen).toBe('welcome')
     const store = createStore()
     const welcome = await prepareFirstScreen(store, null)
@@ -138,7 +140,7 @@ describe('showing the first screen', () => {
     window.history.replaceState(null, '', '/')
     const home = page()
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
-    showFirstScreen(backendUrl, 'screens', entry())
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(home.innerHTML).toBe('<style>.a{}</style><p>morning</p>')
     // A router that shows another screen than the page drew replaces it.
     expect(pageShowsFirstFrame(home, welcome, new Date())).toBe(false)
