@@ -19,6 +19,7 @@ interface ShownScreen {
   readonly styles: string
   readonly markup: string[]
   readonly hours: string
+  readonly modules: string[]
 }
 
 interface PrerenderModule {
@@ -134,7 +135,12 @@ export function prerenderFirstScreens(): Plugin {
               for (const link of links.match(/<link [^>]*>/g) ?? []) if (!head.includes(link)) head.push(link)
               return (styles ? '' : v.styles) + v.html.slice(links.length)
             })
-            shown[screen] = { styles, markup, hours }
+            // The screen's own chunk (see the code splitting in vite.config.ts).
+            const chunk = Object.keys(bundle).find((f) =>
+              new RegExp(`^assets/${screen}-[\\w-]+\\.js$`).test(f),
+            )
+            if (!chunk) throw new Error(`no chunk of the ${screen} screen in the build`)
+            shown[screen] = { styles, markup, hours, modules: [`${config.base}${chunk}`] }
           }
           const written = Object.values(shown).flatMap((v) => [v.styles, ...v.markup])
           // What the page shows must be what the build wrote, or the first paint shows broken images.

@@ -35,6 +35,8 @@ export interface ShownScreen {
   readonly markup: readonly string[]
   /** The variant of each hour of the day, one character (base 36) per hour: the home tab greets by it. */
   readonly hours: string
+  /** The screen's own modules, which the app loads first. */
+  readonly modules: readonly string[]
 }
 
 /**
@@ -44,10 +46,11 @@ export interface ShownScreen {
  * shown one is read.
  *
  * Then it starts the app's script `entry`: once the frame it drew has been painted, so that running the
- * script does not hold that frame back, or at once when it drew nothing.
+ * script does not hold that frame back, or at once when it drew nothing; the screen's own modules are
+ * fetched meanwhile.
  */
 export function showFirstScreen(backendUrl: string, dataId: string, entry: string) {
-  let drawn = false
+  let drawn: ShownScreen | undefined
   try {
     const root = document.getElementById('root')
     let screen: string | null = null
@@ -65,13 +68,20 @@ export function showFirstScreen(backendUrl: string, dataId: string, entry: strin
       root.innerHTML = shown.styles + markup
       root.dataset.firstScreen = screen
       root.dataset.firstScreenHours = [...shown.hours].flatMap((v, h) => (v === variant ? [h] : [])).join(' ')
-      drawn = true
+      drawn = shown
     }
   } finally {
     let started = false
     const start = () => {
       if (started) return
       started = true
+      for (const href of drawn?.modules ?? []) {
+        const link = document.createElement('link')
+        link.rel = 'modulepreload'
+        link.crossOrigin = ''
+        link.href = href
+        document.head.append(link)
+      }
       void import(/* @vite-ignore */ entry)
     }
     if (drawn) {

@@ -72,11 +72,12 @@ describe('showing the first screen', () => {
     return document.getElementById('root') as HTMLElement
   }
   const screens = {
-    welcome: { styles: '', markup: ['<p>welcome</p>'], hours: '0'.repeat(24) },
+    welcome: { styles: '', markup: ['<p>welcome</p>'], hours: '0'.repeat(24), modules: ['/welcome.js'] },
     home: {
       styles: '<style>.a{}</style>',
       markup: ['<p>morning</p>', '<p>afternoon</p>'],
       hours: `${'0'.repeat(12)}${'1'.repeat(12)}`,
+      modules: ['/home.js'],
     },
   }
   // A module of its own for each page, so that every import of it runs it; it notes its start by name.
@@ -115,6 +116,9 @@ describe('showing the first screen', () => {
     // Held until the frame has been painted.
     expect(starts('drawn')).toBe(0)
     await vi.waitFor(() => expect(starts('drawn')).toBe(1))
+    // The drawn screen's own module is fetched along.
+    const preloads = [...document.head.querySelectorAll('link[rel=modulepreload]')]
+    expect(preloads.map((l) => l.getAttribute('href'))).toContain('/welcome.js')
     window.history.replaceState(null, '', '/signin')
     page()
     showFirstScreen(backendUrl, 'screen-', entry('none'))
