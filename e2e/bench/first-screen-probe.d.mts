@@ -17,6 +17,7 @@ export interface DrawnScreen {
 export function firstScreenOf(page: Page, screen: FirstScreen, timeout?: number): Promise<DrawnScreen>
 export interface SettledScreen {
   readonly takenOverMs: number
+  readonly takenOverScripts: string[]
   readonly layoutShift: number
 }
 export function settledFirstScreen(page: Page, settleMs?: number, timeout?: number): Promise<SettledScreen>

@@ -28,6 +28,13 @@ export const firstScreens = {
 }
 
 function probe({ texts, content }) {
+  // The scripts the page had requested by `ms` after navigation.
+  const scriptsBy = (ms) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= ms)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js'))
   // The page's layout shifts (none follows an input here), summed.
   window.__layoutShift = 0
   new PerformanceObserver((list) => {
@@ -37,9 +44,10 @@ function probe({ texts, content }) {
   // React's handle on its first element, looked for once a frame.
   const takenOver = () => {
     const first = document.getElementById('root')?.firstElementChild
-    if (first && Object.keys(first).some((k) => k.startsWith('__reactFiber')))
+    if (first && Object.keys(first).some((k) => k.startsWith('__reactFiber'))) {
       window.__takenOver = performance.now()
-    else requestAnimationFrame(takenOver)
+      window.__takenOverScripts = scriptsBy(window.__takenOver)
+    } else requestAnimationFrame(takenOver)
   }
   requestAnimationFrame(takenOver)
 
@@ -79,12 +87,7 @@ function probe({ texts, content }) {
   }
   watch('first-screen', texts, (drawnMs, paintMs) => {
     // What came after the page's thread painted the frame (start-up's own loads) is no part of it.
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= paintMs)
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js'))
-    window.__firstScreen = { drawnMs, scripts }
+    window.__firstScreen = { drawnMs, scripts: scriptsBy(paintMs) }
   })
   if (content)
     watch('first-content', content, (contentMs) => {
@@ -108,8 +111,9 @@ export async function firstScreenOf(page, screen, timeout = 60_000) {
 }
 
 /**
- * Once the watched first screen is drawn and taken over by the app's script: when that happened, and
- * the layout shift summed until `settleMs` after the later of it and the screen's first data.
+ * Once the watched first screen is drawn and taken over by the app's script: when that happened, the
+ * scripts requested by then, and the layout shift summed until `settleMs` after the later of it and the
+ * screen's first data.
  */
 export async function settledFirstScreen(page, settleMs = 1000, timeout = 60_000) {
   await page.waitForFunction(() => window.__takenOver, null, { timeout })
@@ -117,7 +121,11 @@ export async function settledFirstScreen(page, settleMs = 1000, timeout = 60_000
     Math.max(window.__takenOver, window.__firstScreen?.drawnMs ?? 0, window.__firstContent ?? 0),
   )
   await page.waitForFunction((until) => performance.now() >= until, last + settleMs, { timeout })
-  return page.evaluate(() => ({ takenOverMs: window.__takenOver, layoutShift: window.__layoutShift }))
+  return page.evaluate(() => ({
+    takenOverMs: window.__takenOver,
+    takenOverScripts: window.__takenOverScripts,
+    layoutShift: window.__layoutShift,
+  }))
 }
 
 /** The scripts' gzipped size (level 9), read from the build folder. */

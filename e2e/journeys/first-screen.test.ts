@@ -9,6 +9,7 @@ import {
   firstScreenOf,
   firstScreens,
   gzippedBytes,
+  settledFirstScreen,
   watchFirstScreen,
 } from '../bench/first-screen-probe.mjs'
 import { demo, lands, useJourney } from '../kit.ts'
@@ -128,6 +129,22 @@ test('each first screen is drawn with at most 180 KiB of gzipped JavaScript', as
   const signedOut = await scriptBytes(j.page, firstScreens.signedOut)
   const page = await j.openAs(await j.signIn(demo.asha))
   const signedIn = await scriptBytes(page, firstScreens.signedIn)
+  expect({ signedOut, signedIn }).toEqual({
+    signedOut: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
+    signedIn: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
+  })
+})
+
+test('the app takes each first screen over with at most 180 KiB of gzipped JavaScript', async () => {
+  const takenOver = async (page: Page, screen: FirstScreen) => {
+    await watchFirstScreen(page, screen)
+    await page.goto(`${j.appUrl}${screen.path}`)
+    await firstScreenOf(page, screen, 30_000)
+    const { takenOverScripts } = await settledFirstScreen(page, 0, 30_000)
+    return gzippedBytes(inject('appDir'), takenOverScripts)
+  }
+  const signedOut = await takenOver(j.page, firstScreens.signedOut)
+  const signedIn = await takenOver(await j.openAs(await j.signIn(demo.asha)), firstScreens.signedIn)
   expect({ signedOut, signedIn }).toEqual({
     signedOut: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
     signedIn: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
