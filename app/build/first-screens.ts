@@ -105,7 +105,10 @@ function assetsOf(text: string): string[] {
   return [...text.matchAll(/["'(]\/(assets\/[^"')]+)["')]/g)].map((m) => m[1] as string)
 }
 
-/** Draws the first screens into the page: the markup of each in a template, the script that picks one. */
+/**
+ * Draws the first screens into the page: the markup of each in a data element of the head, and the script
+ * that shows one and then starts the app.
+ */
 export function prerenderFirstScreens(): Plugin {
   let config: ResolvedConfig
   return {
