@@ -10,9 +10,7 @@ const firstScreenFontWeights = [400, 500, 600, 700, 800]
 
 /**
  * Preloads what every first screen needs beside start-up's chunk: its type weights, and the chunk of
- * code that both first screens share, fetched and compiled while start-up's chunk runs. The page's own
- * first screens (`build/first-screens.ts`) take the chunks' preloads over, fetching them once the frame
- * the page drew has been painted.
+ * code that both first screens share, fetched and compiled while start-up's chunk runs.
  */
 function preloadFirstScreens(): Plugin {
   let base = '/'

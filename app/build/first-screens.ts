@@ -54,8 +54,8 @@ async function drawAll(mod: PrerenderModule) {
 // React puts the preloads of what the markup shows (its images) before it; they belong in the head.
 const leadingLinks = /^(?:<link [^>]*\/?>)+/
 
-async function chooserScript(mod: PrerenderModule, entry: string, preloads: string[]) {
-  const args = [mod.backendUrl, dataId, entry, preloads].map((a) => JSON.stringify(a)).join(',')
+async function chooserScript(mod: PrerenderModule, entry: string) {
+  const args = [mod.backendUrl, dataId, entry].map((a) => JSON.stringify(a)).join(',')
   const source = `(()=>{${mod.firstScreenFor}\n${mod.showFirstScreen}\n${mod.showFirstScreen.name}(${args})})()`
   const { code } = await minify('first-screen.js', source, { compress: true, mangle: true })
   return code.trim().replaceAll('</', '<\\/')
@@ -161,27 +161,20 @@ export function prerenderFirstScreens(): Plugin {
               return `<style>${css}</style>\n    <link rel="stylesheet"${before}href="/${file}"${after} disabled>`
             },
           )
-          // The app's script is started, and its modules are fetched, by the script that shows the first
-          // screen, once its frame has been painted: nothing of it competes with that frame.
+          // The app's script is started by the script that shows the first screen, once its frame has been
+          // painted, so that running it does not hold that frame back; the page fetches it (and the
+          // modules it imports) as early as before, or the app would come later.
           let entryScript: string | undefined
           page = page.replace(
-            /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/,
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
             (_tag, src: string) => {
               entryScript = src
-              return ''
+              return `<link rel="modulepreload" crossorigin href="${src}">`
             },
           )
           if (!entryScript) throw new Error("the page has no module script of the app's entry")
-          const preloads: string[] = []
-          page = page.replace(
-            /<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>\s*/g,
-            (_tag, href: string) => {
-              preloads.push(href)
-              return ''
-            },
-          )
           page = page.replace('</head>', `${[...head, ...dataBlocks(shown)].join('\n')}\n</head>`)
-          const script = await chooserScript(mod, entryScript, preloads)
+          const script = await chooserScript(mod, entryScript)
           const body = `<div id="root"></div>\n<script>${script}</script>`
           if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty root element')
           return page.replace('<div id="root"></div>', body)

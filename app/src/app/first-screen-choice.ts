@@ -45,16 +45,11 @@ export interface ShownScreen {
  * over. Each screen is the JSON of a `ShownScreen` in the element `dataId` followed by its name; only the
  * shown one is read.
  *
- * Then it starts the app's script `entry`, fetching the modules it will import (`preloads`, and the
- * screen's own) alongside: once the frame it drew has been painted, so that none of it holds that frame
- * back, or at once when it drew nothing.
+ * Then it starts the app's script `entry`: once the frame it drew has been painted, so that running the
+ * script does not hold that frame back, or at once when it drew nothing; the screen's own modules are
+ * fetched meanwhile.
  */
-export function showFirstScreen(
-  backendUrl: string,
-  dataId: string,
-  entry: string,
-  preloads: readonly string[],
-) {
+export function showFirstScreen(backendUrl: string, dataId: string, entry: string) {
   let drawn: ShownScreen | undefined
   try {
     const root = document.getElementById('root')
@@ -80,7 +75,7 @@ export function showFirstScreen(
     const start = () => {
       if (started) return
       started = true
-      for (const href of [...preloads, ...(drawn?.modules ?? [])]) {
+      for (const href of drawn?.modules ?? []) {
         const link = document.createElement('link')
         link.rel = 'modulepreload'
         link.crossOrigin = ''

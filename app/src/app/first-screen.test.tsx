@@ -93,7 +93,7 @@ describe('showing the first screen', () => {
     window.history.replaceState(null, '', '/home')
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
     const root = page()
-    showFirstScreen(backendUrl, 'screen-', entry(), [])
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(root.innerHTML).toBe('<style>.a{}</style><p>afternoon</p>')
     expect(root.dataset).toMatchObject({
       firstScreen: 'home',
@@ -104,7 +104,7 @@ describe('showing the first screen', () => {
   test('draws nothing where the page cannot tell', () => {
     window.history.replaceState(null, '', '/signin')
     const root = page()
-    showFirstScreen(backendUrl, 'screen-', entry(), [])
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(root.childNodes).toHaveLength(0)
     expect(root.dataset.firstScreen).toBeUndefined()
   })
@@ -112,18 +112,16 @@ describe('showing the first screen', () => {
   test("starts the app's script once, after the frame it drew or at once without one", async () => {
     window.history.replaceState(null, '', '/')
     page()
-    showFirstScreen(backendUrl, 'screen-', entry('drawn'), ['/react.js'])
+    showFirstScreen(backendUrl, 'screen-', entry('drawn'))
     // Held until the frame has been painted.
     expect(starts('drawn')).toBe(0)
     await vi.waitFor(() => expect(starts('drawn')).toBe(1))
-    // The modules it imports and the drawn screen's own are fetched along.
+    // The drawn screen's own module is fetched along.
     const preloads = [...document.head.querySelectorAll('link[rel=modulepreload]')]
-    expect(preloads.map((l) => l.getAttribute('href'))).toEqual(
-      expect.arrayContaining(['/react.js', '/welcome.js']),
-    )
+    expect(preloads.map((l) => l.getAttribute('href'))).toContain('/welcome.js')
     window.history.replaceState(null, '', '/signin')
     page()
-    showFirstScreen(backendUrl, 'screen-', entry('none'), [])
+    showFirstScreen(backendUrl, 'screen-', entry('none'))
     await vi.waitFor(() => expect(starts('none')).toBe(1))
     // Neither the frame's nor the fallback's timer starts it again.
     await new Promise((r) => setTimeout(r, 600))
@@ -135,7 +133,7 @@ describe('showing the first screen', () => {
     vi.setSystemTime(Date.parse('2026-03-10T11:59:00'))
     window.history.replaceState(null, '', '/')
     const root = page()
-    showFirstScreen(backendUrl, 'screen-', entry(), [])
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(root.dataset.firstScreen).toBe('welcome')
     const store = createStore()
     const welcome = await prepareFirstScreen(store, null)
@@ -146,7 +144,7 @@ describe('showing the first screen', () => {
     window.history.replaceState(null, '', '/')
     const home = page()
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
-    showFirstScreen(backendUrl, 'screen-', entry(), [])
+    showFirstScreen(backendUrl, 'screen-', entry())
     expect(home.innerHTML).toBe('<style>.a{}</style><p>morning</p>')
     // A router that shows another screen than the page drew replaces it.
     expect(pageShowsFirstFrame(home, welcome, new Date())).toBe(false)
