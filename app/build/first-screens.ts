@@ -17,7 +17,9 @@ interface Drawn {
 /** A first screen as the page holds it: see `showFirstScreen`. */
 interface ShownScreen {
   readonly styles: string
+  readonly before: string
   readonly markup: string[]
+  readonly after: string
   readonly hours: string
   readonly modules: string[]
 }
@@ -49,6 +51,28 @@ async function drawAll(mod: PrerenderModule) {
     drawn[screen] = { variants, hours }
   }
   return drawn
+}
+
+/** What all of `texts` begin and end with, and what each holds between: the variants differ in little. */
+function splitCommon(texts: string[]) {
+  const [first = '', ...rest] = texts
+  let start = first.length
+  for (const t of rest) {
+    let i = 0
+    while (i < start && t[i] === first[i]) i++
+    start = i
+  }
+  let end = Math.min(...texts.map((t) => t.length - start))
+  for (const t of rest) {
+    let i = 0
+    while (i < end && t[t.length - 1 - i] === first[first.length - 1 - i]) i++
+    end = i
+  }
+  return {
+    before: first.slice(0, start),
+    middles: texts.map((t) => t.slice(start, t.length - end)),
+    after: first.slice(first.length - end),
+  }
 }
 
 // React puts the preloads of what the markup shows (its images) before it; they belong in the head.
@@ -133,19 +157,20 @@ export function prerenderFirstScreens(): Plugin {
             const styles = variants.every((v) => v.styles === variants[0]?.styles)
               ? (variants[0]?.styles ?? '')
               : ''
-            const markup = variants.map((v) => {
+            const whole = variants.map((v) => {
               const links = v.html.match(leadingLinks)?.[0] ?? ''
               for (const link of links.match(/<link [^>]*>/g) ?? []) if (!head.includes(link)) head.push(link)
               return (styles ? '' : v.styles) + v.html.slice(links.length)
             })
+            const { before, middles: markup, after } = splitCommon(whole)
             // The screen's own chunk (see the code splitting in vite.config.ts).
             const chunk = Object.keys(bundle).find((f) =>
               new RegExp(`^assets/${screen}-[\\w-]+\\.js$`).test(f),
             )
             if (!chunk) throw new Error(`no chunk of the ${screen} screen in the build`)
-            shown[screen] = { styles, markup, hours, modules: [`${config.base}${chunk}`] }
+            shown[screen] = { styles, before, markup, after, hours, modules: [`${config.base}${chunk}`] }
           }
-          const written = Object.values(shown).flatMap((v) => [v.styles, ...v.markup])
+          const written = Object.values(shown).flatMap((v) => [v.styles, v.before, ...v.markup, v.after])
           // What the page shows must be what the build wrote, or the first paint shows broken images.
           const missing = assetsOf([...head, ...written].join('')).filter((a) => !(a in bundle))
           if (missing.length > 0)

@@ -31,8 +31,12 @@ export function firstScreenFor(stored: string | null, href: string, nowMs: numbe
 export interface ShownScreen {
   /** The style elements that every variant shares. */
   readonly styles: string
-  /** The markup of each variant (with styles of its own when they are not shared). */
+  /** The markup that every variant begins with. */
+  readonly before: string
+  /** What each variant holds between `before` and `after` (with styles of its own when not shared). */
   readonly markup: readonly string[]
+  /** The markup that every variant ends with. */
+  readonly after: string
   /** The variant of each hour of the day, one character (base 36) per hour: the home tab greets by it. */
   readonly hours: string
   /** The screen's own modules, which the app loads first. */
@@ -65,7 +69,7 @@ export function showFirstScreen(backendUrl: string, dataId: string, entry: strin
     const variant = shown?.hours[new Date().getHours()]
     const markup = variant === undefined ? undefined : shown?.markup[Number.parseInt(variant, 36)]
     if (root && screen && shown && variant !== undefined && markup !== undefined) {
-      root.innerHTML = shown.styles + markup
+      root.innerHTML = shown.styles + shown.before + markup + shown.after
       root.dataset.firstScreen = screen
       root.dataset.firstScreenHours = [...shown.hours].flatMap((v, h) => (v === variant ? [h] : [])).join(' ')
       drawn = shown

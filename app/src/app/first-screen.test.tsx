@@ -72,10 +72,19 @@ describe('showing the first screen', () => {
     return document.getElementById('root') as HTMLElement
   }
   const screens = {
-    welcome: { styles: '', markup: ['<p>welcome</p>'], hours: '0'.repeat(24), modules: ['/welcome.js'] },
+    welcome: {
+      styles: '',
+      before: '<p>welcome</p>',
+      markup: [''],
+      after: '',
+      hours: '0'.repeat(24),
+      modules: ['/welcome.js'],
+    },
     home: {
       styles: '<style>.a{}</style>',
-      markup: ['<p>morning</p>', '<p>afternoon</p>'],
+      before: '<p>',
+      markup: ['morning', 'afternoon'],
+      after: '</p>',
       hours: `${'0'.repeat(12)}${'1'.repeat(12)}`,
       modules: ['/home.js'],
     },
