@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { prerenderFirstScreens } from './build/first-screens.ts'
 
 /**
  * Answers the HMR client's liveness ping (a websocket with the subprotocol "vite-ping") in place of the
@@ -212,7 +213,7 @@ export default defineConfig({
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  plugins: [answerPings(), preloadFirstScreens()],
+  plugins: [answerPings(), preloadFirstScreens(), prerenderFirstScreens()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -1,35 +1,35 @@
-import { Provider } from 'jotai'
 import { flushSync } from 'react-dom'
-import { createRoot } from 'react-dom/client'
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client'
 import { installAsyncErrorHooks, rootErrorOptions } from './app/error-hooks.ts'
+import { appElement, pageShowsFirstFrame, prepareFirstScreen } from './app/first-screen.tsx'
 import type { RootReactions } from './app/root-reactions.ts'
 import { routerProvider } from './app/router/app-router.ts'
-import { storeGateSource } from './app/router/gate-source.ts'
-import { preloadNextPages, preloadShownPages } from './app/router/router-view.tsx'
+import { preloadNextPages } from './app/router/router-view.tsx'
 import { type StartUpSteps, startUp } from './app/start-up.ts'
-import { ZelvarApp } from './app/zelvar-app.tsx'
 import { observeAppUrlOpen, observeBackButton } from './core/platform/app-lifecycle.ts'
 import { keepFocusedFieldInView } from './core/platform/focused-field.ts'
 import { ActivityLogger } from './core/services/activity-logger.ts'
-import { backendConfigured, expectDb, initDb } from './core/services/db.ts'
+import { now } from './core/services/clock.ts'
+import { backendConfigured, initDb } from './core/services/db.ts'
 import { lazyModule, loadEventually } from './core/services/lazy-module.ts'
 import { readStoredSignIn } from './core/services/stored-sign-in.ts'
 import type { Store } from './core/state/future.ts'
 import { appStore } from './core/state/store.ts'
 import { authRepositoryProvider } from './shared/auth/auth-providers.ts'
-import { completeAuthCallback, SupabaseAuthRepository } from './shared/auth/auth-repository.ts'
+import { completeAuthCallback } from './shared/auth/auth-repository.ts'
 
 // The page's root element stands in for binding to the toolkit.
-const element = document.getElementById('root')
-if (!element) throw new Error('The page has no #root element')
-const root = createRoot(element, rootErrorOptions)
+const found = document.getElementById('root')
+if (!found) throw new Error('The page has no #root element')
+const element: HTMLElement = found
+let root: Root | undefined
+// A root of its own replaces whatever the page drew in its first commit.
+const appRoot = () => {
+  root ??= createRoot(element, rootErrorOptions)
+  return root
+}
 
-const renderApp = (start?: (store: Store) => RootReactions) =>
-  root.render(
-    <Provider store={appStore}>
-      <ZelvarApp start={start} />
-    </Provider>,
-  )
+const renderApp = (start?: (store: Store) => RootReactions) => appRoot().render(appElement(appStore, start))
 
 // The platforms' modules load as their steps run, after the first screen.
 const notificationModule = lazyModule(() => import('./core/services/notification-service.ts'))
@@ -72,19 +72,24 @@ const steps: StartUpSteps = {
   },
   async showStartupFailure() {
     const { StartupFailure } = await startupFailure.load()
-    root.render(<StartupFailure />)
+    appRoot().render(<StartupFailure />)
   },
 }
 
-async function drawFirstScreen() {
-  // Readers of the backend (the gates' profile and configuration) wait for the client start-up creates.
-  expectDb()
-  appStore.set(authRepositoryProvider, new SupabaseAuthRepository(readStoredSignIn()))
-  const router = appStore.get(routerProvider)
-  router.attach(storeGateSource(appStore))
-  // Its page's module first, so that the first frame is the page itself; a failed load shows in the page.
-  await preloadShownPages(router).catch(() => {})
+/** Draws the first screen; true when it took over the frame the page had drawn and painted already. */
+async function drawFirstScreen(): Promise<boolean> {
+  // The gates pick the page from the sign-in stored on the device; its module loads first, so that the
+  // first frame is the page itself.
+  const router = await prepareFirstScreen(appStore, readStoredSignIn())
+  if (pageShowsFirstFrame(element, router, now())) {
+    // The app takes over the markup the page drew, in one commit.
+    flushSync(() => {
+      root = hydrateRoot(element, appElement(appStore), rootErrorOptions)
+    })
+    return true
+  }
   flushSync(() => renderApp())
+  return false
 }
 
 /** Runs `next` once the first frame has been painted; soon anyway in a page that is not shown. */
@@ -104,7 +109,10 @@ if (backendConfigured()) {
   // The first screen comes first, its page picked by the sign-in stored on the device; then the
   // platforms come up in their order, and the gates settle once the backend client reports its session.
   // Not awaited at the top level: the page's module imports what this one's chunk holds.
-  void drawFirstScreen().then(() => afterFirstFrame(() => void startUp(steps)))
+  // A frame the page had painted itself needs no waiting for.
+  void drawFirstScreen().then((painted) =>
+    painted ? void startUp(steps) : afterFirstFrame(() => void startUp(steps)),
+  )
 } else {
   // Without the backend's settings start-up stops at the backend client, before any screen.
   void startUp(steps)

@@ -15,4 +15,10 @@ export interface DrawnScreen {
   readonly contentMs?: number
 }
 export function firstScreenOf(page: Page, screen: FirstScreen, timeout?: number): Promise<DrawnScreen>
+export interface SettledScreen {
+  readonly takenOverMs: number
+  readonly takenOverScripts: string[]
+  readonly layoutShift: number
+}
+export function settledFirstScreen(page: Page, settleMs?: number, timeout?: number): Promise<SettledScreen>
 export function gzippedBytes(dir: string, paths: readonly string[]): number

@@ -1,6 +1,7 @@
 // When a first screen is drawn, measured inside the page by Element Timing: from navigation until all of
-// the screen's texts have been painted, and the scripts requested by then. Shared by the first-screen
-// benchmark and the journey that keeps the first screens within their JavaScript budget.
+// the screen's texts have been painted, and the scripts requested by then; when the app's script takes
+// the screen over, and how far its layout shifts. Shared by the first-screen benchmark and the journey
+// that keeps the first screens within their JavaScript budget.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -27,6 +28,29 @@ export const firstScreens = {
 }
 
 function probe({ texts, content }) {
+  // The scripts the page had requested by `ms` after navigation.
+  const scriptsBy = (ms) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= ms)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js'))
+  // The page's layout shifts (none follows an input here), summed.
+  window.__layoutShift = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__layoutShift += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  // When the app's script holds the root's markup (took over what the page drew, or drew its own):
+  // React's handle on its first element, looked for once a frame.
+  const takenOver = () => {
+    const first = document.getElementById('root')?.firstElementChild
+    if (first && Object.keys(first).some((k) => k.startsWith('__reactFiber'))) {
+      window.__takenOver = performance.now()
+      window.__takenOverScripts = scriptsBy(window.__takenOver)
+    } else requestAnimationFrame(takenOver)
+  }
+  requestAnimationFrame(takenOver)
+
   // Marks the time at which every one of `wanted` was first painted: Element Timing reports the paint of
   // each element that holds one of them. Every element that comes to hold a text is marked with that
   // text's id, so a holder that is replaced before it is painted (a list drawn anew) does not hide it.
@@ -63,12 +87,7 @@ function probe({ texts, content }) {
   }
   watch('first-screen', texts, (drawnMs, paintMs) => {
     // What came after the page's thread painted the frame (start-up's own loads) is no part of it.
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= paintMs)
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js'))
-    window.__firstScreen = { drawnMs, scripts }
+    window.__firstScreen = { drawnMs, scripts: scriptsBy(paintMs) }
   })
   if (content)
     watch('first-content', content, (contentMs) => {
@@ -89,6 +108,24 @@ export async function firstScreenOf(page, screen, timeout = 60_000) {
   await page.waitForFunction(() => window.__firstScreen, null, { timeout })
   if (screen.content) await page.waitForFunction(() => window.__firstContent, null, { timeout })
   return page.evaluate(() => ({ ...window.__firstScreen, contentMs: window.__firstContent }))
+}
+
+/**
+ * Once the watched first screen is drawn and taken over by the app's script: when that happened, the
+ * scripts requested by then, and the layout shift summed until `settleMs` after the later of it and the
+ * screen's first data.
+ */
+export async function settledFirstScreen(page, settleMs = 1000, timeout = 60_000) {
+  await page.waitForFunction(() => window.__takenOver, null, { timeout })
+  const last = await page.evaluate(() =>
+    Math.max(window.__takenOver, window.__firstScreen?.drawnMs ?? 0, window.__firstContent ?? 0),
+  )
+  await page.waitForFunction((until) => performance.now() >= until, last + settleMs, { timeout })
+  return page.evaluate(() => ({
+    takenOverMs: window.__takenOver,
+    takenOverScripts: window.__takenOverScripts,
+    layoutShift: window.__layoutShift,
+  }))
 }
 
 /** The scripts' gzipped size (level 9), read from the build folder. */

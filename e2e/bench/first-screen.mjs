@@ -1,9 +1,12 @@
 // Benchmark (run by hand): the two first screens, signed out (welcome) and signed in (the home tab with
-// its shell): the JavaScript requested before each is drawn (gzipped) and the time from navigation until
-// it is drawn under a 4x CPU slowdown, beside a page of the same texts without script served the same
-// way in the same run, and where the bytes go. `node e2e/bench/first-screen.mjs` (RUNS=n, default 7;
-// FILES=1 lists each first screen's scripts).
-// Exits non-zero when a first screen's JavaScript is over its budget.
+// its shell), each opened seven times under a 4x CPU slowdown: the time from navigation until it is
+// drawn, beside a page of the same texts without script served the same way in the same run, and the
+// JavaScript requested by then (gzipped); when the app's script takes it over, the JavaScript requested
+// by that time and where its bytes go; the home tab's first data; and the layout shift until a second
+// after the later of these.
+// `node e2e/bench/first-screen.mjs` (RUNS=n, default 7; FILES=1 lists each first screen's scripts).
+// Exits non-zero when a first screen's JavaScript (before it is drawn, or until it is taken over) is over
+// its budget.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
@@ -16,10 +19,14 @@ import {
   firstScreenOf,
   firstScreens,
   gzippedBytes,
+  settledFirstScreen,
   watchFirstScreen,
 } from './first-screen-probe.mjs'
 
 const drawBudgetMs = 1500
+// Against the page without script, and the summed layout shift.
+const ratioBudget = 2
+const layoutShiftBudget = 0.05
 const runs = Number(process.env.RUNS ?? 7)
 const demo = { email: 'asha@demo.zelvar.in', password: process.env.ZELVAR_DEMO_PASSWORD || 'zelvar123' }
 
@@ -103,6 +110,8 @@ try {
       await watchFirstScreen(page, screen)
       await page.goto(`${appUrl}${path}`)
       const drawn = await firstScreenOf(page, screen)
+      // The page without script has nothing to take over.
+      const settled = screen.name ? await settledFirstScreen(page) : {}
       const lines = await page.evaluate(() =>
         // biome-ignore lint/performance/useDomNodeTextContent: the texts as drawn, line by line
         document.body.innerText
@@ -110,7 +119,7 @@ try {
           .map((l) => l.trim())
           .filter(Boolean),
       )
-      return { ...drawn, lines }
+      return { ...drawn, ...settled, lines }
     } finally {
       await context.close()
     }
@@ -131,12 +140,18 @@ try {
     const app = []
     const bare = []
     const content = []
+    const takenOver = []
+    const shifts = []
     let scripts = first.scripts
+    let takenOverScripts = first.takenOverScripts
     for (let run = 0; run < runs; run++) {
       const r = await open(c.path, c, c.storageState)
       app.push(r.drawnMs)
       if (r.contentMs !== undefined) content.push(r.contentMs)
+      takenOver.push(r.takenOverMs)
+      shifts.push(r.layoutShift)
       scripts = r.scripts
+      takenOverScripts = r.takenOverScripts
       bare.push((await open(plain, { texts: c.texts }, undefined)).drawnMs)
     }
     const bytes = gzippedBytes(outDir, scripts)
@@ -144,18 +159,28 @@ try {
       ...c,
       bytes,
       scripts,
+      takenOverScripts,
+      takenOverBytes: gzippedBytes(outDir, takenOverScripts),
       app: median(app),
       appRange: [Math.min(...app), Math.max(...app)],
       bare: median(bare),
       contentMedian: content.length ? median(content) : undefined,
+      takenOver: median(takenOver),
+      shift: median(shifts),
+      shiftMax: Math.max(...shifts),
       load: `${loadBefore} → ${load()}`,
     })
   }
 
   console.log(`\nfirst screens, ${runs} runs each under a 4x CPU slowdown (medians; load average over 1 min)`)
   for (const r of results) {
-    const within = r.bytes <= firstScreenBudgetBytes && r.app <= drawBudgetMs
-    if (r.bytes > firstScreenBudgetBytes) overBudget = true
+    const within =
+      r.bytes <= firstScreenBudgetBytes &&
+      r.takenOverBytes <= firstScreenBudgetBytes &&
+      r.app <= drawBudgetMs &&
+      r.app / r.bare <= ratioBudget &&
+      r.shiftMax < layoutShiftBudget
+    if (Math.max(r.bytes, r.takenOverBytes) > firstScreenBudgetBytes) overBudget = true
     console.log(
       `${r.name}: JavaScript ${kib(r.bytes)} KiB gzipped in ${r.scripts.length} files; ` +
         `drawn ${Math.round(r.app)} ms (${Math.round(r.appRange[0])}–${Math.round(r.appRange[1])}); ` +
@@ -163,20 +188,26 @@ try {
         (r.contentMedian === undefined
           ? ''
           : `first data ("${r.content.join('", "')}") ${Math.round(r.contentMedian)} ms; `) +
-        `load ${r.load}; ${within ? 'within' : 'OVER'} budget (${kib(firstScreenBudgetBytes)} KiB, ${drawBudgetMs} ms)`,
+        `taken over by the app ${Math.round(r.takenOver)} ms, with ${kib(r.takenOverBytes)} KiB ` +
+        `of JavaScript in ${r.takenOverScripts.length} files; ` +
+        `layout shift ${r.shift.toFixed(3)} (at most ${r.shiftMax.toFixed(3)}); ` +
+        `load ${r.load}; ${within ? 'within' : 'OVER'} budget (${kib(firstScreenBudgetBytes)} KiB, ` +
+        `${drawBudgetMs} ms, ratio ${ratioBudget}, layout shift under ${layoutShiftBudget})`,
     )
   }
-  console.log('\nwhere the bytes go (KiB gzipped)')
+  // The page draws the first screens itself; the JavaScript that counts is what the app needs to take
+  // them over.
+  console.log('\nwhere the bytes go until the app takes the screen over (KiB gzipped)')
   console.log(['', ...groupNames, 'total'].join(' | '))
   for (const r of results) {
-    const { byGroup, other } = whereTheBytesGo(outDir, r.scripts)
-    console.log([r.name, ...groupNames.map((g) => kib(byGroup[g])), kib(r.bytes)].join(' | '))
+    const { byGroup, other } = whereTheBytesGo(outDir, r.takenOverScripts)
+    console.log([r.name, ...groupNames.map((g) => kib(byGroup[g])), kib(r.takenOverBytes)].join(' | '))
     const named = Object.entries(other)
       .sort((a, b) => b[1] - a[1])
       .map(([p, b]) => `${p} ${kib(b)}`)
     console.log(`  other: ${named.join(', ')}`)
     if (process.env.FILES)
-      for (const f of r.scripts) console.log(`  ${kib(gzippedBytes(outDir, [f])).padStart(6)} ${f}`)
+      for (const f of r.takenOverScripts) console.log(`  ${kib(gzippedBytes(outDir, [f])).padStart(6)} ${f}`)
   }
 } finally {
   await browser?.close()

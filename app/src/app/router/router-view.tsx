@@ -67,7 +67,7 @@ export function AppRouterView({ router: given }: { router?: AppRouter } = {}) {
   useLayoutEffect(() => {
     if (!router.attached) router.attach(storeGateSource(store))
   }, [router, store])
-  const { stack, ready } = useSyncExternalStore(router.subscribe, router.getSnapshot)
+  const { stack, ready } = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot)
   const last = stack.entries.length - 1
   // Until the stored sign-in is restored the gates cannot say where the user belongs: draw no page yet.
   if (!ready) return <Box sx={{ height: '100dvh', bgcolor: 'background.default' }} />

@@ -554,7 +554,16 @@ function Results({
 }) {
   if (search.loading) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
+      // The rest of the screen is kept for the list, so that what lies below it does not jump away when it comes.
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          justifyContent: 'center',
+          py: '32px',
+          minHeight: '100dvh',
+        }}
+      >
         <CircularProgress size={28} sx={{ color: palette.deepTeal }} aria-label="Loading mentors" />
       </Box>
     )

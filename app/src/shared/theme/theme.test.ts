@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createFontStack } from '@capsizecss/core'
+import arial from '@capsizecss/metrics/arial'
+import dmSans from '@capsizecss/metrics/dMSans'
+import roboto from '@capsizecss/metrics/roboto'
 import { describe, expect, it } from 'vitest'
 import { palette } from './palette.ts'
-import { appTheme, appThemeDark } from './theme.ts'
+import { appTheme, appThemeDark, fontFamily } from './theme.ts'
 
 describe('appTheme', () => {
   it('gives the light theme in the dark slot too', () => {
@@ -43,5 +49,21 @@ describe('appTheme', () => {
       color,
     })
     expect(appTheme.typography[name].fontFamily).toMatch(/^"DM Sans"/)
+  })
+
+  it('falls back on stand-ins sized to the metrics of its type, so that nothing moves when it loads', () => {
+    const stack = createFontStack([dmSans, roboto, arial])
+    const faces = (css: string) =>
+      css
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\s+/g, ' ')
+        .replaceAll("'", '"')
+        .trim()
+    // The test runner hands style sheets to tests empty: read the file itself.
+    const file = readFileSync(join(import.meta.dirname, 'fallback-faces.css'), 'utf8')
+    expect(faces(file)).toBe(faces(stack.fontFaces))
+    const [type, ...standIns] = stack.fontFamily.split(', ').slice(0, 3)
+    expect(fontFamily.startsWith(type as string)).toBe(true)
+    expect(fontFamily).toContain(standIns.join(', '))
   })
 })

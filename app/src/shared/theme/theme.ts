@@ -4,12 +4,15 @@ import '@fontsource/dm-sans/600.css'
 import '@fontsource/dm-sans/700.css'
 import '@fontsource/dm-sans/800.css'
 import '@fontsource/dm-sans/900.css'
+import './fallback-faces.css'
 import { alpha, createTheme, type Theme } from '@mui/material/styles'
 import type { CSSProperties } from 'react'
 import { inPhoneLandscape } from './landscape.ts'
 import { palette } from './palette.ts'
 
-export const fontFamily = '"DM Sans", "DMSans", system-ui, sans-serif'
+/** The app's type, then its metric-matched stand-ins (`fallback-faces.css`), then the system's. */
+export const fontFamily =
+  '"DM Sans", "DMSans", "DM Sans Fallback: Roboto", "DM Sans Fallback: Arial", system-ui, sans-serif'
 
 export type TextStyleName =
   | 'displayLarge'
