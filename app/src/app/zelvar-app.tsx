@@ -43,7 +43,7 @@ function SnackBars() {
 
 /** The last resort around the pages: what failed there draws afresh on the next navigation. */
 function RouterBoundary({ router, children }: { router: AppRouter; children: ReactNode }) {
-  const { stack } = useSyncExternalStore(router.subscribe, router.getSnapshot)
+  const { stack } = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot)
   return <BrokenPartBoundary resetKey={stack}>{children}</BrokenPartBoundary>
 }
 

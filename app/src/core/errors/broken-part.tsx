@@ -83,6 +83,8 @@ const testHooks = () => import.meta.env.VITE_ZELVAR_TEST_HOOKS === '1'
 export const failingPartsKey = 'zelvar.test.failing-parts'
 
 function FailInTest({ part }: { part: string }) {
+  // The build draws the first screens with no page storage: nothing fails there.
+  if (typeof localStorage === 'undefined') return null
   const names = (localStorage.getItem(failingPartsKey) ?? '').split(',').map((n) => n.trim())
   if (names.includes(part)) throw new Error(`the part "${part}" was made to fail`)
   return null

@@ -16,7 +16,7 @@ export function LocalNotificationBanner({
   /** The stand-in yields to a banner the app mounts. */
   standIn?: boolean
 }) {
-  const { items, hosts } = useSyncExternalStore(source.subscribe, source.snapshot)
+  const { items, hosts } = useSyncExternalStore(source.subscribe, source.snapshot, source.snapshot)
   useEffect(() => (standIn ? undefined : source.host()), [source, standIn])
   if (items.length === 0 || (standIn && hosts > 0)) return null
   return (
