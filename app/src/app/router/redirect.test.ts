@@ -216,10 +216,10 @@ describe('redirect', () => {
     // 12, 13: onboarding
     ['no profile row needs onboarding', '/home', inputs({ profile: { value: null } }), '/onboarding'],
     [
-      'a failed first load (no value) needs onboarding',
+      'a failed first load (no value) stays: no row is known to be missing',
       '/home',
       inputs({ profile: { loading: false, hasValue: false, value: undefined } }),
-      '/onboarding',
+      null,
     ],
     [
       'one letter with spaces needs onboarding',

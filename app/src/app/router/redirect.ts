@@ -68,7 +68,9 @@ export function redirect(location: string, inputs: GateInputs): GateDecision {
     if (days >= maxSignInAgeDays) return signOutTo('/welcome')
   }
 
-  if (future.loading && !future.hasValue) return stay
+  // Still loading, or its first read failed (offline, say): no profile is known, so none decides. A failed
+  // read is no missing row, and onboarding would ask a complete user to make the profile again.
+  if (!future.hasValue) return stay
 
   const profile = future.value ?? null
   const signedOutAt = profile?.signedOutAt
