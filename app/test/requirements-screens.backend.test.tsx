@@ -246,14 +246,32 @@ describe("the Activity tab's own requirement", () => {
     const told = await screen.findByText('Proposal accepted. Book a time with Asha Rao.')
     // The tap on Accept is not a tap on the card.
     expect(h.router.location).not.toContain('/requirements')
-    expect(await screen.findByText('No Pending Requests')).toBeInTheDocument()
     const message = told.closest('.MuiSnackbarContent-root') as HTMLElement
     await userEvent.click(within(message).getByRole('button', { name: 'Book' }))
     expect(h.router.location).toBe(`/requirements?focus=${id}`)
     expect(screen.queryByText('Proposal accepted. Book a time with Asha Rao.')).not.toBeInTheDocument()
+    h.router.pop()
     expect(
       await tb.sql('select status from public.requirement_responses where requirement_id = $1', [id]),
     ).toEqual([{ status: 'accepted' }])
+
+    // Accepted, the card stays until a session is booked from it, its proposal leading to the booking.
+    expect(await screen.findByText('fulfilled')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Accept' })).not.toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Book' }))
+    expect(h.router.location).toBe(`/requirements?focus=${id}`)
+    h.router.pop()
+    const start = new Date(Date.now() + 3 * 24 * 3600_000)
+    start.setMinutes(0, 0, 0)
+    const { error } = await pair.learner.client.rpc('create_booking', {
+      p_provider_skill_id: pair.offerId,
+      p_start: start.toISOString(),
+      p_session_type: 'single',
+      p_requirement_id: id,
+    })
+    expect(error).toBeNull()
+    pull(screen.getByText('Skill Exchange Requests'))
+    await vi.waitFor(() => expect(screen.queryByText('Guitar for a beginner')).not.toBeInTheDocument())
   })
 })
 

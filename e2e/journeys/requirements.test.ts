@@ -105,7 +105,9 @@ test('a learner posts a requirement, a mentor quotes, the learner accepts and bo
   await own.getByText('Evenings after 7, at the library.').waitFor()
   await own.getByText('₹550').waitFor()
   await own.getByRole('button', { name: 'Accept' }).click()
-  await own.waitFor({ state: 'detached' })
+  // Accepted, the card stays until a session is booked from it: its proposal now leads to the booking.
+  await own.getByText('fulfilled', { exact: true }).waitFor()
+  await own.getByRole('button', { name: 'Book' }).waitFor()
 
   // Told to book, the learner lands on the requirements screen and books a time.
   await learnerPhone

@@ -63,6 +63,16 @@ export class Requirement {
     )
   }
 
+  /** Whether a proposal may still be accepted: the backend makes every requirement "open". */
+  get takesResponses(): boolean {
+    return acceptingStatuses.has(this.status)
+  }
+
+  /** Accepted: a proposal was taken, and a session is booked from it. */
+  get isFulfilled(): boolean {
+    return this.status === 'fulfilled'
+  }
+
   get budgetLabel(): string {
     const { budgetMin: min, budgetMax: max } = this
     if (min !== null && max !== null) return `₹${min}-₹${max} per session`
@@ -71,6 +81,8 @@ export class Requirement {
     return 'Budget open'
   }
 }
+
+const acceptingStatuses = new Set(['open', 'published', 'receiving_responses'])
 
 // The embedded proposal ids; only their number is kept.
 function proposalCount(row: JsonRow): number {

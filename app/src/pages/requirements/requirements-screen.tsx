@@ -40,8 +40,6 @@ import { showRespondSheet } from '../../widgets/respond-sheet/respond-sheet.tsx'
 const typed = { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } as const
 
 /** Statuses of a requirement that still takes an accept: the backend creates every requirement "open". */
-const acceptingStatuses = new Set(['open', 'published', 'receiving_responses'])
-
 /**
  * A learner's requirements with the proposals they received; a mentor also sees the open requirements
  * matched to their skills. A focus (a notification's, the Activity tab's) is a requirement's id: its card
@@ -411,7 +409,7 @@ function Proposals({ requirement }: { requirement: Requirement }) {
  */
 export function proposalActionOf(p: RequirementResponse, requirement: Requirement): 'book' | 'accept' | null {
   if (p.status === 'accepted') return p.providerSkillId !== null ? 'book' : null
-  return acceptingStatuses.has(requirement.status) ? 'accept' : null
+  return requirement.takesResponses ? 'accept' : null
 }
 
 function proposalAction(

@@ -106,8 +106,11 @@ export function BookingsScreen({ focus }: { focus?: string }) {
   const all = failed ? noBookings : (sessions.value ?? noBookings)
   const loaded = sessions.hasValue && !sessions.loading && sessions.error === undefined
   const loading = sessions.loading
+  // The learner's open requirements, and the accepted ones until a session is booked from them: their
+  // "Book" is on the requirements screen, which the card leads to.
+  const bookedFrom = new Set(all.flatMap((b) => (b.requirementId && !b.isCancelled ? [b.requirementId] : [])))
   const ownOpen = (own.error === undefined ? (own.value ?? noRequirements) : noRequirements).filter(
-    (r) => r.status === 'open',
+    (r) => r.status === 'open' || (r.isFulfilled && loaded && !bookedFrom.has(r.id)),
   )
   const nearby = matching.error === undefined ? (matching.value ?? noRequirements) : noRequirements
   const lists = sessionLists(all, me, role)

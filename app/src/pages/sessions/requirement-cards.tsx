@@ -39,8 +39,9 @@ export const requirementPath = (requirementId: string) =>
   `/requirements?focus=${encodeURIComponent(requirementId)}`
 
 /**
- * The learner's own open requirement with the proposals it received. A tap on the card opens it on the
- * requirements screen; an accepted proposal is booked there, which the accept's message leads to.
+ * The learner's own open requirement with the proposals it received, or an accepted one not yet booked.
+ * A tap on the card opens it on the requirements screen; an accepted proposal is booked there, which the
+ * accept's message and the accepted proposal's "Book" lead to.
  */
 export function RequirementCard({ requirement }: { requirement: Requirement }) {
   const store = useStore()
@@ -56,6 +57,8 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
       await store.get(requirementRepositoryProvider).acceptResponse(proposal.id)
       invalidate(store, myRequirementsProvider)
       invalidate(store, myBookingsProvider)
+      // The card stays until a session is booked: its proposals show which one was taken.
+      invalidate(store, requirementResponsesProvider(requirement.id))
       // The requirement leaves this view once fulfilled; its booking is on the requirements screen.
       if (mounted.current)
         showSnackBar(
@@ -142,25 +145,29 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
                       {rupees(p.quotedPrice)}
                     </Box>
                   )}
-                  <Button
-                    size="small"
-                    variant="contained"
-                    disableElevation
-                    onClick={(e) => {
-                      e.stopPropagation()
-                      void accept(p)
-                    }}
-                    sx={{
-                      width: 'auto',
-                      minHeight: 30,
-                      bgcolor: palette.deepTeal,
-                      borderRadius: 999,
-                      minWidth: 0,
-                      px: '12px',
-                    }}
-                  >
-                    Accept
-                  </Button>
+                  {/* Accepted, the requirement takes no more: the accepted proposal leads to its booking. */}
+                  {(requirement.takesResponses || p.status === 'accepted') && (
+                    <Button
+                      size="small"
+                      variant="contained"
+                      disableElevation
+                      onClick={(e) => {
+                        e.stopPropagation()
+                        if (requirement.takesResponses) void accept(p)
+                        else open()
+                      }}
+                      sx={{
+                        width: 'auto',
+                        minHeight: 30,
+                        bgcolor: palette.deepTeal,
+                        borderRadius: 999,
+                        minWidth: 0,
+                        px: '12px',
+                      }}
+                    >
+                      {requirement.takesResponses ? 'Accept' : 'Book'}
+                    </Button>
+                  )}
                 </Box>
               ))}
             </Box>

@@ -36,6 +36,7 @@ function session(patch: Partial<BookingFields> = {}): Booking {
     hasReview: false,
     meetingNote: null,
     teachingMode: 'offline',
+    requirementId: null,
     ...patch,
   })
 }

@@ -30,6 +30,7 @@ function session(status: string, side: 'teach' | 'learn', patch: Partial<Booking
     sessionId: null,
     hasReview: false,
     teachingMode: null,
+    requirementId: null,
     meetingNote: null,
     ...patch,
   })

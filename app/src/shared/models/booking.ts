@@ -20,6 +20,8 @@ const bookingRow = {
   meetingNote: (r) => r.optText('meeting_note'),
   /** The mentor's teaching mode ("online", "offline" or "both"); absent without a mentor profile. */
   teachingMode: (r) => r.optText('teaching_mode'),
+  /** The requirement whose accepted proposal the session was booked from, if any. */
+  requirementId: (r) => r.optText('requirement_id'),
 } satisfies RowSchema
 
 export type BookingFields = RowFields<typeof bookingRow>
