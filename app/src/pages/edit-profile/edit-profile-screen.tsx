@@ -246,12 +246,18 @@ function FormFields({
             error={!!errors.phone}
             helperText={errors.phone ?? 'Used by neighbors to coordinate sessions directly.'}
             slotProps={{
-              htmlInput: { inputMode: 'tel' },
+              htmlInput: { inputMode: 'tel', style: { letterSpacing: 0 } },
               input: {
-                startAdornment: <InputAdornment position="start">+91 </InputAdornment>,
+                // Tight around the number: ten digits stay whole on a 320 phone with large text.
+                sx: { pl: '8px', pr: '8px' },
+                startAdornment: (
+                  <InputAdornment position="start" sx={{ mr: '4px' }}>
+                    +91
+                  </InputAdornment>
+                ),
                 endAdornment:
                   form.phone.length === 10 ? (
-                    <InputAdornment position="end">
+                    <InputAdornment position="end" sx={{ ml: '4px' }}>
                       <CheckCircleRounded aria-label="Ten digits" sx={{ color: verifiedGreen }} />
                     </InputAdornment>
                   ) : undefined,
