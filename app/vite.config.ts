@@ -41,10 +41,13 @@ function answerPings(): Plugin {
   }
 }
 
-// The weights of the type that the first screens draw (welcome; the home tab with its shell), in its
-// Latin subset: preloaded with the page, so that their text is first drawn in it. The other weights and
-// subsets load when a screen uses them.
+// The weights of the type that the first screens draw (welcome; the home tab with its shell), in both of
+// its Latin subsets: preloaded with the page, so that their text is first drawn in it. Each face of a
+// weight that has not loaded by the first layout costs that layout a stand-in font for every size drawn in
+// the weight (on Linux a font lookup each), whether or not any text needs the face; and the home tab's
+// "₹" is in the extended subset. The other weights load when a screen uses them.
 const firstScreenFontWeights = [400, 500, 600, 700, 800]
+const firstScreenFontSubsets = ['latin', 'latin-ext']
 
 /**
  * Preloads what every first screen needs beside start-up's chunk: its type weights, and the chunk of
@@ -75,17 +78,19 @@ function preloadFirstScreens(): Plugin {
         const shared = find(/\/first-screens-[\w-]+\.js$/, "chunk of the first screens' shared code")
         return [
           link({ rel: 'modulepreload', href: shared, crossorigin: '' }),
-          ...firstScreenFontWeights.map((weight) =>
-            link({
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: find(
-                new RegExp(`/dm-sans-latin-${weight}-normal-[\\w-]+\\.woff2$`),
-                `DM Sans ${weight} font file`,
-              ),
-              crossorigin: '',
-            }),
+          ...firstScreenFontSubsets.flatMap((subset) =>
+            firstScreenFontWeights.map((weight) =>
+              link({
+                rel: 'preload',
+                as: 'font',
+                type: 'font/woff2',
+                href: find(
+                  new RegExp(`/dm-sans-${subset}-${weight}-normal-[\\w-]+\\.woff2$`),
+                  `DM Sans ${weight} font file (${subset})`,
+                ),
+                crossorigin: '',
+              }),
+            ),
           ),
         ]
       },

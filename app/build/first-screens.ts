@@ -1,7 +1,7 @@
 // The page draws its two first screens itself: the build renders them with the app's own components
-// (welcome; the home tab signed in, before the profile answers) into the page, with their critical CSS,
-// and a small inline script draws the one the device's stored sign-in leads to before the first paint.
-// The app's script then hydrates what is there.
+// (welcome; the home tab signed in, before the profile answers) into templates of the page, with their
+// critical CSS, and a small inline script draws the one the device's stored sign-in leads to before the
+// first paint. The app's script then hydrates what is there.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -14,13 +14,12 @@ interface Drawn {
   readonly styles: string
 }
 
-/** A first screen as the page holds it: see `showFirstScreen`. */
+/** A variant of a first screen, and a first screen as the page holds it: see `showFirstScreen`. */
+type ScreenVariant = null | readonly [string, string] | 'own'
+
 interface ShownScreen {
-  readonly styles: string
-  readonly before: string
-  readonly markup: string[]
-  readonly after: string
   readonly hours: string
+  readonly variants: ScreenVariant[]
   readonly modules: string[]
 }
 
@@ -75,27 +74,55 @@ function splitCommon(texts: string[]) {
   }
 }
 
+const entities: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#x27;': "'",
+}
+
+/**
+ * How `variant` differs from `base` where that is one text of it, as the text node that holds it and the
+ * one it becomes (see `ScreenVariant`); undefined where it differs in more (a tag, an attribute, a style).
+ */
+export function textChange(base: string, variant: string): readonly [string, string] | undefined {
+  const { before, middles, after } = splitCommon([base, variant])
+  const [from = '', to = ''] = middles
+  const start = before.lastIndexOf('>') + 1
+  const prefix = before.slice(start)
+  const end = after.indexOf('<')
+  const suffix = end < 0 ? after : after.slice(0, end)
+  if (start === 0 || end < 0 || /[<>]/.test(prefix + from + to + suffix)) return undefined
+  // Not within a style (or any element whose text is not markup).
+  const open = before.lastIndexOf('<', start)
+  if (/^<(style|script|textarea|title)\b/.test(before.slice(open))) return undefined
+  const node = prefix + from + suffix
+  // The one text node that holds it.
+  if (base.split(`>${node}<`).length !== 2) return undefined
+  const text = (html: string) => html.replace(/&(amp|lt|gt|quot|#x27);/g, (e) => entities[e] ?? e)
+  if (/&(?!(amp|lt|gt|quot|#x27);)/.test(node + to)) return undefined
+  return [text(node), text(prefix + to + suffix)]
+}
+
 // React puts the preloads of what the markup shows (its images) before it; they belong in the head.
 const leadingLinks = /^(?:<link [^>]*\/?>)+/
 
-async function chooserScript(mod: PrerenderModule, entry: string) {
-  const args = [mod.backendUrl, dataId, entry].map((a) => JSON.stringify(a)).join(',')
+async function chooserScript(
+  mod: PrerenderModule,
+  shown: Record<string, ShownScreen>,
+  entry: string,
+  preloads: string[],
+) {
+  const args = [mod.backendUrl, dataId, shown, entry, preloads].map((a) => JSON.stringify(a)).join(',')
   const source = `(()=>{${mod.firstScreenFor}\n${mod.showFirstScreen}\n${mod.showFirstScreen.name}(${args})})()`
   const { code } = await minify('first-screen.js', source, { compress: true, mangle: true })
   return code.trim().replaceAll('</', '<\\/')
 }
 
-// Each screen's markup, in the head (none of its text is the document's body, where the page's texts
-// are), in an element of its own, so that only the one shown is read.
+// Each screen's markup, in a template of the body: parsed with the page, but none of it the document's
+// text (where the page's texts are) until the script moves the one shown into the root.
 const dataId = 'first-screen-'
-
-function dataBlocks(shown: Record<string, ShownScreen>) {
-  // No "<" of the markup may end the element or open a comment in it.
-  const json = (screen: ShownScreen) => JSON.stringify(screen).replaceAll('<', '\\u003c')
-  return Object.entries(shown).map(
-    ([name, screen]) => `<script type="application/json" id="${dataId}${name}">${json(screen)}</script>`,
-  )
-}
 
 /** Builds the prerender entry for Node beside the client build and imports it. */
 async function loadPrerender(config: ResolvedConfig): Promise<{ mod: PrerenderModule; done: () => void }> {
@@ -130,8 +157,8 @@ function assetsOf(text: string): string[] {
 }
 
 /**
- * Draws the first screens into the page: the markup of each in a data element of the head, and the script
- * that shows one and then starts the app.
+ * Draws the first screens into the page: the markup of each in a template of the body, and the script that
+ * shows one and then starts the app.
  */
 export function prerenderFirstScreens(): Plugin {
   let config: ResolvedConfig
@@ -151,28 +178,33 @@ export function prerenderFirstScreens(): Plugin {
           const drawn = await drawAll(mod)
           const head: string[] = []
           const shown: Record<string, ShownScreen> = {}
+          const templates: string[] = []
           for (const screen of screens) {
             const { variants, hours } = drawn[screen] ?? { variants: [], hours: '' }
-            // Styles that every variant of a screen shares are written once.
-            const styles = variants.every((v) => v.styles === variants[0]?.styles)
-              ? (variants[0]?.styles ?? '')
-              : ''
             const whole = variants.map((v) => {
               const links = v.html.match(leadingLinks)?.[0] ?? ''
               for (const link of links.match(/<link [^>]*>/g) ?? []) if (!head.includes(link)) head.push(link)
-              return (styles ? '' : v.styles) + v.html.slice(links.length)
+              return v.styles + v.html.slice(links.length)
             })
-            const { before, middles: markup, after } = splitCommon(whole)
+            const [base = ''] = whole
+            templates.push(`<template id="${dataId}${screen}">${base}</template>`)
+            // The variants differ in little (the home tab's greeting): mostly just a text of the first.
+            const kinds = whole.map((markup, i): ScreenVariant => {
+              if (i === 0) return null
+              const change = textChange(base, markup)
+              if (change) return change
+              templates.push(`<template id="${dataId}${screen}-${i}">${markup}</template>`)
+              return 'own'
+            })
             // The screen's own chunk (see the code splitting in vite.config.ts).
             const chunk = Object.keys(bundle).find((f) =>
               new RegExp(`^assets/${screen}-[\\w-]+\\.js$`).test(f),
             )
             if (!chunk) throw new Error(`no chunk of the ${screen} screen in the build`)
-            shown[screen] = { styles, before, markup, after, hours, modules: [`${config.base}${chunk}`] }
+            shown[screen] = { hours, variants: kinds, modules: [`${config.base}${chunk}`] }
           }
-          const written = Object.values(shown).flatMap((v) => [v.styles, v.before, ...v.markup, v.after])
           // What the page shows must be what the build wrote, or the first paint shows broken images.
-          const missing = assetsOf([...head, ...written].join('')).filter((a) => !(a in bundle))
+          const missing = assetsOf([...head, ...templates].join('')).filter((a) => !(a in bundle))
           if (missing.length > 0)
             throw new Error(`the first screens name files the build did not write: ${missing.join(', ')}`)
           // The entry's stylesheet (the type's faces) goes into the page, so that no request holds up the
@@ -187,20 +219,27 @@ export function prerenderFirstScreens(): Plugin {
             },
           )
           // The app's script is started by the script that shows the first screen, once its frame has been
-          // painted, so that running it does not hold that frame back; the page fetches it (and the
-          // modules it imports) as early as before, or the app would come later.
+          // painted, so that running it does not hold that frame back. That script also has it fetched, with
+          // the modules it imports, once it has drawn the screen: taking in their responses before would
+          // hold the screen up, and fetching them only after the frame would bring the app later.
           let entryScript: string | undefined
           page = page.replace(
-            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
             (_tag, src: string) => {
               entryScript = src
-              return `<link rel="modulepreload" crossorigin href="${src}">`
+              return ''
             },
           )
           if (!entryScript) throw new Error("the page has no module script of the app's entry")
-          page = page.replace('</head>', `${[...head, ...dataBlocks(shown)].join('\n')}\n</head>`)
-          const script = await chooserScript(mod, entryScript)
-          const body = `<div id="root"></div>\n<script>${script}</script>`
+          const preloads = [entryScript]
+          page = page.replace(/\s*<link rel="modulepreload"[^>]*>/g, (tag) => {
+            const href = tag.match(/href="([^"]+)"/)?.[1]
+            if (href) preloads.push(href)
+            return ''
+          })
+          page = page.replace('</head>', `${head.join('\n')}\n</head>`)
+          const script = await chooserScript(mod, shown, entryScript, preloads)
+          const body = `<div id="root"></div>\n${templates.join('\n')}\n<script>${script}</script>`
           if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty root element')
           return page.replace('<div id="root"></div>', body)
         } finally {

@@ -28,7 +28,10 @@ export async function renderFirstScreen(screen: FirstScreen, hour: number): Prom
     const shown = firstScreenShown(router)
     if (shown !== screen) throw new Error(`the first frame for ${screen} shows ${shown ?? 'another page'}`)
     // The app's own cache key, so that the app's styles take these over instead of adding them again.
-    const cache = createCache({ key: 'css' })
+    // Without the vendor prefixes the app's own styles add (a third of these, which the page parses before
+    // its first paint): the web views the app runs in read every property of these screens without one,
+    // and any the components write prefixed themselves are kept.
+    const cache = createCache({ key: 'css', stylisPlugins: [] })
     const emotion = createEmotionServer(cache)
     const html = renderToString(<CacheProvider value={cache}>{appElement(store)}</CacheProvider>)
     // A part that would wait for its module is no first frame: the page must show what hydration draws.

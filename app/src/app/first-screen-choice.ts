@@ -27,18 +27,21 @@ export function firstScreenFor(stored: string | null, href: string, nowMs: numbe
   return path === '/' || path === '/home' ? 'home' : null
 }
 
-/** A first screen as the page holds it: its styles, its markup for each hour, which hour shows which. */
+/**
+ * A variant of a first screen: `null` for the markup of the screen's template as it stands; a text of it
+ * changed (the text node that holds the first, then the one it becomes), where the variants differ in no
+ * more than that; or `"own"`, a template of the variant's own.
+ */
+export type ScreenVariant = null | readonly [string, string] | 'own'
+
+/**
+ * A first screen as the page holds it: its markup with its styles in the template `dataId` followed by
+ * its name (a variant's own in one followed by `-` and its number), and what tells its drawings apart.
+ */
 export interface ShownScreen {
-  /** The style elements that every variant shares. */
-  readonly styles: string
-  /** The markup that every variant begins with. */
-  readonly before: string
-  /** What each variant holds between `before` and `after` (with styles of its own when not shared). */
-  readonly markup: readonly string[]
-  /** The markup that every variant ends with. */
-  readonly after: string
   /** The variant of each hour of the day, one character (base 36) per hour: the home tab greets by it. */
   readonly hours: string
+  readonly variants: readonly ScreenVariant[]
   /** The screen's own modules, which the app loads first. */
   readonly modules: readonly string[]
 }
@@ -46,14 +49,22 @@ export interface ShownScreen {
 /**
  * Runs inline in the page before its first paint: draws the first screen that `firstScreenFor` picks
  * into the root, in the variant for this hour, and names it on the root for the script that takes it
- * over. Each screen is the JSON of a `ShownScreen` in the element `dataId` followed by its name; only the
- * shown one is read.
+ * over. The screens' markup is parsed by the page into templates (so none of it is the document's text
+ * until drawn); the one drawn is moved into the root, and the templates are then dropped.
  *
- * Then it starts the app's script `entry`: once the frame it drew has been painted, so that running the
- * script does not hold that frame back, or at once when it drew nothing; the screen's own modules are
- * fetched meanwhile.
+ * Then it has the app's modules `preloads` fetched: only now, so that taking in their responses does not
+ * hold up the page before it has drawn the screen, and still before the frame, so that they have come
+ * once that is painted. It starts the app's script `entry` once the frame it drew has been painted, so
+ * that running the script does not hold that frame back, or at once when it drew nothing; the screen's
+ * own modules are fetched meanwhile.
  */
-export function showFirstScreen(backendUrl: string, dataId: string, entry: string) {
+export function showFirstScreen(
+  backendUrl: string,
+  dataId: string,
+  screens: Readonly<Record<string, ShownScreen>>,
+  entry: string,
+  preloads: readonly string[],
+) {
   let drawn: ShownScreen | undefined
   try {
     const root = document.getElementById('root')
@@ -64,28 +75,45 @@ export function showFirstScreen(backendUrl: string, dataId: string, entry: strin
     } catch {
       // Storage that cannot be read: the script finds out.
     }
-    const data = screen ? document.getElementById(dataId + screen)?.textContent : undefined
-    const shown = data ? (JSON.parse(data) as ShownScreen) : undefined
-    const variant = shown?.hours[new Date().getHours()]
-    const markup = variant === undefined ? undefined : shown?.markup[Number.parseInt(variant, 36)]
-    if (root && screen && shown && variant !== undefined && markup !== undefined) {
-      root.innerHTML = shown.styles + shown.before + markup + shown.after
-      root.dataset.firstScreen = screen
-      root.dataset.firstScreenHours = [...shown.hours].flatMap((v, h) => (v === variant ? [h] : [])).join(' ')
-      drawn = shown
+    const shown = screen ? screens[screen] : undefined
+    const hour = shown?.hours[new Date().getHours()]
+    const n = hour === undefined ? -1 : Number.parseInt(hour, 36)
+    const variant = shown?.variants[n]
+    const template = document.getElementById(`${dataId}${screen}${variant === 'own' ? `-${n}` : ''}`)
+    if (root && screen && shown && variant !== undefined && template instanceof HTMLTemplateElement) {
+      const markup = template.content
+      let found = !Array.isArray(variant)
+      if (Array.isArray(variant)) {
+        const texts = document.createTreeWalker(markup, NodeFilter.SHOW_TEXT)
+        for (let t = texts.nextNode(); t && !found; t = texts.nextNode())
+          if (t.nodeValue === variant[0]) {
+            t.nodeValue = variant[1]
+            found = true
+          }
+      }
+      // Else the markup is not this hour's drawing: the app draws its own.
+      if (found) {
+        root.append(markup)
+        root.dataset.firstScreen = screen
+        root.dataset.firstScreenHours = [...shown.hours].flatMap((v, h) => (v === hour ? [h] : [])).join(' ')
+        drawn = shown
+      }
     }
   } finally {
+    for (const t of document.querySelectorAll(`template[id^="${dataId}"]`)) t.remove()
+    const preload = (href: string) => {
+      const link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      document.head.append(link)
+    }
+    for (const href of preloads) preload(href)
     let started = false
     const start = () => {
       if (started) return
       started = true
-      for (const href of drawn?.modules ?? []) {
-        const link = document.createElement('link')
-        link.rel = 'modulepreload'
-        link.crossOrigin = ''
-        link.href = href
-        document.head.append(link)
-      }
+      for (const href of drawn?.modules ?? []) preload(href)
       void import(/* @vite-ignore */ entry)
     }
     if (drawn) {

@@ -4,7 +4,7 @@ import type { AppRouter } from '../core/navigation/router.ts'
 import { authStorageKey, backendUrl } from '../core/services/db.ts'
 import { readStoredSignIn } from '../core/services/stored-sign-in.ts'
 import { firstScreenShown, pageShowsFirstFrame, prepareFirstScreen } from './first-screen.tsx'
-import { firstScreenFor, showFirstScreen } from './first-screen-choice.ts'
+import { firstScreenFor, type ShownScreen, showFirstScreen } from './first-screen-choice.ts'
 
 const nowMs = Date.parse('2026-03-10T09:30:00')
 const daysAgo = (days: number) => new Date(nowMs - days * 24 * 3600_000).toISOString()
@@ -64,31 +64,29 @@ describe('the first screen the page draws before its script', () => {
 })
 
 describe('showing the first screen', () => {
-  function page() {
-    document.head.innerHTML = Object.entries(screens)
-      .map(([name, s]) => `<script type="application/json" id="screen-${name}">${JSON.stringify(s)}</script>`)
-      .join('')
-    document.body.innerHTML = '<div id="root"></div>'
+  // Each screen's markup in templates of the body, as the build writes them.
+  function page(templates = markup) {
+    document.head.innerHTML = ''
+    document.body.innerHTML = `<div id="root"></div>${Object.entries(templates)
+      .map(([id, html]) => `<template id="screen-${id}">${html}</template>`)
+      .join('')}`
     return document.getElementById('root') as HTMLElement
   }
-  const screens = {
-    welcome: {
-      styles: '',
-      before: '<p>welcome</p>',
-      markup: [''],
-      after: '',
-      hours: '0'.repeat(24),
-      modules: ['/welcome.js'],
-    },
+  const markup = {
+    welcome: '<p>welcome</p>',
+    home: '<style>.a{}</style><p>Good <b>day</b> and good morning</p>',
+    'home-2': '<style>.a{}</style><p>Good <i>night</i></p>',
+  }
+  const screens: Record<string, ShownScreen> = {
+    welcome: { hours: '0'.repeat(24), variants: [null], modules: ['/welcome.js'] },
     home: {
-      styles: '<style>.a{}</style>',
-      before: '<p>',
-      markup: ['morning', 'afternoon'],
-      after: '</p>',
-      hours: `${'0'.repeat(12)}${'1'.repeat(12)}`,
+      hours: `${'0'.repeat(12)}${'1'.repeat(6)}${'2'.repeat(6)}`,
+      variants: [null, [' and good morning', ' and good afternoon'], 'own'],
       modules: ['/home.js'],
     },
   }
+  const show = (entryUrl: string, shown = screens) =>
+    showFirstScreen(backendUrl, 'screen-', shown, entryUrl, ['/start.js', '/shared.js'])
   // A module of its own for each page, so that every import of it runs it; it notes its start by name.
   let entries = 0
   const entry = (name = `page ${++entries}`) =>
@@ -96,24 +94,57 @@ describe('showing the first screen', () => {
   const starts = (name: string) =>
     ((globalThis as { entryStarts?: string[] }).entryStarts ?? []).filter((s) => s === name).length
 
-  test("draws the hour's variant of the chosen screen into the root, with its styles", () => {
+  test.each([
+    [
+      'the morning',
+      '09:05',
+      '<style>.a{}</style><p>Good <b>day</b> and good morning</p>',
+      '0 1 2 3 4 5 6 7 8 9 10 11',
+    ],
+    [
+      'the afternoon: a text of it changed',
+      '14:05',
+      '<style>.a{}</style><p>Good <b>day</b> and good afternoon</p>',
+      '12 13 14 15 16 17',
+    ],
+    [
+      'the evening: a template of its own',
+      '20:05',
+      '<style>.a{}</style><p>Good <i>night</i></p>',
+      '18 19 20 21 22 23',
+    ],
+  ])(
+    "draws the hour's variant of the chosen screen into the root, with its styles: %s",
+    (_name, time, html, hours) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.parse(`2026-03-10T${time}:00`))
+      window.history.replaceState(null, '', '/home')
+      localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
+      const root = page()
+      show(entry())
+      expect(root.innerHTML).toBe(html)
+      expect(root.dataset).toMatchObject({ firstScreen: 'home', firstScreenHours: hours })
+      // None of the screens' markup is left in the page, and the app's modules are being fetched.
+      expect(document.querySelectorAll('template')).toHaveLength(0)
+      const preloads = [...document.head.querySelectorAll('link[rel=modulepreload]')]
+      expect(preloads.map((l) => l.getAttribute('href'))).toEqual(['/start.js', '/shared.js'])
+    },
+  )
+
+  test('draws nothing where the page cannot tell, or where its markup is not the drawing of the hour', () => {
+    window.history.replaceState(null, '', '/signin')
+    let root = page()
+    show(entry())
+    expect(root.childNodes).toHaveLength(0)
+    expect(root.dataset.firstScreen).toBeUndefined()
+    expect(document.querySelectorAll('template')).toHaveLength(0)
+    // A text the variant would change that the markup does not hold.
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2026-03-10T14:05:00'))
     window.history.replaceState(null, '', '/home')
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
-    const root = page()
-    showFirstScreen(backendUrl, 'screen-', entry())
-    expect(root.innerHTML).toBe('<style>.a{}</style><p>afternoon</p>')
-    expect(root.dataset).toMatchObject({
-      firstScreen: 'home',
-      firstScreenHours: '12 13 14 15 16 17 18 19 20 21 22 23',
-    })
-  })
-
-  test('draws nothing where the page cannot tell', () => {
-    window.history.replaceState(null, '', '/signin')
-    const root = page()
-    showFirstScreen(backendUrl, 'screen-', entry())
+    root = page({ ...markup, home: '<p>Good day</p>' })
+    show(entry())
     expect(root.childNodes).toHaveLength(0)
     expect(root.dataset.firstScreen).toBeUndefined()
   })
@@ -121,7 +152,7 @@ describe('showing the first screen', () => {
   test("starts the app's script once, after the frame it drew or at once without one", async () => {
     window.history.replaceState(null, '', '/')
     page()
-    showFirstScreen(backendUrl, 'screen-', entry('drawn'))
+    show(entry('drawn'))
     // Held until the frame has been painted.
     expect(starts('drawn')).toBe(0)
     await vi.waitFor(() => expect(starts('drawn')).toBe(1))
@@ -130,7 +161,7 @@ describe('showing the first screen', () => {
     expect(preloads.map((l) => l.getAttribute('href'))).toContain('/welcome.js')
     window.history.replaceState(null, '', '/signin')
     page()
-    showFirstScreen(backendUrl, 'screen-', entry('none'))
+    show(entry('none'))
     await vi.waitFor(() => expect(starts('none')).toBe(1))
     // Neither the frame's nor the fallback's timer starts it again.
     await new Promise((r) => setTimeout(r, 600))
@@ -142,7 +173,7 @@ describe('showing the first screen', () => {
     vi.setSystemTime(Date.parse('2026-03-10T11:59:00'))
     window.history.replaceState(null, '', '/')
     const root = page()
-    showFirstScreen(backendUrl, 'screen-', entry())
+    show(entry())
     expect(root.dataset.firstScreen).toBe('welcome')
     const store = createStore()
     const welcome = await prepareFirstScreen(store, null)
@@ -153,8 +184,8 @@ describe('showing the first screen', () => {
     window.history.replaceState(null, '', '/')
     const home = page()
     localStorage.setItem(authStorageKey(), session({}, new Date().toISOString()))
-    showFirstScreen(backendUrl, 'screen-', entry())
-    expect(home.innerHTML).toBe('<style>.a{}</style><p>morning</p>')
+    show(entry())
+    expect(home.innerHTML).toBe(markup.home)
     // A router that shows another screen than the page drew replaces it.
     expect(pageShowsFirstFrame(home, welcome, new Date())).toBe(false)
     const homeRouter = await prepareFirstScreen(createStore(), readStoredSignIn())
