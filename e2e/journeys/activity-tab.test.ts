@@ -1,6 +1,6 @@
 // The Activity tab under real use, a mentor and a learner each in a browser of their own: a notification
-// tapped over an open sheet, double taps on the card actions, a session list that fails to load, and a
-// history longer than the list the app reads.
+// tapped over an open sheet, double taps on the card actions and on a button that opens a sheet, a
+// session list that fails to load, and a history longer than the list the app reads.
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { demo, type Session, useJourney } from '../kit.ts'
@@ -105,6 +105,17 @@ test('a double tap on Accept and on Confirm Slot moves the session once and show
     await expect(phone.getByText("That can't be done right now.").count()).resolves.toBe(0)
   const [row] = await j.service.select<{ status: string }>('bookings', `select=status&id=eq.${id}`)
   expect(row.status).toBe('confirmed')
+})
+
+test('a double tap on a button that opens a sheet leaves the sheet open', async () => {
+  const mentor = await j.signIn(demo.arjun)
+  const phone = await j.openAs(mentor, '/sessions')
+  // Its second tap lands on the backdrop of the sheet the first one opened.
+  await phone.getByRole('button', { name: 'Send Quote' }).first().dblclick()
+  const sheet = phone.getByRole('dialog')
+  await sheet.getByLabel('Message to the learner').waitFor()
+  await sheet.getByRole('button', { name: 'Send response' }).click({ trial: true })
+  await expect(sheet.count()).resolves.toBe(1)
 })
 
 test('with the session list failing, the requirement sections stay and the badges count what is shown', async () => {

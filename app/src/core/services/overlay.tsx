@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material'
 import { atom, useAtomValue, useStore } from 'jotai'
-import { Component, createContext, type ReactNode, useContext, useLayoutEffect } from 'react'
+import { Component, createContext, type ReactNode, useContext, useEffect, useLayoutEffect } from 'react'
 import { BrokenWidget } from '../errors/broken-part.tsx'
 import { RouterContext } from '../navigation/page-context.ts'
 import type { BackLayer } from '../navigation/router.ts'
@@ -91,12 +91,34 @@ function overlayBackLayer(store: Store): BackLayer {
   }
 }
 
+// The second tap of a double tap (its click count 2 or more) that lands on the backdrop of a sheet or
+// dialog that was not open at the tap before is the rest of the tap that opened it: closing the sheet
+// would leave the user where they started, as if nothing had been tapped.
+const modalRoot = '.MuiModal-root'
+
+/** Keeps the second tap of a double tap from closing the sheet or dialog its first tap opened. */
+function keepWhatTheFirstTapOpened(): () => void {
+  let openAtLastTap: ReadonlySet<Element> = new Set()
+  const onClick = (e: MouseEvent) => {
+    const target = e.target instanceof Element ? e.target : null
+    const root = target?.closest(modalRoot)
+    if (e.detail >= 2 && root && !target?.closest('.MuiPaper-root') && !openAtLastTap.has(root)) {
+      e.stopPropagation()
+      e.preventDefault()
+    }
+    openAtLastTap = new Set(document.querySelectorAll(modalRoot))
+  }
+  window.addEventListener('click', onClick, true)
+  return () => window.removeEventListener('click', onClick, true)
+}
+
 /** Renders the open overlays; mounted once at the app's root, inside the theme and the router. */
 export function OverlayHost() {
   const store = useStore()
   const router = useContext(RouterContext)
   const overlays = useAtomValue(overlaysAtom)
   useLayoutEffect(() => router?.addBackLayer(overlayBackLayer(store)), [router, store])
+  useEffect(keepWhatTheFirstTapOpened, [])
   return (
     <>
       {overlays.map((o) => (
