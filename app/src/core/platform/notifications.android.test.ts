@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { notificationIcon } from '../services/notification-service.ts'
+import { notificationIcon, notificationsChannel } from '../services/notification-service.ts'
 
 // The native plugins stand for Firebase Cloud Messaging and the Android notification manager.
 const native = vi.hoisted(() => {
@@ -138,7 +138,7 @@ describe('Android local notifications', () => {
 describe('the notification icon', () => {
   const res = join(dirname(fileURLToPath(import.meta.url)), '../../../android/app/src/main')
 
-  it('is a white drawable of the app, named by the local notifications and by the pushes', () => {
+  it('is a white drawable of the app, named by the local notifications and by the pushes, with their channel', () => {
     // The plugin and Firebase look small icons up among drawables; Android draws only their alpha.
     expect(notificationIcon).toBe('@drawable/ic_stat_zelvar')
     const file = join(res, 'res/drawable/ic_stat_zelvar.xml')
@@ -152,6 +152,12 @@ describe('the notification icon', () => {
     const manifest = readFileSync(join(res, 'AndroidManifest.xml'), 'utf8')
     expect(manifest).toMatch(
       /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_zelvar"/,
+    )
+    // Pushes the system shows go to the channel the app shows its own in.
+    expect(manifest).toMatch(
+      new RegExp(
+        `android:name="com\\.google\\.firebase\\.messaging\\.default_notification_channel_id"\\s+android:value="${notificationsChannel.id}"`,
+      ),
     )
   })
 })
