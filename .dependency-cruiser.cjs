@@ -1,11 +1,12 @@
 // The app's layers, checked on every `npm test`: core ← shared ← entities ← features ← widgets ← pages ←
 // app ← main.tsx. A layer never imports one above it, a slice never imports a sibling slice of its layer,
 // a repository is read only through its entity's providers, and no import cycle is allowed. Tests follow
-// the same rules; only the development gallery is exempt.
+// the same rules, except that a test may use a repository and start the local backend; only the
+// development gallery is exempt.
 // See DESIGN.md for where a new file goes.
 
 const src = '^app/src/'
-const tests = '\\.(test|testkit)\\.tsx?$'
+const tests = '\\.test\\.tsx?$'
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -100,7 +100,7 @@ describe('two accounts on one phone', () => {
     void store.get(authRepositoryProvider).currentUser
     await phone.client.auth.getSession()
     // The password the test backend gives the users it creates.
-    await signIn(store, phone.client, { email: pair.mentor.email, password: 'password123' })
+    await signIn(store, phone.client, { email: pair.mentor.email, password: pair.mentor.password })
 
     const futures: Record<string, Atom<Promise<unknown>>> = {
       sessions: myBookingsProvider,

@@ -74,9 +74,10 @@ test('signed out, the page draws the welcome screen before its script, and the a
   await takenOver(page)
   // The very element the page drew is the app's now: nothing was drawn anew.
   expect(await drawn?.evaluate((e) => e.isConnected)).toBe(true)
+  expect((await watched()).shift).toBeLessThan(0.05)
+  // And it answers taps.
   await page.getByRole('button', { name: 'Get started' }).click()
   await lands(page, '/register')
-  expect((await watched()).shift).toBeLessThan(0.05)
 })
 
 test("signed in, the page draws the home tab's frame before its script, and a reload never shows the welcome screen", async () => {
@@ -118,36 +119,25 @@ test("a stored sign-in the backend no longer honours shows the home tab's frame,
   await lands(page, '/welcome')
 })
 
-async function scriptBytes(page: Page, screen: FirstScreen, path = screen.path) {
+/** The gzipped JavaScript the page had asked for when it drew `screen`, and when the app took it over. */
+async function scriptBytes(page: Page, screen: FirstScreen) {
   await watchFirstScreen(page, screen)
-  await page.goto(`${j.appUrl}${path}`)
+  await page.goto(`${j.appUrl}${screen.path}`)
   const { scripts } = await firstScreenOf(page, screen, 30_000)
-  return gzippedBytes(inject('appDir'), scripts)
+  const { takenOverScripts } = await settledFirstScreen(page, 0, 30_000)
+  return {
+    drawn: gzippedBytes(inject('appDir'), scripts),
+    takenOver: gzippedBytes(inject('appDir'), takenOverScripts),
+  }
 }
 
-test('each first screen is drawn with at most 180 KiB of gzipped JavaScript', async () => {
+test('each first screen is drawn, and taken over by the app, with at most 180 KiB of gzipped JavaScript', async () => {
   const signedOut = await scriptBytes(j.page, firstScreens.signedOut)
-  const page = await j.openAs(await j.signIn(demo.asha))
-  const signedIn = await scriptBytes(page, firstScreens.signedIn)
+  const signedIn = await scriptBytes(await j.openAs(await j.signIn(demo.asha)), firstScreens.signedIn)
+  const withinBudget = expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes)
   expect({ signedOut, signedIn }).toEqual({
-    signedOut: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
-    signedIn: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
-  })
-})
-
-test('the app takes each first screen over with at most 180 KiB of gzipped JavaScript', async () => {
-  const takenOver = async (page: Page, screen: FirstScreen) => {
-    await watchFirstScreen(page, screen)
-    await page.goto(`${j.appUrl}${screen.path}`)
-    await firstScreenOf(page, screen, 30_000)
-    const { takenOverScripts } = await settledFirstScreen(page, 0, 30_000)
-    return gzippedBytes(inject('appDir'), takenOverScripts)
-  }
-  const signedOut = await takenOver(j.page, firstScreens.signedOut)
-  const signedIn = await takenOver(await j.openAs(await j.signIn(demo.asha)), firstScreens.signedIn)
-  expect({ signedOut, signedIn }).toEqual({
-    signedOut: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
-    signedIn: expect.toSatisfy((b: number) => b <= firstScreenBudgetBytes),
+    signedOut: { drawn: withinBudget, takenOver: withinBudget },
+    signedIn: { drawn: withinBudget, takenOver: withinBudget },
   })
 })
 

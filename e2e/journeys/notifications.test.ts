@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { demo, eventually, useJourney } from '../kit.ts'
+import { demo, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -12,10 +12,7 @@ test('a session request reaches the mentor as a shown notification whose tap ope
   await j.page.goto(`${j.appUrl}/home`)
 
   // Signed in, the app registers this browser's push token for the mentor.
-  await eventually(async () => {
-    const rows = await j.service.select('device_tokens', `select=token&user_id=eq.${mentor.user.id}`)
-    return rows.length ? rows : undefined
-  }, 'the device token')
+  await j.pushTokenOf(mentor.user.id)
 
   const [veena] = await j.service.select<{ id: number }>('skills', 'select=id&name=eq.Veena')
   const [offer] = await j.service.select<{ id: string }>(

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { viewport } from '../harness.ts'
-import { demo, eventually, lands, pickStartAtFive, useJourney } from '../kit.ts'
+import { demo, lands, pickStartAtFive, useJourney } from '../kit.ts'
 
 const j = useJourney()
 
@@ -25,10 +25,7 @@ test('from a new account to a reviewed session, by the screens', async () => {
   // The mentor's phone is on, its push token registered.
   const mentor = await j.signIn(demo.kavya)
   const mentorPage = await j.openAs(mentor, '/home')
-  await eventually(async () => {
-    const rows = await j.service.select('device_tokens', `select=token&user_id=eq.${mentor.user.id}`)
-    return rows.length ? rows : undefined
-  }, "the mentor's push token")
+  await j.pushTokenOf(mentor.user.id)
 
   // A new learner registers and onboards in the mentor's neighbourhood.
   const learnerPage = j.page

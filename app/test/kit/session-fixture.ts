@@ -6,6 +6,7 @@ import type { TestBackend } from '@zelvar/backend/testing'
 export interface Party {
   readonly id: string
   readonly email: string
+  readonly password: string
   readonly client: SupabaseClient
 }
 
@@ -25,7 +26,7 @@ async function person(tb: TestBackend, name: string, locality: number, phone: st
     `update public.profiles set display_name = $2, locality_id = $3, phone = $4, gender = 'female' where id = $1`,
     [user.id, name, locality, phone],
   )
-  return { id: user.id, email: user.email, client }
+  return { id: user.id, email: user.email, password: user.password, client }
 }
 
 export async function mentorAndLearner(tb: TestBackend): Promise<Pair> {

@@ -83,7 +83,7 @@ async function watched(who: Party, broken: (url: string) => boolean = () => fals
       },
     },
   })
-  await client.auth.signInWithPassword({ email: who.email, password: 'password123' })
+  await client.auth.signInWithPassword({ email: who.email, password: who.password })
   return { party: { ...who, client }, calls }
 }
 
@@ -410,7 +410,7 @@ describe('the screen', () => {
         },
       },
     })
-    await client.auth.signInWithPassword({ email: pair.mentor.email, password: 'password123' })
+    await client.auth.signInWithPassword({ email: pair.mentor.email, password: pair.mentor.password })
     await showAs({ ...pair.mentor, client })
     expect(await screen.findByText('Incoming Teaching Requests')).toBeInTheDocument()
     broken = true
