@@ -81,19 +81,25 @@ export function createNodeServer(serving: NodeServing, base: () => string) {
       uncork: () => raw.uncork(),
     }
     let session: SocketSession | null = null
+    let gone = false
     const pending: string[] = []
     ws.on('message', (data) => {
       const text = data.toString()
       if (session) session.message(text)
       else pending.push(text)
     })
-    ws.on('close', () => session?.closed())
+    ws.on('close', () => {
+      gone = true
+      session?.closed()
+    })
     serving.openSocket(url.toString(), adapter, client).then(
       (s) => {
         if (!s) {
           ws.close(4404, 'not found')
           return
         }
+        // Closed while its key was being checked: it still counts against its address until released.
+        if (gone) return s.closed()
         session = s
         for (const t of pending.splice(0)) s.message(t)
       },

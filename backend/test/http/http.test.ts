@@ -89,3 +89,29 @@ test('CORS: loopback origins get the preflight and exposed headers, other origin
   })
   expect(evil.headers.get('access-control-allow-origin')).toBeNull()
 })
+
+test('a socket that closes while its key is being checked leaves no count against its address', async () => {
+  const keys = backend.ctx.keys
+  const verify = keys.verify.bind(keys)
+  let answer = () => {}
+  const held = new Promise<void>((r) => {
+    answer = r
+  })
+  keys.verify = async (token: string) => {
+    await held
+    return verify(token)
+  }
+  try {
+    const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`
+    const before = backend.ctx.realtime.socketsOf('127.0.0.1')
+    const ws = new WebSocket(url)
+    await new Promise((r) => ws.once('open', r))
+    expect(backend.ctx.realtime.socketsOf('127.0.0.1')).toBe(before + 1)
+    ws.close()
+    await new Promise((r) => ws.once('close', r))
+    answer()
+    await expect.poll(() => backend.ctx.realtime.socketsOf('127.0.0.1')).toBe(before)
+  } finally {
+    keys.verify = verify
+  }
+})
