@@ -14,19 +14,13 @@ export const supabaseDir = join(here, '../../../supabase')
 const bootstrapFile = join(here, 'bootstrap.sql')
 const localFunctionsFile = join(here, 'local-functions.sql')
 const SEED = '__seed__'
-// Columns and indexes the bootstrap's tables have gained since, for databases bootstrapped before (the
-// bootstrap itself runs on every start); safe to run again.
+// Columns the bootstrap's tables have gained since, and a constraint they lost, for databases bootstrapped
+// before: the bootstrap, which runs next on every start, creates its indexes over them. Safe to run again.
 const BOOTSTRAP_CATCH_UP = `
   alter table auth.refresh_tokens add column if not exists parent_id bigint;
-  create index if not exists refresh_tokens_parent_id_idx on auth.refresh_tokens (parent_id);
   alter table auth.one_time_codes add column if not exists password_hash text;
   alter table auth.one_time_codes add column if not exists user_metadata jsonb;
-  alter table auth.one_time_codes drop constraint if exists one_time_codes_user_id_kind_key;
-  create index if not exists one_time_codes_user_kind_idx on auth.one_time_codes (user_id, kind);
-  create unique index if not exists one_time_codes_recovery_idx on auth.one_time_codes (user_id)
-    where kind = 'recovery';
-  create index if not exists sessions_user_idx on auth.sessions (user_id, updated_at);
-  create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);`
+  alter table auth.one_time_codes drop constraint if exists one_time_codes_user_id_kind_key;`
 
 export interface MigrateResult {
   applied: string[]

@@ -198,7 +198,10 @@ async function upload(ctx: BackendContext, { req, claims, path, mode }: Upload):
   })
   if ('duplicate' in outcome) return storageError(409, 'Duplicate', 'The resource already exists')
   if ('missing' in outcome) return storageError(404, 'not_found', 'Object not found')
-  await afterUpload(ctx, target.bucket, claims.role === 'authenticated' ? owner : null)
+  // The upload is stored: clearing out what it made stale is no part of its answer.
+  await afterUpload(ctx, target.bucket, claims.role === 'authenticated' ? owner : null).catch((e) =>
+    ctx.log.error(`storage: removing stale objects after an upload failed: ${(e as Error).message}`),
+  )
   const id = (
     await ctx.db.query<{ id: string }>(
       `select id::text from storage.objects where bucket_id = $1 and name = $2`,

@@ -1,6 +1,7 @@
 // What the project removes after an upload: a user's earlier profile photos, past the ones the database
-// names as still wanted (`private.stale_avatars`). The app never removes a photo it replaces; here the
-// storage service does, as a scheduled job of the hosted project would through the Storage API.
+// names as still wanted (`private.stale_avatars`). The app removes the photo it replaces itself; this
+// clears what a removal that failed (or an older app) left behind, as a scheduled job of a hosted project
+// would through the Storage API.
 import type { BackendContext } from '../shared/context.ts'
 
 const present = new WeakMap<BackendContext, boolean>()
