@@ -1,4 +1,5 @@
-// The profile gates before a learner posts or a mentor answers a requirement.
+// The profile gates before a learner posts a requirement or requests a session, or a mentor answers a
+// requirement.
 import { asyncValueAtom, type Store } from '../../core/state/future.ts'
 import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
 import { showGenderSelectionSheet } from './gender-selection-sheet.tsx'

@@ -25,7 +25,7 @@ import { useRouter } from '../../core/navigation/page-context.ts'
 import { copyText } from '../../core/platform/url-launcher.ts'
 import { ActivityLogger } from '../../core/services/activity-logger.ts'
 import { showSnackBar, snackBarAnchor } from '../../core/services/snack-bar.ts'
-import { asyncValueAtom, invalidate } from '../../core/state/future.ts'
+import { invalidate } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { MentorAvatar } from '../../entities/mentor-offer/mentor-avatar.tsx'
 import {
@@ -34,10 +34,8 @@ import {
   shareText,
   trialPriceOf,
 } from '../../entities/mentor-offer/provider-card-texts.ts'
-import { myProfileProvider } from '../../entities/profile/profile-providers.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
-import { showGenderSelectionSheet } from '../../features/profile-gates/gender-selection-sheet.tsx'
-import { showPhoneInputSheet } from '../../features/profile-gates/phone-input-sheet.tsx'
+import { profileGatesPass } from '../../features/profile-gates/profile-gates.ts'
 import { showBookingSentDialog } from '../../features/session-request/booking-sent-dialog.tsx'
 import type { ProviderCard } from '../../shared/models/provider-card.ts'
 import { palette, ratingAmber, verifiedGreen } from '../../shared/theme/palette.ts'
@@ -83,33 +81,19 @@ export function ProviderDetailScreen({ card }: { card: ProviderCard }) {
   }
 
   const requestSession = async (trial: boolean) => {
-    const profile = store.get(asyncValueAtom(myProfileProvider)).value ?? null
-    if (!profile?.hasPhone) {
-      const saved = await showPhoneInputSheet(
-        mounted.signal,
-        profile?.phone ?? null,
-        {
-          title: 'Phone Number Required',
-          description:
-            'Please add your phone number before requesting a session so the mentor can coordinate with you.',
-        },
-        store,
-      )
-      if (saved !== true) return
+    const gates = {
+      phone: {
+        title: 'Phone Number Required',
+        description:
+          'Please add your phone number before requesting a session so the mentor can coordinate with you.',
+      },
+      gender: {
+        title: 'Gender Required',
+        description:
+          'Please select your gender before requesting a session so the mentor can coordinate safely.',
+      },
     }
-    if (!profile?.hasGender) {
-      const saved = await showGenderSelectionSheet(
-        mounted.signal,
-        profile?.gender ?? null,
-        {
-          title: 'Gender Required',
-          description:
-            'Please select your gender before requesting a session so the mentor can coordinate safely.',
-        },
-        store,
-      )
-      if (saved !== true) return
-    }
+    if (!(await profileGatesPass(store, mounted.signal, gates))) return
     const start = await pickSessionStart({ signal: mounted.signal, store, initial: refusedStart.current })
     if (!start || !mounted.current) return
 
