@@ -38,13 +38,16 @@ function googleProvidersOnly(get: <T>(a: Atom<T>) => T): boolean {
 
 /**
  * Whether the Google account signed in has set a password, asked of the backend for that user; null for
- * any other account (asked nothing). Read again after the password sheet.
+ * any other account (asked nothing). Owned by the signed-in user, so no account sees another's answer.
+ * Read again after the password sheet.
  */
-export const googleAccountPasswordProvider = futureAtom(async (get) => {
-  const userId = get(currentUserIdProvider)
-  if (userId === null || !googleProvidersOnly(get)) return null
-  return { userId, hasPassword: await get(authRepositoryProvider).accountHasPassword() }
-})
+export const googleAccountPasswordProvider = futureAtom(
+  async (get): Promise<boolean | null> => {
+    if (get(currentUserIdProvider) === null || !googleProvidersOnly(get)) return null
+    return get(authRepositoryProvider).accountHasPassword()
+  },
+  { owner: currentUserIdProvider },
+)
 
 /**
  * Whether the signed-in user signs in with Google only and has no password; false when signed out or on
@@ -55,6 +58,5 @@ export const isGoogleUserProvider: Atom<boolean> = atom((get) => {
   get(authStateProvider)
   const userId = get(currentUserIdProvider)
   if (userId === null || !googleProvidersOnly(get)) return false
-  const known = get(asyncValueAtom(googleAccountPasswordProvider)).value
-  return !(known?.userId === userId && known.hasPassword)
+  return get(asyncValueAtom(googleAccountPasswordProvider)).value !== true
 })
