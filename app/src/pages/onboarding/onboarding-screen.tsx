@@ -75,7 +75,6 @@ export function filterLocalities<T extends { name: string }>(
   return q ? rows.filter((r) => r.name.toLowerCase().includes(q)) : rows
 }
 
-/** Completes a new account: locality, interests, then name and role. */
 /** The name's message on completing: too short, or longer than the backend keeps. */
 export function onboardingNameError(name: string): string | undefined {
   const length = characterCount(name.trim())
@@ -85,6 +84,7 @@ export function onboardingNameError(name: string): string | undefined {
   return undefined
 }
 
+/** Completes a new account: locality, interests, then name and role. */
 export function OnboardingScreen() {
   const store = useStore()
   const mounted = useMounted()
