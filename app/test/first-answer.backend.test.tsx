@@ -99,6 +99,8 @@ describe('before the first answer', () => {
       'your area',
     ])
     expect(screen.getByRole('button', { name: /Aadhaar ID Verification/ })).toBeDisabled()
+    // A blank circle, not a "?" for the name it does not know yet.
+    expect(screen.getByRole('button', { name: 'Change profile photo' }).textContent).toBe('')
 
     release()
     expect(await screen.findByRole('heading', { name: 'Meera Iyer' })).toBeInTheDocument()

@@ -260,7 +260,7 @@ function ProfileHeaderCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
         <ProfileAvatar
           size={62}
-          name={known ? name : ' '}
+          name={known ? name : null}
           url={profile?.avatarUrl}
           gradient={[palette.deepTeal, '#2C6E6A']}
           badgeColor={palette.terracotta}
