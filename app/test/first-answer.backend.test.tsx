@@ -19,7 +19,10 @@ let client: SupabaseClient
 let h: Harness
 let mentor: TestUser
 let release: () => void = () => {}
+let releaseLocalities: () => void = () => {}
 let held: Promise<void> = Promise.resolve()
+// The localities' answers alone, held by a test that lets the rest through.
+let localitiesHeld: Promise<void> = Promise.resolve()
 
 beforeEach(async () => {
   mentor = await tb.createUser()
@@ -49,6 +52,7 @@ beforeEach(async () => {
       fetch: async (input, init) => {
         const url = String(input instanceof Request ? input.url : input)
         if (url.includes('/rest/v1/')) await held
+        if (url.includes('/rest/v1/localities')) await localitiesHeld
         return tb.backend.handle(new Request(input, init))
       },
     },
@@ -61,6 +65,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   release()
+  releaseLocalities()
   h.store.set(disposeAppConfigProvider)
   setDb(null)
 })
@@ -99,10 +104,36 @@ describe('before the first answer', () => {
       'your area',
     ])
     expect(screen.getByRole('button', { name: /Aadhaar ID Verification/ })).toBeDisabled()
+    // A blank circle, not a "?" for the name it does not know yet.
+    expect(screen.getByRole('button', { name: 'Change profile photo' }).textContent).toBe('')
 
     release()
     expect(await screen.findByRole('heading', { name: 'Meera Iyer' })).toBeInTheDocument()
     expect(await screen.findByText('Verified Neighbor')).toBeInTheDocument()
     expect(await screen.findByRole('button', { name: /^Guitar/ })).toBeInTheDocument()
+  })
+
+  it('the Me tab and its bar show a shape for the locality until it answers, after the profile', async () => {
+    localitiesHeld = new Promise((r) => {
+      releaseLocalities = r
+    })
+    await renderWidget(
+      <>
+        <ZelvarAppBar showLocality />
+        <ProfileScreen />
+      </>,
+      h,
+    )
+    release()
+    expect(await screen.findByRole('heading', { name: 'Meera Iyer' })).toBeInTheDocument()
+    const line = screen.getByText(/\+919800000003/)
+    expect(line).not.toHaveTextContent('your area')
+    expect(line.querySelector('[data-placeholder]')).not.toBeNull()
+    expect(screen.getByRole('button', { name: 'Neighbourhood' })).toBeInTheDocument()
+    expectNoStranger([/your area/])
+
+    releaseLocalities()
+    expect(await screen.findByText(/^Indiranagar • \+919800000003$/)).toBeInTheDocument()
+    expect(await screen.findByRole('button', { name: 'Neighbourhood: Indiranagar' })).toBeInTheDocument()
   })
 })

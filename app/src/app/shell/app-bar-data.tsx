@@ -8,8 +8,7 @@ import { loadForTap } from '../../core/services/load-for-tap.ts'
 import { asyncValueAtom } from '../../core/state/future.ts'
 import {
   localitiesProvider,
-  myLocalityProvider,
-  myProfileProvider,
+  userLocalityKnownProvider,
   userLocalityNameProvider,
 } from '../../entities/profile/profile-providers.ts'
 import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
@@ -36,22 +35,13 @@ const unreadCountProvider = atom((get) => {
 // and the chip's picker has rows to offer by the time it is tapped.
 const localitiesListed = atom((get) => get(asyncValueAtom(localitiesProvider)).hasValue)
 
-// Whether the chip's label is the user's own: once the profile, and the locality it names, have answered.
-const localityKnown = atom((get) => {
-  const profile = get(asyncValueAtom(myProfileProvider))
-  if (!profile.hasValue && profile.error === undefined) return false
-  if ((profile.value?.localityId ?? null) === null) return true
-  const locality = get(asyncValueAtom(myLocalityProvider))
-  return locality.hasValue || locality.error !== undefined
-})
-
 /** The app bar's data: the profile's locality with its picker, the inbox's unread count and the bell. */
 function useAppBarData(): AppBarData {
   const store = useStore()
   const nearest = useContext(RouterContext)
   useAtomValue(localitiesListed)
   const name = useAtomValue(userLocalityNameProvider)
-  const localityName = useAtomValue(localityKnown) ? name : null
+  const localityName = useAtomValue(userLocalityKnownProvider) ? name : null
   const unreadCount = useAtomValue(unreadCountProvider)
   return {
     localityName,

@@ -75,6 +75,11 @@ export interface AsyncValue<T> {
   readonly error: unknown
 }
 
+/** Whether a future has given its first answer, a value or a failure; a reload keeps it answered. */
+export function answered(value: AsyncValue<unknown>): boolean {
+  return value.hasValue || value.error !== undefined
+}
+
 type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown }
 
 interface Held<T> {

@@ -5,6 +5,8 @@ import { appConfigProvider, disposeAppConfigProvider } from '../../core/config/a
 import { ActivityLogger } from '../../core/services/activity-logger.ts'
 import { setDb } from '../../core/services/db.ts'
 import { asyncValueAtom } from '../../core/state/future.ts'
+import { authRepositoryProvider } from '../../shared/auth/auth-providers.ts'
+import type { AuthRepository } from '../../shared/auth/auth-repository.ts'
 import { providerSearchProvider, searchFiltersProvider } from './discovery-providers.ts'
 import { DiscoveryRepository } from './discovery-repository.ts'
 import { SearchFilters } from './search-filters.ts'
@@ -173,13 +175,19 @@ describe('the search filters and searches', () => {
     store.set(disposeAppConfigProvider)
   })
 
-  it('keeps filters written between the first read and the holding of the built value', async () => {
+  it('keeps filters written before the stored sign-in is known once it is, and drops them for another account', () => {
     const store = createStore()
+    const signedIn = (id: string | null) =>
+      store.set(authRepositoryProvider, { currentUser: id === null ? null : { id } } as AuthRepository)
+    signedIn(null)
     expect(store.get(searchFiltersProvider).query).toBeNull()
-    const own = new SearchFilters({ query: 'veena' })
-    store.set(searchFiltersProvider, own)
-    await settle()
-    expect(store.get(searchFiltersProvider)).toBe(own)
+    const early = new SearchFilters({ query: 'veena' })
+    store.set(searchFiltersProvider, early)
+    signedIn('u1')
+    expect(store.get(searchFiltersProvider)).toBe(early)
+    store.set(searchFiltersProvider, new SearchFilters({ query: 'tabla' }))
+    signedIn('u2')
+    expect(store.get(searchFiltersProvider).query).toBeNull()
   })
 
   it('shows only the newest search when the filters change while one is running', async () => {

@@ -12,7 +12,8 @@ export function avatarAddress(url: string | null | undefined): string | null {
 
 /**
  * The user's own round photo with a camera badge, tapped to change it: the picture, or the name's
- * initial in white on a gradient when there is none or it does not load.
+ * initial in white on a gradient when there is none or it does not load (the gradient alone while the
+ * name is not known).
  */
 export function ProfileAvatar({
   size,
@@ -23,8 +24,8 @@ export function ProfileAvatar({
   onTap,
 }: {
   size: number
-  /** The name whose initial stands in for the picture. */
-  name: string
+  /** The name whose initial stands in for the picture; null while it is not known, for a blank circle. */
+  name: string | null
   url: string | null | undefined
   gradient: readonly [string, string]
   /** The camera badge's fill, set off from the gradient. */
@@ -69,7 +70,7 @@ export function ProfileAvatar({
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         ) : (
-          initialOf(name)
+          name !== null && initialOf(name)
         )}
       </Box>
       <Box

@@ -1,6 +1,6 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai'
 import { atomEffect } from 'jotai-effect'
-import { asyncValueAtom, type FutureAtom, futureAtom } from '../../core/state/future.ts'
+import { answered, asyncValueAtom, type FutureAtom, futureAtom } from '../../core/state/future.ts'
 import { accountFutureAtom } from '../../shared/auth/account-future.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
 import type { Profile } from '../../shared/models/profile.ts'
@@ -32,9 +32,19 @@ export const localitiesProvider: FutureAtom<LocalityListRow[]> = futureAtom(
   { keepAlive: true },
 )
 
-/** The user's own locality, active or not. */
+/** Whether the profile has given its first answer for the signed-in user. */
+const myProfileAnswered: Atom<boolean> = atom((get) => answered(get(asyncValueAtom(myProfileProvider))))
+
+// Before the profile's first answer no locality is known, not even "none".
+const profileNotYetAnswered = new Promise<never>(() => {})
+
+/**
+ * The user's own locality, active or not. It waits for the profile's first answer: a null given before
+ * it would stand, while the named locality loads, as if the user had none.
+ */
 export const myLocalityProvider: FutureAtom<LocalityRow | null> = accountFutureAtom(
   async (get) => {
+    if (!get(myProfileAnswered)) return profileNotYetAnswered
     const localityId = get(myProfileValue)?.localityId ?? null
     const repository = get(profileRepositoryProvider)
     if (localityId === null) return null
@@ -64,6 +74,16 @@ export const myLocalityHiddenProvider: Atom<boolean> = atom((get) => {
 export const userLocalityNameProvider: Atom<string> = atom((get) => {
   if (get(myLocalityHiddenProvider)) return 'Choose your area'
   return get(myLocalityValue)?.name ?? get(cityNameProvider)
+})
+
+/**
+ * Whether the label of the user's area is their own: once the profile, and the locality it names, have
+ * answered. Until then a screen shows a shape, not "your area".
+ */
+export const userLocalityKnownProvider: Atom<boolean> = atom((get) => {
+  if (!get(myProfileAnswered)) return false
+  if ((get(myProfileValue)?.localityId ?? null) === null) return true
+  return answered(get(asyncValueAtom(myLocalityProvider)))
 })
 
 /**

@@ -83,7 +83,6 @@ async function requireUserId(): Promise<string> {
   return user.id
 }
 
-/** Reads and writes the signed-in user's profile, photo and identity verification. */
 /** The path of a photo in the user's own folder of the avatars bucket, from its public address. */
 function ownAvatarPath(address: unknown, bucketAddress: string, userId: string): string | null {
   if (typeof address !== 'string' || !address.startsWith(bucketAddress)) return null
@@ -91,6 +90,7 @@ function ownAvatarPath(address: unknown, bucketAddress: string, userId: string):
   return path.startsWith(`${userId}/`) && !path.includes('..') ? path : null
 }
 
+/** Reads and writes the signed-in user's profile, photo and identity verification. */
 export class ProfileRepository {
   /** The signed-in user's profile with the newest verification merged in; null when signed out or no row. */
   mine(): Promise<Profile | null> {

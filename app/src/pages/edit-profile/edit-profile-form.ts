@@ -3,6 +3,7 @@
 import {
   bioMaxLength,
   characterCount,
+  displayNameLengthIssue,
   displayNameMaxLength,
   limitText,
 } from '../../entities/profile/profile-limits.ts'
@@ -42,10 +43,9 @@ export function formFromProfile(profile: Profile): EditProfileForm {
 }
 
 export function validateDisplayName(text: string): string | undefined {
-  const length = characterCount(text.trim())
-  if (length < 2) return 'Please enter a valid name (at least 2 characters)'
-  if (length > displayNameMaxLength)
-    return `Display name can have at most ${limitText(displayNameMaxLength)} characters`
+  const issue = displayNameLengthIssue(text)
+  if (issue === 'short') return 'Please enter a valid name (at least 2 characters)'
+  if (issue === 'long') return `Display name can have at most ${limitText(displayNameMaxLength)} characters`
   return undefined
 }
 

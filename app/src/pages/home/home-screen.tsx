@@ -24,7 +24,13 @@ import { AppError } from '../../core/errors/app-error.ts'
 import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { useRouter } from '../../core/navigation/page-context.ts'
 import { now } from '../../core/services/clock.ts'
-import { type AsyncValue, asyncValueAtom, invalidate, useAsyncValue } from '../../core/state/future.ts'
+import {
+  type AsyncValue,
+  answered,
+  asyncValueAtom,
+  invalidate,
+  useAsyncValue,
+} from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import { activeFilterCount } from '../../entities/mentor-offer/filter-rules.ts'
 import { SearchFilters } from '../../entities/mentor-offer/search-filters.ts'
@@ -85,7 +91,7 @@ export function HomeScreen() {
   const profileValue = useAsyncValue(myProfileProvider)
   const profile = profileValue.value ?? null
   // Until the profile's first answer the greeting names nobody: not even "Neighbor".
-  const profileAnswered = profileValue.hasValue || profileValue.error !== undefined
+  const profileAnswered = answered(profileValue)
   const configValue = useAtomValue(appConfigValueProvider)
   const configLoaded = configValue.hasValue && configValue.value !== undefined
   const config = configValue.value ?? AppRemoteConfig.defaults

@@ -25,7 +25,11 @@ import { AppError } from '../../core/errors/app-error.ts'
 import { showSnackBar } from '../../core/services/snack-bar.ts'
 import { invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
-import { characterCount, displayNameMaxLength, limitText } from '../../entities/profile/profile-limits.ts'
+import {
+  displayNameLengthIssue,
+  displayNameMaxLength,
+  limitText,
+} from '../../entities/profile/profile-limits.ts'
 import {
   cityNameProvider,
   localitiesProvider,
@@ -75,16 +79,15 @@ export function filterLocalities<T extends { name: string }>(
   return q ? rows.filter((r) => r.name.toLowerCase().includes(q)) : rows
 }
 
-/** Completes a new account: locality, interests, then name and role. */
 /** The name's message on completing: too short, or longer than the backend keeps. */
 export function onboardingNameError(name: string): string | undefined {
-  const length = characterCount(name.trim())
-  if (length < 2) return 'Please enter your name'
-  if (length > displayNameMaxLength)
-    return `Your name can have at most ${limitText(displayNameMaxLength)} characters`
+  const issue = displayNameLengthIssue(name)
+  if (issue === 'short') return 'Please enter your name'
+  if (issue === 'long') return `Your name can have at most ${limitText(displayNameMaxLength)} characters`
   return undefined
 }
 
+/** Completes a new account: locality, interests, then name and role. */
 export function OnboardingScreen() {
   const store = useStore()
   const mounted = useMounted()

@@ -22,14 +22,18 @@ import { currentAppConfigProvider } from '../../core/config/app-config-provider.
 import { useRouter } from '../../core/navigation/page-context.ts'
 import { openExternalUrl } from '../../core/platform/url-launcher.ts'
 import { openOverlay } from '../../core/services/overlay.tsx'
-import { type AsyncValue, invalidate, type Store, useAsyncValue } from '../../core/state/future.ts'
+import { answered, invalidate, type Store, useAsyncValue } from '../../core/state/future.ts'
 import { useMounted } from '../../core/state/mounted.ts'
 import {
   myProviderProfileProvider,
   myProviderSkillsProvider,
 } from '../../entities/mentor-offer/provider-providers.ts'
 import { ProfileAvatar } from '../../entities/profile/profile-avatar.tsx'
-import { myProfileProvider, userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
+import {
+  myProfileProvider,
+  userLocalityKnownProvider,
+  userLocalityNameProvider,
+} from '../../entities/profile/profile-providers.ts'
 import {
   headerBadge,
   learningCount,
@@ -95,7 +99,8 @@ export function ProfileScreen() {
     requirements: answered(requirementsValue),
     bookings: answered(bookingsValue),
   }
-  const locality = useAtomValue(userLocalityNameProvider)
+  const localityName = useAtomValue(userLocalityNameProvider)
+  const locality = useAtomValue(userLocalityKnownProvider) ? localityName : null
   const userId = useAtomValue(currentUserIdProvider)
   const isGoogleUser = useAtomValue(isGoogleUserProvider)
   // The built-in pages until the configuration has loaded.
@@ -226,11 +231,6 @@ export function ProfileScreen() {
   )
 }
 
-/** Whether a provider has given its first answer, a value or a failure. */
-function answered(value: AsyncValue<unknown>): boolean {
-  return value.hasValue || value.error !== undefined
-}
-
 /** Asks, then signs out without waiting: the gates move the user once the sign-out takes effect. */
 async function confirmSignOut(store: Store, signal: AbortSignal) {
   const sure = await openOverlay<boolean>((close) => <SignOutDialog onClose={close} />, { signal, store })
@@ -248,7 +248,8 @@ function ProfileHeaderCard({
   /** The profile has answered once; until then its facts are shapes. */
   known: boolean
   profile: Profile | null
-  locality: string
+  /** Null until the profile, and the locality it names, have answered. */
+  locality: string | null
   onEdit: () => void
   onPhoto: () => void
   onGetVerified: () => void
@@ -260,7 +261,7 @@ function ProfileHeaderCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
         <ProfileAvatar
           size={62}
-          name={known ? name : ' '}
+          name={known ? name : null}
           url={profile?.avatarUrl}
           gradient={[palette.deepTeal, '#2C6E6A']}
           badgeColor={palette.terracotta}
@@ -273,7 +274,7 @@ function ProfileHeaderCard({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px', minWidth: 0 }}>
             <LocationOnRounded sx={{ fontSize: 14, color: palette.mutedGrey, flexShrink: 0 }} />
             <Box component="span" sx={{ ...textStyles.bodySmall, ...wraps }}>
-              {known ? locality : <Placeholder width="9em" />}
+              {locality ?? <Placeholder width="9em" />}
               {profile?.hasPhone ? ` • ${profile.phone}` : ''}
             </Box>
           </Box>
