@@ -25,7 +25,10 @@ import {
   requirementRepositoryProvider,
   requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
-import type { RequirementResponse } from '../../entities/requirement/requirement-response.ts'
+import {
+  proposalActionOf,
+  type RequirementResponse,
+} from '../../entities/requirement/requirement-response.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
@@ -401,15 +404,6 @@ function Proposals({ requirement }: { requirement: Requirement }) {
     ))
   }
   return <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column' }}>{body}</Box>
-}
-
-/**
- * What a proposal offers: an accepted one books from its offer (when it names one); another is accepted
- * while its requirement still takes accepts.
- */
-export function proposalActionOf(p: RequirementResponse, requirement: Requirement): 'book' | 'accept' | null {
-  if (p.status === 'accepted') return p.providerSkillId !== null ? 'book' : null
-  return requirement.takesResponses ? 'accept' : null
 }
 
 function proposalAction(

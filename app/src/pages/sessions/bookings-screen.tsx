@@ -16,11 +16,11 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded'
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
 import { Box, ButtonBase, Chip, CircularProgress } from '@mui/material'
 import { alpha } from '@mui/material/styles'
-import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { atom, useAtomValue, useStore } from 'jotai'
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useRouter } from '../../core/navigation/page-context.ts'
 import { closeOverlays } from '../../core/services/overlay.tsx'
-import { type AsyncValue, invalidate, useAsyncValue } from '../../core/state/future.ts'
+import { type AsyncValue, asyncValueAtom, invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { type Mounted, useMounted } from '../../core/state/mounted.ts'
 import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
 import type { Requirement } from '../../entities/requirement/requirement.ts'
@@ -29,6 +29,7 @@ import {
   myRequirementsProvider,
   requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
+import { canBookFrom, type RequirementResponse } from '../../entities/requirement/requirement-response.ts'
 import { myBookingsProvider, myBookingTotalsProvider } from '../../entities/session/booking-providers.ts'
 import type { BookingTotals } from '../../entities/session/booking-totals.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
@@ -66,6 +67,35 @@ import {
 
 const noBookings: readonly Booking[] = []
 const noRequirements: readonly Requirement[] = []
+
+/** The proposals of these requirements, by requirement, as their cards read them. */
+function useProposalsOf(requirements: readonly Requirement[]) {
+  const ids = requirements.map((r) => r.id).join(' ')
+  return useMemo(
+    () =>
+      atom(
+        (get) =>
+          new Map(
+            ids
+              .split(' ')
+              .filter((id) => id !== '')
+              .map((id) => [id, get(asyncValueAtom(requirementResponsesProvider(id)))] as const),
+          ),
+      ),
+    [ids],
+  )
+}
+
+/**
+ * Whether a fulfilled requirement's card still leads to a booking. Held back until its proposals are first
+ * read, so that a card with nothing to book does not flash; kept while they are read again (the card's own
+ * accept reads them anew) or after they failed, as before.
+ */
+function mayStillBook(r: Requirement, read: AsyncValue<readonly RequirementResponse[]> | undefined): boolean {
+  if (read === undefined) return false
+  if (read.hasValue && !read.loading && read.error === undefined) return canBookFrom(r, read.value ?? [])
+  return read.hasValue || read.error !== undefined
+}
 
 /** Which session the screen focuses, and whether that focus has been applied. */
 interface FocusState {
@@ -108,11 +138,17 @@ export function BookingsScreen({ focus }: { focus?: string }) {
   const all = failed ? noBookings : (sessions.value ?? noBookings)
   const loaded = sessions.hasValue && !sessions.loading && sessions.error === undefined
   const loading = sessions.loading
-  // The learner's open requirements, and the accepted ones until a session is booked from them: their
-  // "Book" is on the requirements screen, which the card leads to.
+  // The learner's open requirements, and the accepted ones until a session is booked from them, while their
+  // accepted proposal can be booked: its "Book" is on the requirements screen, which the card leads to.
+  const ownAll = own.error === undefined ? (own.value ?? noRequirements) : noRequirements
   const bookedFrom = new Set(all.flatMap((b) => (b.requirementId && !b.isCancelled ? [b.requirementId] : [])))
-  const ownOpen = (own.error === undefined ? (own.value ?? noRequirements) : noRequirements).filter(
-    (r) => r.status === 'open' || (r.isFulfilled && loaded && !bookedFrom.has(r.id)),
+  // Their proposals are read only while no session is booked from them, and kept through a reload.
+  const unbooked = ownAll.filter(
+    (r) => r.isFulfilled && sessions.hasValue && !failed && !bookedFrom.has(r.id),
+  )
+  const proposals = useAtomValue(useProposalsOf(unbooked))
+  const ownOpen = ownAll.filter(
+    (r) => r.status === 'open' || (loaded && unbooked.includes(r) && mayStillBook(r, proposals.get(r.id))),
   )
   const nearby = matching.error === undefined ? (matching.value ?? noRequirements) : noRequirements
   const lists = sessionLists(all, me, role)
