@@ -42,7 +42,6 @@ import { showRespondSheet } from '../../widgets/respond-sheet/respond-sheet.tsx'
 /** Others' words as they typed them: line breaks kept, long words broken. */
 const typed = { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } as const
 
-/** Statuses of a requirement that still takes an accept: the backend creates every requirement "open". */
 /**
  * A learner's requirements with the proposals they received; a mentor also sees the open requirements
  * matched to their skills. A focus (a notification's, the Activity tab's) is a requirement's id: its card
