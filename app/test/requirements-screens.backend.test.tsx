@@ -120,6 +120,26 @@ describe('the learner', () => {
     expect(within(other).getByText('No responses yet · open')).toBeInTheDocument()
   })
 
+  it("reads no mentors' feed for a learner", async () => {
+    await requirementOf()
+    const calls: string[] = []
+    const client = tb.client({
+      auth: { storageKey: 'zelvar-test-learner-calls' },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          calls.push(String(input))
+          return tb.backend.handle(new Request(input, init))
+        },
+      },
+    })
+    await client.auth.signInWithPassword({ email: pair.learner.email, password: pair.learner.password })
+    await showAs({ ...pair.learner, client }, 'a-requirement-of-the-feed')
+    expect(await screen.findByRole('heading', { name: 'Guitar for a beginner' })).toBeInTheDocument()
+    // The mentor profile, whose absence makes the learner, has been read.
+    expect(calls.some((c) => c.includes('provider_profiles'))).toBe(true)
+    expect(calls.filter((c) => c.includes('matching_requirements'))).toEqual([])
+  })
+
   it('books a session from the accepted proposal, with the requirement, as often as asked', async () => {
     const id = await requirementOf()
     await proposalTo(id, 'accepted')

@@ -83,6 +83,13 @@ export function RequirementsScreen({ focus }: { focus?: string }) {
 const pageLabels = ['My requests', 'Open requests'] as const
 
 function Pages({ mentor, focus }: { mentor: boolean; focus: string | undefined }) {
+  // A learner has only their own list: the mentors' feed is not read for them.
+  if (!mentor) return <MyRequirements focus={focus} />
+  return <MentorPages focus={focus} />
+}
+
+/** A mentor's two pages, their own requirements and the feed, as tabs over a swipe. */
+function MentorPages({ focus }: { focus: string | undefined }) {
   const [selected, setSelected] = useState(0)
   const strip = useRef<HTMLDivElement>(null)
   const own = useAsyncValue(myRequirementsProvider)
@@ -97,7 +104,7 @@ function Pages({ mentor, focus }: { mentor: boolean; focus: string | undefined }
 
   // A focused requirement of the mentors' feed opens its page, once both lists can tell where it is.
   useEffect(() => {
-    if (focusApplied.current || focus === undefined || !mentor) return
+    if (focusApplied.current || focus === undefined) return
     if (own.value?.some((r) => r.id === focus)) focusApplied.current = true
     else if (!matching.loading && matching.value?.some((r) => r.id === focus)) {
       focusApplied.current = true
@@ -105,7 +112,6 @@ function Pages({ mentor, focus }: { mentor: boolean; focus: string | undefined }
     }
   })
 
-  if (!mentor) return <MyRequirements focus={focus} />
   // A swipe settles on a page by scroll snapping; the tab follows it.
   const onScroll = () => {
     const el = strip.current
