@@ -7,8 +7,7 @@ import { setClock } from '../src/core/services/clock.ts'
 import { setDb } from '../src/core/services/db.ts'
 import { snackBarQueueAtom } from '../src/core/services/snack-bar.ts'
 import { Requirement } from '../src/entities/requirement/requirement.ts'
-import { RequirementResponse } from '../src/entities/requirement/requirement-response.ts'
-import { proposalActionOf, RequirementsScreen } from '../src/pages/requirements/requirements-screen.tsx'
+import { RequirementsScreen } from '../src/pages/requirements/requirements-screen.tsx'
 import { BookingsScreen } from '../src/pages/sessions/bookings-screen.tsx'
 import { MatchingRequirementCard } from '../src/pages/sessions/requirement-cards.tsx'
 import { startTestBackend } from './kit/backend.ts'
@@ -121,6 +120,26 @@ describe('the learner', () => {
     expect(within(other).getByText('No responses yet · open')).toBeInTheDocument()
   })
 
+  it("reads no mentors' feed for a learner", async () => {
+    await requirementOf()
+    const calls: string[] = []
+    const client = tb.client({
+      auth: { storageKey: 'zelvar-test-learner-calls' },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          calls.push(String(input))
+          return tb.backend.handle(new Request(input, init))
+        },
+      },
+    })
+    await client.auth.signInWithPassword({ email: pair.learner.email, password: pair.learner.password })
+    await showAs({ ...pair.learner, client }, 'a-requirement-of-the-feed')
+    expect(await screen.findByRole('heading', { name: 'Guitar for a beginner' })).toBeInTheDocument()
+    // The mentor profile, whose absence makes the learner, has been read.
+    expect(calls.some((c) => c.includes('provider_profiles'))).toBe(true)
+    expect(calls.filter((c) => c.includes('matching_requirements'))).toEqual([])
+  })
+
   it('books a session from the accepted proposal, with the requirement, as often as asked', async () => {
     const id = await requirementOf()
     await proposalTo(id, 'accepted')
@@ -231,6 +250,20 @@ describe("the Activity tab's own requirement", () => {
     expect(await screen.findByText('2 proposals received')).toBeInTheDocument()
     expect(screen.getByText('Meena Iyer')).toBeInTheDocument()
     expect(screen.getAllByRole('button', { name: 'Accept' })).toHaveLength(2)
+  })
+
+  it('keeps an accepted requirement only while its accepted proposal names an offer to book', async () => {
+    const bookable = await requirementOf({ title: 'Guitar for a beginner' })
+    const stranded = await requirementOf({ title: 'Tabla on weekends' })
+    await proposalTo(bookable, 'accepted')
+    // The other mentor's proposal names no offer: nothing can be booked from it.
+    await proposalTo(stranded, 'accepted', 400, await otherMentor('Meena Iyer'))
+    await tb.sql(`update public.requirements set status = 'fulfilled'`)
+    await showActivity()
+    expect(await screen.findByRole('button', { name: 'Book' })).toBeInTheDocument()
+    expect(screen.getByText('Guitar for a beginner')).toBeInTheDocument()
+    expect(screen.queryByText('Tabla on weekends')).not.toBeInTheDocument()
+    expect(screen.getByRole('tab', { name: /^Requests/ })).toHaveTextContent(/^Requests1$/)
   })
 
   it('opens the requirement on a tap, and its accept leads to the booking there', async () => {
@@ -427,23 +460,5 @@ describe('the mentor', () => {
         { quoted_price: 300 },
       ]),
     )
-  })
-})
-
-describe('what a proposal offers', () => {
-  const requirement = (status: string) => Requirement.fromJson({ id: 'r1', title: 'Learn tabla', status })
-  const proposal = (status: string, offer: string | null) =>
-    RequirementResponse.fromJson({ id: 'p1', provider_id: 'u2', status, provider_skill_id: offer })
-  it.each<[string, string | null, string, 'book' | 'accept' | null]>([
-    ['accepted', 'o1', 'fulfilled', 'book'],
-    ['accepted', 'o1', 'published', 'book'],
-    ['accepted', null, 'published', null],
-    ['pending', 'o1', 'published', 'accept'],
-    ['pending', 'o1', 'receiving_responses', 'accept'],
-    ['pending', 'o1', 'open', 'accept'],
-    ['pending', 'o1', 'fulfilled', null],
-    ['declined', 'o1', 'fulfilled', null],
-  ])('a %s proposal with offer %j on a %s requirement: %j', (status, offer, reqStatus, action) => {
-    expect(proposalActionOf(proposal(status, offer), requirement(reqStatus))).toBe(action)
   })
 })

@@ -1,4 +1,5 @@
 import { JsonRowReader } from '../../shared/models/json-row.ts'
+import type { Requirement } from './requirement.ts'
 
 /** One mentor's proposal to a requirement, as `requirement_responses_for_me` returns it. */
 export class RequirementResponse {
@@ -45,4 +46,21 @@ export class RequirementResponse {
     if (this.completedSessionCount !== 0) return `${this.completedSessionCount} sessions completed`
     return 'New on ZELVAR'
   }
+}
+
+/** What a proposal offers the learner: to book a session from it, to accept it, or nothing. */
+export type ProposalAction = 'book' | 'accept' | null
+
+/**
+ * An accepted proposal books from its offer (when it names one: the offer may be deleted, or none
+ * matched); another is accepted while its requirement still takes accepts.
+ */
+export function proposalActionOf(p: RequirementResponse, requirement: Requirement): ProposalAction {
+  if (p.status === 'accepted') return p.providerSkillId !== null ? 'book' : null
+  return requirement.takesResponses ? 'accept' : null
+}
+
+/** Whether a session can be booked from one of these proposals to the requirement. */
+export function canBookFrom(requirement: Requirement, proposals: readonly RequirementResponse[]): boolean {
+  return proposals.some((p) => proposalActionOf(p, requirement) === 'book')
 }

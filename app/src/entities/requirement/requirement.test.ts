@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Requirement } from './requirement.ts'
-import { RequirementResponse } from './requirement-response.ts'
+import { proposalActionOf, RequirementResponse } from './requirement-response.ts'
 
 const own = {
   id: 'r1',
@@ -152,5 +152,23 @@ describe('RequirementResponse', () => {
     [{ rating_average: 0, rating_count: 0, completed_session_count: 0 }, 'New on ZELVAR'],
   ])('gives the credentials of %o as %s', (figures, line) => {
     expect(RequirementResponse.fromJson({ ...response, ...figures }).credentials).toBe(line)
+  })
+})
+
+describe('what a proposal offers', () => {
+  const requirement = (status: string) => Requirement.fromJson({ id: 'r1', title: 'Learn tabla', status })
+  const proposal = (status: string, offer: string | null) =>
+    RequirementResponse.fromJson({ id: 'p1', provider_id: 'u2', status, provider_skill_id: offer })
+  it.each<[string, string | null, string, 'book' | 'accept' | null]>([
+    ['accepted', 'o1', 'fulfilled', 'book'],
+    ['accepted', 'o1', 'published', 'book'],
+    ['accepted', null, 'published', null],
+    ['pending', 'o1', 'published', 'accept'],
+    ['pending', 'o1', 'receiving_responses', 'accept'],
+    ['pending', 'o1', 'open', 'accept'],
+    ['pending', 'o1', 'fulfilled', null],
+    ['declined', 'o1', 'fulfilled', null],
+  ])('a %s proposal with offer %j on a %s requirement: %j', (status, offer, reqStatus, action) => {
+    expect(proposalActionOf(proposal(status, offer), requirement(reqStatus))).toBe(action)
   })
 })

@@ -68,7 +68,7 @@ export class Requirement {
     return acceptingStatuses.has(this.status)
   }
 
-  /** Accepted: a proposal was taken, and a session is booked from it. */
+  /** A proposal was accepted (the backend sets this on the accept); a session may not be booked from it yet. */
   get isFulfilled(): boolean {
     return this.status === 'fulfilled'
   }

@@ -25,7 +25,10 @@ import {
   requirementRepositoryProvider,
   requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
-import type { RequirementResponse } from '../../entities/requirement/requirement-response.ts'
+import {
+  proposalActionOf,
+  type RequirementResponse,
+} from '../../entities/requirement/requirement-response.ts'
 import { bookingRepositoryProvider, myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { palette, verifiedGreen } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
@@ -39,7 +42,6 @@ import { showRespondSheet } from '../../widgets/respond-sheet/respond-sheet.tsx'
 /** Others' words as they typed them: line breaks kept, long words broken. */
 const typed = { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } as const
 
-/** Statuses of a requirement that still takes an accept: the backend creates every requirement "open". */
 /**
  * A learner's requirements with the proposals they received; a mentor also sees the open requirements
  * matched to their skills. A focus (a notification's, the Activity tab's) is a requirement's id: its card
@@ -81,6 +83,13 @@ export function RequirementsScreen({ focus }: { focus?: string }) {
 const pageLabels = ['My requests', 'Open requests'] as const
 
 function Pages({ mentor, focus }: { mentor: boolean; focus: string | undefined }) {
+  // A learner has only their own list: the mentors' feed is not read for them.
+  if (!mentor) return <MyRequirements focus={focus} />
+  return <MentorPages focus={focus} />
+}
+
+/** A mentor's two pages, their own requirements and the feed, as tabs over a swipe. */
+function MentorPages({ focus }: { focus: string | undefined }) {
   const [selected, setSelected] = useState(0)
   const strip = useRef<HTMLDivElement>(null)
   const own = useAsyncValue(myRequirementsProvider)
@@ -95,7 +104,7 @@ function Pages({ mentor, focus }: { mentor: boolean; focus: string | undefined }
 
   // A focused requirement of the mentors' feed opens its page, once both lists can tell where it is.
   useEffect(() => {
-    if (focusApplied.current || focus === undefined || !mentor) return
+    if (focusApplied.current || focus === undefined) return
     if (own.value?.some((r) => r.id === focus)) focusApplied.current = true
     else if (!matching.loading && matching.value?.some((r) => r.id === focus)) {
       focusApplied.current = true
@@ -103,7 +112,6 @@ function Pages({ mentor, focus }: { mentor: boolean; focus: string | undefined }
     }
   })
 
-  if (!mentor) return <MyRequirements focus={focus} />
   // A swipe settles on a page by scroll snapping; the tab follows it.
   const onScroll = () => {
     const el = strip.current
@@ -401,15 +409,6 @@ function Proposals({ requirement }: { requirement: Requirement }) {
     ))
   }
   return <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column' }}>{body}</Box>
-}
-
-/**
- * What a proposal offers: an accepted one books from its offer (when it names one); another is accepted
- * while its requirement still takes accepts.
- */
-export function proposalActionOf(p: RequirementResponse, requirement: Requirement): 'book' | 'accept' | null {
-  if (p.status === 'accepted') return p.providerSkillId !== null ? 'book' : null
-  return requirement.takesResponses ? 'accept' : null
 }
 
 function proposalAction(

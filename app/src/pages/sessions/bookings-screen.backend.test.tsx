@@ -398,6 +398,51 @@ describe('the screen', () => {
     expect(screen.getByRole('button', { name: 'Completed (0)' })).toBeInTheDocument()
   })
 
+  it("shows History's list while its totals load and after they fail, each in its own place", async () => {
+    await sessionOf(tb, pair, { status: 'completed', startsIn: -48, paymentStatus: 'paid_offline' })
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      answer = resolve
+    })
+    let broken = true
+    const client = tb.client({
+      auth: { storageKey: 'zelvar-test-totals' },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          if (broken && String(input).includes('my_booking_totals')) {
+            await held
+            throw new TypeError('offline')
+          }
+          return tb.backend.handle(new Request(input, init))
+        },
+      },
+    })
+    await client.auth.signInWithPassword({ email: pair.mentor.email, password: pair.mentor.password })
+    await showAs({ ...pair.mentor, client })
+    await userEvent.click(await screen.findByRole('tab', { name: /History/ }))
+    // The totals still unknown: the list, and shapes where the figures will be.
+    expect(await screen.findByText('You Taught')).toBeInTheDocument()
+    const band = screen.getByText('Earned (Taught)').parentElement?.parentElement as HTMLElement
+    expect(band.querySelectorAll('[data-placeholder]')).toHaveLength(3)
+    expect(
+      screen.getByRole('button', { name: 'Completed' }).querySelector('[data-placeholder]'),
+    ).not.toBeNull()
+
+    // Failed: their card in the band's place, the list kept.
+    answer()
+    expect(await screen.findByText("Couldn't load your sessions")).toBeInTheDocument()
+    expect(screen.queryByText('Earned (Taught)')).not.toBeInTheDocument()
+    expect(screen.getByText('You Taught')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Cancelled' })).toBeInTheDocument()
+
+    broken = false
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }))
+    expect(await screen.findByRole('button', { name: 'Completed (1)' })).toBeInTheDocument()
+    expect(screen.getByText('₹500')).toBeInTheDocument()
+    expect(screen.queryByText("Couldn't load your sessions")).not.toBeInTheDocument()
+    expect(screen.getByText('You Taught')).toBeInTheDocument()
+  })
+
   it('shows the failed state of a failed reload, and Retry loads again', async () => {
     await sessionOf(tb, pair)
     let broken = false

@@ -16,11 +16,11 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded'
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
 import { Box, ButtonBase, Chip, CircularProgress } from '@mui/material'
 import { alpha } from '@mui/material/styles'
-import { useAtomValue, useStore } from 'jotai'
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { atom, useAtomValue, useStore } from 'jotai'
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useRouter } from '../../core/navigation/page-context.ts'
 import { closeOverlays } from '../../core/services/overlay.tsx'
-import { type AsyncValue, invalidate, useAsyncValue } from '../../core/state/future.ts'
+import { type AsyncValue, asyncValueAtom, invalidate, useAsyncValue } from '../../core/state/future.ts'
 import { type Mounted, useMounted } from '../../core/state/mounted.ts'
 import { userLocalityNameProvider } from '../../entities/profile/profile-providers.ts'
 import type { Requirement } from '../../entities/requirement/requirement.ts'
@@ -29,6 +29,7 @@ import {
   myRequirementsProvider,
   requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
+import { canBookFrom, type RequirementResponse } from '../../entities/requirement/requirement-response.ts'
 import { myBookingsProvider, myBookingTotalsProvider } from '../../entities/session/booking-providers.ts'
 import type { BookingTotals } from '../../entities/session/booking-totals.ts'
 import { currentUserIdProvider } from '../../shared/auth/auth-providers.ts'
@@ -36,6 +37,7 @@ import type { Booking } from '../../shared/models/booking.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 import { FocusTarget } from '../../shared/widgets/focus-target.tsx'
+import { Placeholder } from '../../shared/widgets/placeholder.tsx'
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh.tsx'
 import { ZelvarCard } from '../../shared/widgets/zelvar-card.tsx'
 import { ZelvarPrimaryButton } from '../../shared/widgets/zelvar-primary-button.tsx'
@@ -53,6 +55,7 @@ import {
   badgeCounts,
   filterHistory,
   type HistoryFilter,
+  type HistoryMetrics,
   historyMetrics,
   type RoleFilter,
   requestSides,
@@ -64,6 +67,35 @@ import {
 
 const noBookings: readonly Booking[] = []
 const noRequirements: readonly Requirement[] = []
+
+/** The proposals of these requirements, by requirement, as their cards read them. */
+function useProposalsOf(requirements: readonly Requirement[]) {
+  const ids = requirements.map((r) => r.id).join(' ')
+  return useMemo(
+    () =>
+      atom(
+        (get) =>
+          new Map(
+            ids
+              .split(' ')
+              .filter((id) => id !== '')
+              .map((id) => [id, get(asyncValueAtom(requirementResponsesProvider(id)))] as const),
+          ),
+      ),
+    [ids],
+  )
+}
+
+/**
+ * Whether a fulfilled requirement's card still leads to a booking. Held back until its proposals are first
+ * read, so that a card with nothing to book does not flash; kept while they are read again (the card's own
+ * accept reads them anew) or after they failed, as before.
+ */
+function mayStillBook(r: Requirement, read: AsyncValue<readonly RequirementResponse[]> | undefined): boolean {
+  if (read === undefined) return false
+  if (read.hasValue && !read.loading && read.error === undefined) return canBookFrom(r, read.value ?? [])
+  return read.hasValue || read.error !== undefined
+}
 
 /** Which session the screen focuses, and whether that focus has been applied. */
 interface FocusState {
@@ -106,11 +138,17 @@ export function BookingsScreen({ focus }: { focus?: string }) {
   const all = failed ? noBookings : (sessions.value ?? noBookings)
   const loaded = sessions.hasValue && !sessions.loading && sessions.error === undefined
   const loading = sessions.loading
-  // The learner's open requirements, and the accepted ones until a session is booked from them: their
-  // "Book" is on the requirements screen, which the card leads to.
+  // The learner's open requirements, and the accepted ones until a session is booked from them, while their
+  // accepted proposal can be booked: its "Book" is on the requirements screen, which the card leads to.
+  const ownAll = own.error === undefined ? (own.value ?? noRequirements) : noRequirements
   const bookedFrom = new Set(all.flatMap((b) => (b.requirementId && !b.isCancelled ? [b.requirementId] : [])))
-  const ownOpen = (own.error === undefined ? (own.value ?? noRequirements) : noRequirements).filter(
-    (r) => r.status === 'open' || (r.isFulfilled && loaded && !bookedFrom.has(r.id)),
+  // Their proposals are read only while no session is booked from them, and kept through a reload.
+  const unbooked = ownAll.filter(
+    (r) => r.isFulfilled && sessions.hasValue && !failed && !bookedFrom.has(r.id),
+  )
+  const proposals = useAtomValue(useProposalsOf(unbooked))
+  const ownOpen = ownAll.filter(
+    (r) => r.status === 'open' || (loaded && unbooked.includes(r) && mayStillBook(r, proposals.get(r.id))),
   )
   const nearby = matching.error === undefined ? (matching.value ?? noRequirements) : noRequirements
   const lists = sessionLists(all, me, role)
@@ -160,14 +198,18 @@ export function BookingsScreen({ focus }: { focus?: string }) {
         mounted={mounted}
       />
     )
-  else if (failed) body = <FailedState onRetry={refresh} />
   else if (view === SessionView.bookings)
-    body = <BookingsView {...focusOf} bookings={lists.bookings} me={me} loading={loading} mounted={mounted} />
-  else if (totals.error !== undefined && !totals.loading) body = <FailedState onRetry={refresh} />
+    body = failed ? (
+      <FailedState onRetry={refresh} />
+    ) : (
+      <BookingsView {...focusOf} bookings={lists.bookings} me={me} loading={loading} mounted={mounted} />
+    )
   else
     body = (
       <HistoryView
         {...focusOf}
+        failed={failed}
+        onRetry={refresh}
         history={lists.history}
         totals={totals}
         role={role}
@@ -734,12 +776,17 @@ function BookingsView({
 function HistoryView({
   focus,
   round,
+  failed,
+  onRetry,
   history,
   totals,
   role,
   me,
   loading,
 }: FocusProps & {
+  /** The session list failed: its card with "Retry" stands where the sessions would. */
+  failed: boolean
+  onRetry: () => void
   history: readonly Booking[]
   /** The metrics come from the backend's totals: the list holds at most 100 sessions. */
   totals: AsyncValue<BookingTotals>
@@ -748,47 +795,87 @@ function HistoryView({
   loading: boolean
 }) {
   const [filter, setFilter] = useState<HistoryFilter>('all')
-  if ((loading && history.length === 0) || !totals.hasValue) return <Spinner />
-  const metrics = historyMetrics(totals.value, role, me)
+  // The band and the filters' counts follow the totals, the list follows the sessions: each waits or fails
+  // in its own place, and what did load is shown.
+  const totalsFailed = totals.error !== undefined && !totals.loading
+  // Both failed: one card, as one Retry reads both again.
+  if (failed && totalsFailed) return <FailedState onRetry={onRetry} />
+  const metrics = totals.hasValue && !totalsFailed ? historyMetrics(totals.value, role, me) : undefined
   const shown = filterHistory(history, filter, me)
-  const filters: ReadonlyArray<[HistoryFilter, string]> = [
+  const counted = (label: string, count: (m: HistoryMetrics) => number): ReactNode => {
+    if (metrics) return `${label} (${count(metrics)})`
+    if (totalsFailed) return label
+    return (
+      <>
+        {label} <Placeholder width="1.6em" />
+      </>
+    )
+  }
+  const filters: ReadonlyArray<[HistoryFilter, ReactNode]> = [
     ['all', 'All History'],
-    ['completed', `Completed (${metrics.completed})`],
-    ['cancelled', `Cancelled (${metrics.cancelled})`],
+    ['completed', counted('Completed', (m) => m.completed)],
+    ['cancelled', counted('Cancelled', (m) => m.cancelled)],
     ['toReview', 'Needs Review ★'],
   ]
+  let list: ReactNode
+  if (failed) list = <FailedState onRetry={onRetry} />
+  else if (loading && history.length === 0) list = <Spinner />
+  else if (shown.length === 0)
+    list = (
+      <EmptyCard
+        icon={HistoryRounded}
+        title="No Past Activity"
+        text="Completed and past skill exchange sessions will appear here."
+      />
+    )
+  else
+    list = (
+      <Stack>
+        {shown.map((b) => (
+          <FocusTarget key={b.id} focused={b.id === focus} round={round}>
+            <PastSessionCard booking={b} me={me} />
+          </FocusTarget>
+        ))}
+      </Stack>
+    )
+  const value = (text: (m: HistoryMetrics) => string) =>
+    metrics ? text(metrics) : <Placeholder width="2.5em" color={alpha(palette.white, 0.2)} />
   return (
     <Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'stretch',
-          borderRadius: '16px',
-          p: '14px 8px',
-          background: `linear-gradient(135deg, ${palette.ink}, #3A3B37)`,
-        }}
-      >
-        <Metric
-          icon={CheckCircleRounded}
-          color="#4ADE80"
-          value={String(metrics.completed)}
-          label="Completed"
-        />
-        <Box sx={{ width: '1px', bgcolor: alpha(palette.white, 0.2) }} />
-        <Metric
-          icon={CurrencyRupeeRounded}
-          color={palette.terracotta}
-          value={rupees(metrics.earned)}
-          label="Earned (Taught)"
-        />
-        <Box sx={{ width: '1px', bgcolor: alpha(palette.white, 0.2) }} />
-        <Metric
-          icon={SchoolRounded}
-          color={palette.mint}
-          value={`${metrics.learned} sessions`}
-          label="Learned"
-        />
-      </Box>
+      {totalsFailed ? (
+        <FailedState onRetry={onRetry} />
+      ) : (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'stretch',
+            borderRadius: '16px',
+            p: '14px 8px',
+            background: `linear-gradient(135deg, ${palette.ink}, #3A3B37)`,
+          }}
+        >
+          <Metric
+            icon={CheckCircleRounded}
+            color="#4ADE80"
+            value={value((m) => String(m.completed))}
+            label="Completed"
+          />
+          <Box sx={{ width: '1px', bgcolor: alpha(palette.white, 0.2) }} />
+          <Metric
+            icon={CurrencyRupeeRounded}
+            color={palette.terracotta}
+            value={value((m) => rupees(m.earned))}
+            label="Earned (Taught)"
+          />
+          <Box sx={{ width: '1px', bgcolor: alpha(palette.white, 0.2) }} />
+          <Metric
+            icon={SchoolRounded}
+            color={palette.mint}
+            value={value((m) => `${m.learned} sessions`)}
+            label="Learned"
+          />
+        </Box>
+      )}
       <Box
         sx={{
           display: 'flex',
@@ -800,38 +887,24 @@ function HistoryView({
           scrollbarWidth: 'none',
         }}
       >
-        {filters.map(([value, label]) => (
+        {filters.map(([key, label]) => (
           <Chip
-            key={value}
+            key={key}
             label={label}
-            onClick={() => setFilter(value)}
-            aria-pressed={filter === value}
+            onClick={() => setFilter(key)}
+            aria-pressed={filter === key}
             sx={{
               flexShrink: 0,
-              fontWeight: filter === value ? 700 : 500,
-              bgcolor: filter === value ? palette.deepTeal : palette.white,
-              '& .MuiChip-label': { color: filter === value ? palette.white : palette.mutedGrey },
-              border: `1px solid ${filter === value ? palette.deepTeal : palette.borderGrey}`,
-              '&:hover': { bgcolor: filter === value ? palette.deepTeal : palette.softFill },
+              fontWeight: filter === key ? 700 : 500,
+              bgcolor: filter === key ? palette.deepTeal : palette.white,
+              '& .MuiChip-label': { color: filter === key ? palette.white : palette.mutedGrey },
+              border: `1px solid ${filter === key ? palette.deepTeal : palette.borderGrey}`,
+              '&:hover': { bgcolor: filter === key ? palette.deepTeal : palette.softFill },
             }}
           />
         ))}
       </Box>
-      {shown.length === 0 ? (
-        <EmptyCard
-          icon={HistoryRounded}
-          title="No Past Activity"
-          text="Completed and past skill exchange sessions will appear here."
-        />
-      ) : (
-        <Stack>
-          {shown.map((b) => (
-            <FocusTarget key={b.id} focused={b.id === focus} round={round}>
-              <PastSessionCard booking={b} me={me} />
-            </FocusTarget>
-          ))}
-        </Stack>
-      )}
+      {list}
     </Box>
   )
 }
@@ -844,7 +917,7 @@ function Metric({
 }: {
   icon: SvgIconComponent
   color: string
-  value: string
+  value: ReactNode
   label: string
 }) {
   return (

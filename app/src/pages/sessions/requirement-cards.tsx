@@ -15,7 +15,11 @@ import {
   requirementRepositoryProvider,
   requirementResponsesProvider,
 } from '../../entities/requirement/requirement-providers.ts'
-import type { RequirementResponse } from '../../entities/requirement/requirement-response.ts'
+import {
+  type ProposalAction,
+  proposalActionOf,
+  type RequirementResponse,
+} from '../../entities/requirement/requirement-response.ts'
 import { myBookingsProvider } from '../../entities/session/booking-providers.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
@@ -39,7 +43,8 @@ export const requirementPath = (requirementId: string) =>
   `/requirements?focus=${encodeURIComponent(requirementId)}`
 
 /**
- * The learner's own open requirement with the proposals it received, or an accepted one not yet booked.
+ * The learner's own open requirement with the proposals it received, or an accepted one that can still be
+ * booked and is not yet.
  * A tap on the card opens it on the requirements screen; an accepted proposal is booked there, which the
  * accept's message and the accepted proposal's "Book" lead to.
  */
@@ -145,29 +150,11 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
                       {rupees(p.quotedPrice)}
                     </Box>
                   )}
-                  {/* Accepted, the requirement takes no more: the accepted proposal leads to its booking. */}
-                  {(requirement.takesResponses || p.status === 'accepted') && (
-                    <Button
-                      size="small"
-                      variant="contained"
-                      disableElevation
-                      onClick={(e) => {
-                        e.stopPropagation()
-                        if (requirement.takesResponses) void accept(p)
-                        else open()
-                      }}
-                      sx={{
-                        width: 'auto',
-                        minHeight: 30,
-                        bgcolor: palette.deepTeal,
-                        borderRadius: 999,
-                        minWidth: 0,
-                        px: '12px',
-                      }}
-                    >
-                      {requirement.takesResponses ? 'Accept' : 'Book'}
-                    </Button>
-                  )}
+                  <ProposalButton
+                    action={proposalActionOf(p, requirement)}
+                    onAccept={() => void accept(p)}
+                    onBook={open}
+                  />
                 </Box>
               ))}
             </Box>
@@ -175,6 +162,41 @@ export function RequirementCard({ requirement }: { requirement: Requirement }) {
         )}
       </ZelvarCard>
     </Box>
+  )
+}
+
+/** A proposal's action; an accepted one's "Book" leads to its booking on the requirements screen. */
+function ProposalButton({
+  action,
+  onAccept,
+  onBook,
+}: {
+  action: ProposalAction
+  onAccept: () => void
+  onBook: () => void
+}) {
+  if (action === null) return null
+  return (
+    <Button
+      size="small"
+      variant="contained"
+      disableElevation
+      onClick={(e) => {
+        e.stopPropagation()
+        if (action === 'accept') onAccept()
+        else onBook()
+      }}
+      sx={{
+        width: 'auto',
+        minHeight: 30,
+        bgcolor: palette.deepTeal,
+        borderRadius: 999,
+        minWidth: 0,
+        px: '12px',
+      }}
+    >
+      {action === 'accept' ? 'Accept' : 'Book'}
+    </Button>
   )
 }
 
