@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { disposeAppConfigProvider } from '../src/core/config/app-config-provider.ts'
 import { setClock } from '../src/core/services/clock.ts'
 import { setDb } from '../src/core/services/db.ts'
+import { invalidate } from '../src/core/state/future.ts'
 import { snackBarQueueAtom } from '../src/core/services/snack-bar.ts'
 import { Requirement } from '../src/entities/requirement/requirement.ts'
+import { myBookingsProvider } from '../src/entities/session/booking-providers.ts'
 import { RequirementsScreen } from '../src/pages/requirements/requirements-screen.tsx'
 import { BookingsScreen } from '../src/pages/sessions/bookings-screen.tsx'
 import { MatchingRequirementCard } from '../src/pages/sessions/requirement-cards.tsx'
@@ -264,6 +266,11 @@ describe("the Activity tab's own requirement", () => {
     expect(screen.getByText('Guitar for a beginner')).toBeInTheDocument()
     expect(screen.queryByText('Tabla on weekends')).not.toBeInTheDocument()
     expect(screen.getByRole('tab', { name: /^Requests/ })).toHaveTextContent(/^Requests1$/)
+    // While the session list reads again, the card stays as its previous value showed it.
+    act(() => invalidate(h.store, myBookingsProvider))
+    expect(screen.getByText('Guitar for a beginner')).toBeInTheDocument()
+    await act(() => h.store.get(myBookingsProvider))
+    expect(screen.getByText('Guitar for a beginner')).toBeInTheDocument()
   })
 
   it('opens the requirement on a tap, and its accept leads to the booking there', async () => {

@@ -142,13 +142,14 @@ export function BookingsScreen({ focus }: { focus?: string }) {
   // accepted proposal can be booked: its "Book" is on the requirements screen, which the card leads to.
   const ownAll = own.error === undefined ? (own.value ?? noRequirements) : noRequirements
   const bookedFrom = new Set(all.flatMap((b) => (b.requirementId && !b.isCancelled ? [b.requirementId] : [])))
-  // Their proposals are read only while no session is booked from them, and kept through a reload.
+  // Their proposals are read only while no session is booked from them, and kept through a reload (a
+  // reload of the list keeps the cards its previous value showed).
   const unbooked = ownAll.filter(
     (r) => r.isFulfilled && sessions.hasValue && !failed && !bookedFrom.has(r.id),
   )
   const proposals = useAtomValue(useProposalsOf(unbooked))
   const ownOpen = ownAll.filter(
-    (r) => r.status === 'open' || (loaded && unbooked.includes(r) && mayStillBook(r, proposals.get(r.id))),
+    (r) => r.status === 'open' || (unbooked.includes(r) && mayStillBook(r, proposals.get(r.id))),
   )
   const nearby = matching.error === undefined ? (matching.value ?? noRequirements) : noRequirements
   const lists = sessionLists(all, me, role)
