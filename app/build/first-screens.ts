@@ -6,29 +6,14 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, minify, type Plugin, type ResolvedConfig } from 'vite'
+import type { ScreenVariant, ShownScreen } from '../src/app/first-screen-choice.ts'
+import type * as Prerender from '../src/prerender.tsx'
 
 type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
 
-interface Drawn {
-  readonly html: string
-  readonly styles: string
-}
-
-/** A variant of a first screen, and a first screen as the page holds it: see `showFirstScreen`. */
-type ScreenVariant = null | readonly [string, string] | 'own'
-
-interface ShownScreen {
-  readonly hours: string
-  readonly variants: ScreenVariant[]
-  readonly modules: string[]
-}
-
-interface PrerenderModule {
-  renderFirstScreen(screen: string, hour: number): Promise<Drawn>
-  firstScreenFor: (...args: never[]) => unknown
-  showFirstScreen: (...args: never[]) => unknown
-  backendUrl: string
-}
+/** What the prerender entry gives, as the build imports it for Node. */
+type PrerenderModule = typeof Prerender
+type Drawn = Prerender.DrawnScreen
 
 const screens = ['welcome', 'home'] as const
 const entry = 'src/prerender.tsx'

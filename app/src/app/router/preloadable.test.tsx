@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { Suspense } from 'react'
 import { describe, expect, it, vi } from 'vitest'
-import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
+import { BrokenPartBoundary, brokenPartText } from '../../core/errors/broken-part.tsx'
+import { ActivityLogger } from '../../core/services/activity-logger.ts'
 import { notLoadedText } from '../../core/services/lazy-module.ts'
+import { rootErrorOptions } from '../error-hooks.ts'
 import { preloadable } from './preloadable.tsx'
 
 describe('a page whose module is loaded lazily', () => {
@@ -35,5 +37,37 @@ describe('a page whose module is loaded lazily', () => {
     expect(await screen.findByRole('heading', { name: 'Notifications' })).toBeInTheDocument()
     expect(fetches).toBe(2)
     vi.mocked(console.error).mockRestore()
+  })
+
+  it('shows a module whose code fails as it runs as a fault, and reports it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const reported = vi.spyOn(ActivityLogger.instance, 'reportError').mockImplementation(() => {})
+    let loads = 0
+    const page = preloadable(async () => {
+      loads += 1
+      const { value } = await import('../../../test/kit/fails-as-it-runs.ts')
+      return () => <h1>{value}</h1>
+    })
+    await act(async () => {
+      render(
+        <BrokenPartBoundary>
+          <Suspense fallback={<p>Loading</p>}>
+            <page.Component />
+          </Suspense>
+        </BrokenPartBoundary>,
+        { onCaughtError: rootErrorOptions.onCaughtError },
+      )
+    })
+    expect(await screen.findByText(brokenPartText)).toBeInTheDocument()
+    // Not tried again (it would fail again), nor said to be the network's fault.
+    expect(loads).toBe(1)
+    expect(screen.queryByText(notLoadedText)).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull()
+    expect(reported).toHaveBeenCalledTimes(1)
+    const [error] = reported.mock.calls[0] ?? []
+    expect(error).toBeInstanceOf(TypeError)
+    expect((error as Error).message).toMatch(/is not a function/)
+    vi.restoreAllMocks()
   })
 })

@@ -1,10 +1,11 @@
 import { Box } from '@mui/material'
-import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react'
+import { type ComponentType, type ReactNode, Suspense, useMemo, useState } from 'react'
 import { BrokenPartBoundary, PartVisitContext } from '../../core/errors/broken-part.tsx'
 import { parseLocation } from '../../core/navigation/location.ts'
 import { PageContext, type PageInfo } from '../../core/navigation/page-context.ts'
 import type { Page } from '../../core/navigation/page-stack.ts'
 import { lazyModule } from '../../core/services/lazy-module.ts'
+import { useLazyModule } from '../../core/services/use-lazy-module.ts'
 import { matchRoute } from './routes.tsx'
 
 /** One full-size page; lower pages stay laid out (and keep their scroll) but are neither seen nor reachable. */
@@ -87,20 +88,8 @@ export function loadPageSpinner(): Promise<unknown> {
 }
 
 function PageLoading() {
-  const [, setLoaded] = useState(spinner.loaded() !== undefined)
-  useEffect(() => {
-    let shown = true
-    // Without its spinner a loading page stays plain.
-    if (!spinner.loaded())
-      spinner.load().then(
-        () => shown && setLoaded(true),
-        () => {},
-      )
-    return () => {
-      shown = false
-    }
-  }, [])
-  const Spinner = spinner.loaded()
+  // Without its spinner a loading page stays plain.
+  const Spinner = useLazyModule(spinner).module
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>{Spinner && <Spinner size={28} />}</Box>
   )

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createStore, Provider } from 'jotai'
+import type { ReactNode } from 'react'
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startTestBackend } from '../../../test/kit/backend.ts'
 import { signedInGateInputs } from '../../../test/kit/gates.ts'
@@ -7,14 +8,33 @@ import { brokenPartText, failingPartsKey } from '../../core/errors/broken-part.t
 import { MemoryHistory } from '../../core/navigation/history.ts'
 import type { AppRouter, GateSource } from '../../core/navigation/router.ts'
 import { setDb } from '../../core/services/db.ts'
+import { OverlayHost } from '../../core/services/overlay.tsx'
+import { asyncValueAtom, type Store } from '../../core/state/future.ts'
+import { localitiesProvider } from '../../entities/profile/profile-providers.ts'
+import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { createAppRouter } from '../router/app-router.ts'
-import { gatesOf } from '../router/redirect.ts'
+import { type GateInputs, gatesOf } from '../router/redirect.ts'
 import { AppRouterView } from '../router/router-view.tsx'
+import { showLocalitySelector } from './locality-selector.tsx'
 import { pageTransition, settlePage, TabPager } from './tab-pager.tsx'
 
 const signedIn = signedInGateInputs()
 
-const gates: GateSource = { read: () => gatesOf(signedIn), signOut: async () => {}, listen: () => () => {} }
+// What the gates read; a test changes it as the backend would (a sign-out elsewhere, maintenance).
+let inputs: GateInputs = signedIn
+const gateListeners = new Set<() => void>()
+const gates: GateSource = {
+  read: () => gatesOf(inputs),
+  signOut: async () => {},
+  listen: (onChange) => {
+    gateListeners.add(onChange)
+    return () => gateListeners.delete(onChange)
+  },
+}
+const changeGates = (next: GateInputs) => {
+  inputs = next
+  for (const onChange of [...gateListeners]) onChange()
+}
 
 let router: AppRouter | undefined
 // The shell's bars read the profile and the localities.
@@ -24,17 +44,26 @@ beforeAll(async () => {
   // The view loads the shell lazily; loaded here, a busy machine does not make the first test wait.
   await import('./app-shell.tsx')
 })
-afterEach(() => router?.dispose())
+afterEach(() => {
+  router?.dispose()
+  inputs = signedIn
+})
 
-async function renderApp(start = '/home') {
+async function renderApp(
+  start = '/home',
+  {
+    store = createStore(),
+    around = (app) => app,
+  }: { store?: Store; around?: (app: ReactNode) => ReactNode } = {},
+) {
   router = createAppRouter({ history: new MemoryHistory(start) })
   router.attach(gates)
-  const store = createStore()
   const r = router
   await act(async () => {
     render(
       <Provider store={store}>
-        <AppRouterView router={r} />
+        {around(<AppRouterView router={r} />)}
+        <OverlayHost />
       </Provider>,
     )
   })
@@ -151,6 +180,63 @@ describe('app shell', () => {
       breakSearch(false)
       vi.unstubAllEnvs()
       vi.mocked(console.error).mockRestore()
+    }
+  })
+})
+
+describe('sheets the shell opens', () => {
+  const profile = signedIn.profile.value
+  if (!profile) throw new Error('the signed-in gate inputs name a profile')
+  test.each([
+    ['a sign-out elsewhere', { ...signedIn, userId: null }, '/welcome'],
+    ['maintenance', { ...signedIn, config: { maintenanceMode: true, minBuild: 0 } }, '/maintenance'],
+    [
+      'a restriction',
+      { ...signedIn, profile: { ...signedIn.profile, value: { ...profile, isRestricted: true } } },
+      '/account-restricted',
+    ],
+  ])('the create sheet closes when the gates move the user away (%s)', async (_case, next, path) => {
+    const r = await renderApp()
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Create' }))
+    })
+    await screen.findByText('What would you like to do?', {}, { timeout: 10_000 })
+    await act(async () => changeGates(next))
+    expect(r.location).toBe(path)
+    await waitFor(() => expect(screen.queryByText('What would you like to do?')).toBeNull())
+  })
+
+  test('the neighbourhood picker closes when a sign-out elsewhere moves the user to the welcome screen', async () => {
+    // The seeded localities, read signed in.
+    await tb.reset()
+    setDb((await tb.signedInUser()).client)
+    const store = createStore()
+    const stop = store.sub(asyncValueAtom(localitiesProvider), () => {})
+    try {
+      await waitFor(() =>
+        expect(store.get(asyncValueAtom(localitiesProvider)).value?.length).toBeGreaterThan(0),
+      )
+      // The bar's data as the app's root gives it: the chip opens the picker with the bar's signal.
+      const data: AppBarData = {
+        localityName: 'Indiranagar',
+        unreadCount: 0,
+        openInbox: () => {},
+        openLocalityPicker: (signal) => void showLocalitySelector({ store, signal }),
+      }
+      const r = await renderApp('/home', {
+        store,
+        around: (app) => <AppBarDataContext.Provider value={() => data}>{app}</AppBarDataContext.Provider>,
+      })
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: /^Neighbourhood/ }))
+      })
+      await screen.findByRole('dialog', { name: 'Choose your neighborhood' })
+      await act(async () => changeGates({ ...signedIn, userId: null }))
+      expect(r.location).toBe('/welcome')
+      await waitFor(() => expect(screen.queryByText('Choose your neighborhood')).toBeNull())
+    } finally {
+      stop()
+      setDb(tb.client())
     }
   })
 })

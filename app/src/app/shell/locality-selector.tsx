@@ -26,9 +26,16 @@ import { SheetHandle } from '../../shared/widgets/bottom-sheet.tsx'
 
 /**
  * The neighbourhood picker of the locality chip. Opens nothing while the list is empty or not loaded;
- * a chosen row becomes the profile's locality. A failed save is left to the app's uncaught-error hook.
+ * a chosen row becomes the profile's locality. It closes, choosing nothing, when `signal` (the opening
+ * screen's) aborts. A failed save is left to the app's uncaught-error hook.
  */
-export async function showLocalitySelector({ store = appStore }: { store?: Store } = {}): Promise<void> {
+export async function showLocalitySelector({
+  store = appStore,
+  signal,
+}: {
+  store?: Store
+  signal?: AbortSignal
+} = {}): Promise<void> {
   const localities = store.get(asyncValueAtom(localitiesProvider)).value ?? []
   if (localities.length === 0) return
   const current = store.get(asyncValueAtom(myProfileProvider)).value?.localityId ?? null
@@ -36,7 +43,7 @@ export async function showLocalitySelector({ store = appStore }: { store?: Store
     (close) => (
       <LocalitySheet localities={localities} current={current} onChoose={close} onDismiss={() => close()} />
     ),
-    { store },
+    { store, signal },
   )
   if (chosen) await chooseLocality(chosen.id, { store })
 }

@@ -16,6 +16,7 @@ import { RouterContext } from '../../core/navigation/page-context.ts'
 import { lazyModule } from '../../core/services/lazy-module.ts'
 import { loadForTap } from '../../core/services/load-for-tap.ts'
 import { snackBarAnchor } from '../../core/services/snack-bar.ts'
+import { useMounted } from '../../core/state/mounted.ts'
 import { palette } from '../../shared/theme/palette.ts'
 import { textStyles } from '../../shared/theme/theme.ts'
 
@@ -103,6 +104,8 @@ export function ZelvarBottomNavBar(props: ZelvarBottomNavBarProps) {
 function BottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarProps) {
   const store = useStore()
   const router = useContext(RouterContext)
+  // The create sheet closes with the shell (the gates moving the user to another screen).
+  const mounted = useMounted()
   const item = (i: number) => {
     const it = items[i]
     if (!it) return null
@@ -130,7 +133,11 @@ function BottomNavBar({ currentIndex, onTap }: ZelvarBottomNavBarProps) {
       </Box>
       <ButtonBase
         aria-label="Create"
-        onClick={() => void loadForTap(createSheet, store).then((sheet) => sheet?.show({ store, router }))}
+        onClick={() =>
+          void loadForTap(createSheet, store).then((sheet) =>
+            sheet?.show({ store, router, signal: mounted.signal }),
+          )
+        }
         sx={{
           position: 'absolute',
           top: '6px',

@@ -165,8 +165,17 @@ export interface CreateSheetOptions {
   readonly router?: AppRouter | null
 }
 
+export interface CreateSheetShowOptions extends CreateSheetOptions {
+  /** The opening screen's signal: the sheet closes, choosing nothing, when that screen goes away. */
+  readonly signal?: AbortSignal
+}
+
 /** Opens the create sheet; completes when it has closed. */
-ZelvarCreateSheet.show = async ({ store = appStore, router }: CreateSheetOptions = {}): Promise<void> => {
+ZelvarCreateSheet.show = async ({
+  store = appStore,
+  router,
+  signal,
+}: CreateSheetShowOptions = {}): Promise<void> => {
   let config: AppRemoteConfig | undefined
   const chosen = await openOverlay<CreateAction>(
     (close) => (
@@ -178,7 +187,7 @@ ZelvarCreateSheet.show = async ({ store = appStore, router }: CreateSheetOptions
         }}
       />
     ),
-    { store },
+    { store, signal },
   )
   if (!chosen || !config) return
   actOnCreateChoice(chosen, config, { store, router })

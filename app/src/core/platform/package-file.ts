@@ -4,7 +4,8 @@ import { isNativePlatform } from './platform.ts'
 
 export type { PackageFiles, PackageFileWriter } from './package-file.types.ts'
 
-// The platform's module, loaded on first use (a failed fetch is tried again); tests hand in their own.
+// The platform's module, loaded on first use (a failed fetch is tried again). Tests hand their own files
+// to the updater.
 const platformModule = lazyModule(() =>
   isNativePlatform()
     ? import('./package-file.capacitor.ts').then((m) => m.capacitorPackageFiles())
@@ -12,13 +13,8 @@ const platformModule = lazyModule(() =>
         create: () => Promise.reject(new Error('A browser cannot write the update package.')),
       }),
 )
-const files: Promise<PackageFiles> | null = null
-
-function load(): Promise<PackageFiles> {
-  return files ?? platformModule.load()
-}
 
 /** The package files of this platform. */
 export const packageFiles: PackageFiles = {
-  create: async (path) => (await load()).create(path),
+  create: async (path) => (await platformModule.load()).create(path),
 }

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isModuleLoadError, lazyModule, loadEventually, notLoadedText, offlineText } from './lazy-module.ts'
+import {
+  isModuleFetchFailure,
+  isModuleLoadError,
+  lazyModule,
+  loadEventually,
+  notLoadedText,
+  offlineText,
+} from './lazy-module.ts'
 
 /** A loader that fails `failures` times, then gives the module; it counts its calls. */
 function flaky(failures: number) {
@@ -44,6 +51,30 @@ describe('a lazily loaded module', () => {
     expect(isModuleLoadError(failure)).toBe(true)
     expect((failure as Error).message).toBe(text)
     expect(f.calls()).toBe(attempts)
+  })
+
+  it.each([
+    ['Chromium', 'Failed to fetch dynamically imported module: https://zelvar.app/assets/sheet.js'],
+    ['Firefox', 'error loading dynamically imported module: https://zelvar.app/assets/sheet.js'],
+    ['Safari', 'Importing a module script failed.'],
+    ['Vite', 'Unable to preload CSS for /assets/sheet.css'],
+  ])('knows a failed fetch in %s', (_browser, message) => {
+    expect(isModuleFetchFailure(new TypeError(message))).toBe(true)
+  })
+
+  it('gives a module whose code throws as it runs its own failure, tried once, even for start-up', async () => {
+    let calls = 0
+    const fault = new TypeError("Cannot read properties of undefined (reading 'sheet')")
+    const m = lazyModule(async () => {
+      calls += 1
+      throw fault
+    }, noWait)
+    expect(isModuleFetchFailure(fault)).toBe(false)
+    await expect(m.load()).rejects.toBe(fault)
+    expect(calls).toBe(1)
+    // Waiting for the network would not mend it.
+    await expect(loadEventually(m, 60_000)).rejects.toBe(fault)
+    expect(calls).toBe(2)
   })
 
   it('tries afresh on the next tap; for drawing, only once the failure is retried', async () => {

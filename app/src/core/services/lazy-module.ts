@@ -1,6 +1,7 @@
 // Every module the app loads after its first screen goes through here: a failed fetch (a patchy mobile
 // network) is tried again, and when it still fails the caller gets a failure whose message is meant for
-// the user, and the next use tries afresh.
+// the user, and the next use tries afresh. A module that fails in any other way (its code throws as it
+// runs) is a fault of the app: it is neither tried again nor dressed up as a network failure.
 
 export const offlineText = 'You are offline. Check your connection and try again.'
 export const notLoadedText = 'This part of ZELVAR could not be loaded. Check your connection and try again.'
@@ -20,6 +21,21 @@ export class ModuleLoadError extends Error {
 
 export function isModuleLoadError(error: unknown): error is ModuleLoadError {
   return error instanceof ModuleLoadError
+}
+
+// How the browsers and the build's preloading say that a module's code could not be fetched: Chromium
+// (Android's web view), Firefox, Safari, and Vite for a chunk's stylesheet.
+const fetchFailures = [
+  'Failed to fetch dynamically imported module',
+  'error loading dynamically imported module',
+  'Importing a module script failed',
+  'Unable to preload CSS',
+]
+
+/** Whether a loader failed to fetch its module's code, as opposed to the code failing as it ran. */
+export function isModuleFetchFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : null
+  return message !== null && fetchFailures.some((text) => message.includes(text))
 }
 
 const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false
@@ -65,8 +81,8 @@ export function lazyModule<T>(
         return await load()
       } catch (e) {
         const delay = retryDelaysMs[i]
-        // Offline, waiting does not help: say so at once.
-        if (delay === undefined || isOffline()) throw e
+        // Code that ran and threw would throw again. Offline, waiting does not help: say so at once.
+        if (!isModuleFetchFailure(e) || delay === undefined || isOffline()) throw e
         await sleep(delay)
       }
     }
@@ -80,6 +96,8 @@ export function lazyModule<T>(
       },
       (cause) => {
         failed = next
+        // A fault reaches the error hooks and the broken-part view as it is.
+        if (!isModuleFetchFailure(cause)) throw cause
         throw moduleLoadFailure(cause, () => {
           if (loading === next) loading = undefined
         })
@@ -97,14 +115,16 @@ export function lazyModule<T>(
 }
 
 /**
- * The module, however long that takes: after each failure it is tried again once the device is back
- * online, or after `pauseMs` (start-up's own modules, without which the app cannot run on).
+ * The module, however long that takes: after each failed fetch it is tried again once the device is back
+ * online, or after `pauseMs` (start-up's own modules, without which the app cannot run on). A fault of
+ * its code is thrown: waiting would not mend it.
  */
 export async function loadEventually<T>(module: LazyModule<T>, pauseMs = 5000): Promise<T> {
   for (;;) {
     try {
       return await module.load()
-    } catch {
+    } catch (e) {
+      if (!isModuleLoadError(e)) throw e
       await new Promise<void>((resolve) => {
         const done = () => {
           clearTimeout(timer)

@@ -1,8 +1,6 @@
 import { Box } from '@mui/material'
 import { useLayoutEffect, useState } from 'react'
-import { snackBarAnchor, snackBarBackground, snackBarLift, useShownSnackBar } from './snack-bar.ts'
-
-const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}]`
+import { snackBarAnchorSelector, snackBarBackground, snackBarLift, useShownSnackBar } from './snack-bar.ts'
 
 /**
  * The messages, one after the other, while the snack bar's own module cannot be loaded (offline before
@@ -12,7 +10,7 @@ export function SnackBarFallback() {
   const message = useShownSnackBar()
   const [lift, setLift] = useState(0)
   useLayoutEffect(() => {
-    if (message) setLift(snackBarLift(document.querySelectorAll(anchorSelector), window.innerHeight))
+    if (message) setLift(snackBarLift(document.querySelectorAll(snackBarAnchorSelector), window.innerHeight))
   }, [message])
   if (!message) return null
   return (

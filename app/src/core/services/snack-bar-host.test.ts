@@ -3,6 +3,7 @@ import { createStore, Provider } from 'jotai'
 import { createElement } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { showSnackBar } from './snack-bar.ts'
+import { SnackBarFallback } from './snack-bar-fallback.tsx'
 import { SnackBarHost, snackBarLift } from './snack-bar-host.tsx'
 
 /** An element drawn from `top` to `bottom`, shown or hidden. */
@@ -66,5 +67,25 @@ describe('SnackBarHost', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Please select an option to continue.')
     act(() => void vi.advanceTimersByTime(1))
     expect(screen.queryByRole('alert')).toBeNull()
+  })
+})
+
+describe('the stand-in for the snack bar', () => {
+  it('stands above an open bottom sheet, as the host does', () => {
+    const store = createStore()
+    // An open bottom sheet: its paper, the lower 300 px of the screen.
+    const sheet = document.createElement('div')
+    sheet.className = 'MuiDrawer-root MuiDrawer-anchorBottom'
+    document.body.append(sheet)
+    const paper = drawn(window.innerHeight - 300, window.innerHeight)
+    paper.className = 'MuiDrawer-paper'
+    sheet.append(paper)
+    try {
+      render(createElement(Provider, { store }, createElement(SnackBarFallback)))
+      act(() => showSnackBar('Please select an option to continue.', { kind: 'error' }, store))
+      expect(getComputedStyle(screen.getByRole('alert')).bottom).toBe('308px')
+    } finally {
+      sheet.remove()
+    }
   })
 })

@@ -1,9 +1,9 @@
-import { Button, drawerClasses, Snackbar, SnackbarContent } from '@mui/material'
+import { Button, Snackbar, SnackbarContent } from '@mui/material'
 import { useStore } from 'jotai'
 import { useLayoutEffect, useState } from 'react'
 import {
   dismissSnackBar,
-  snackBarAnchor,
+  snackBarAnchorSelector,
   snackBarBackground,
   snackBarLift,
   useShownSnackBar,
@@ -11,8 +11,6 @@ import {
 
 export { snackBarLift }
 
-// Open bottom sheets count as anchors too: a message shown over a sheet stands above it.
-const anchorSelector = `[${Object.keys(snackBarAnchor)[0]}], .${drawerClasses.anchorBottom} .${drawerClasses.paper}`
 /** The lift of the current screen, followed while a message is shown (sheets open, pages change). */
 function useSnackBarLift(shown: boolean): number {
   const [lift, setLift] = useState(0)
@@ -21,7 +19,7 @@ function useSnackBarLift(shown: boolean): number {
     let frame = 0
     const measure = () => {
       frame = 0
-      setLift(snackBarLift(document.querySelectorAll(anchorSelector), window.innerHeight))
+      setLift(snackBarLift(document.querySelectorAll(snackBarAnchorSelector), window.innerHeight))
     }
     const later = () => {
       if (!frame) frame = requestAnimationFrame(measure)

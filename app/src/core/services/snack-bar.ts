@@ -1,3 +1,4 @@
+import { drawerClasses } from '@mui/material/Drawer'
 import { atom, useAtomValue, useStore } from 'jotai'
 import { useEffect } from 'react'
 import type { Store } from '../state/future.ts'
@@ -58,6 +59,9 @@ export function dismissSnackBar(id: number, store: Store = appStore) {
  * bottom bar, a page's primary button): spread onto the element.
  */
 export const snackBarAnchor = { 'data-snack-bar-anchor': '' } as const
+
+/** What a snack bar stands above: the marked anchors, and an open bottom sheet (its paper). */
+export const snackBarAnchorSelector = `[${Object.keys(snackBarAnchor)[0]}], .${drawerClasses.anchorBottom} .${drawerClasses.paper}`
 
 /** The lowest part of the screen a snack bar takes: two lines of text and its margin. */
 const snackBarBand = 96

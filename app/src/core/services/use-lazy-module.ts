@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react'
-import { type LazyModule, ModuleLoadError, moduleLoadFailure } from './lazy-module.ts'
+import { isModuleLoadError, type LazyModule, type ModuleLoadError } from './lazy-module.ts'
 
 /**
  * A lazily loaded module for a component that draws it once it is there: loaded while `wanted`, and
  * tried again when it is wanted anew or the device comes back online. Until it loads, `module` is
- * undefined; after a failed load `error` says why.
+ * undefined; after a failed load `error` says why. A fault of the module's code is thrown where it is
+ * drawn, for the nearest boundary to show and the root's hooks to report.
  */
 export function useLazyModule<T>(
   module: LazyModule<T>,
@@ -12,6 +13,7 @@ export function useLazyModule<T>(
 ): { module: T | undefined; error: ModuleLoadError | undefined } {
   const [loaded, setLoaded] = useState<T | undefined>(() => module.loaded())
   const [error, setError] = useState<ModuleLoadError | undefined>(undefined)
+  const [fault, setFault] = useState<{ readonly error: unknown } | undefined>(undefined)
   useEffect(() => {
     if (!wanted || loaded !== undefined) return
     let shown = true
@@ -23,7 +25,9 @@ export function useLazyModule<T>(
           setError(undefined)
         },
         (e) => {
-          if (shown) setError(e instanceof ModuleLoadError ? e : moduleLoadFailure(e))
+          if (!shown) return
+          if (isModuleLoadError(e)) setError(e)
+          else setFault({ error: e })
         },
       )
     }
@@ -34,5 +38,6 @@ export function useLazyModule<T>(
       window.removeEventListener('online', load)
     }
   }, [module, wanted, loaded])
+  if (fault) throw fault.error
   return { module: loaded, error }
 }

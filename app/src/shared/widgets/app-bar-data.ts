@@ -7,7 +7,8 @@ import { createContext } from 'react'
 export interface AppBarData {
   /** The label of the locality chip; null until the profile and its locality have first answered. */
   readonly localityName: string | null
-  readonly openLocalityPicker: () => void
+  /** Opens the chip's picker; it closes when `signal` (the bar's) aborts, as its screen goes away. */
+  readonly openLocalityPicker: (signal?: AbortSignal) => void
   /** The inbox's unread rows, for the bell's badge. */
   readonly unreadCount: number
   readonly openInbox: () => void

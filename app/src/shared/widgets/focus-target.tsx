@@ -41,11 +41,14 @@ function animateScroll(container: HTMLElement, to: number, isShown: () => boolea
 export function FocusTarget({
   focused,
   round = 0,
+  part = 'session-card',
   children,
 }: {
   focused: boolean
   /** Changes when the screen is handed a new focus. */
   round?: number
+  /** The card's name as a part, by which a test build can make the cards of one list fail. */
+  part?: string
   children: ReactNode
 }) {
   const box = useRef<HTMLDivElement>(null)
@@ -85,7 +88,7 @@ export function FocusTarget({
   }, [round])
 
   // A card that fails to draw leaves the others.
-  const card = <BrokenPartBoundary part="session-card">{children}</BrokenPartBoundary>
+  const card = <BrokenPartBoundary part={part}>{children}</BrokenPartBoundary>
   if (!focused) return <Box ref={box}>{card}</Box>
   return (
     <Box

@@ -5,6 +5,7 @@ import { Box, ButtonBase, IconButton } from '@mui/material'
 import { Children, type ReactNode, useContext } from 'react'
 import { BrokenPartBoundary } from '../../core/errors/broken-part.tsx'
 import { RouterContext } from '../../core/navigation/page-context.ts'
+import { useMounted } from '../../core/state/mounted.ts'
 import { palette } from '../theme/palette.ts'
 import { textStyles } from '../theme/theme.ts'
 import { AppBarDataContext } from './app-bar-data.ts'
@@ -81,6 +82,8 @@ function AppBar({
 }: ZelvarAppBarProps) {
   const router = useContext(RouterContext)
   const { localityName, openLocalityPicker, unreadCount, openInbox } = useContext(AppBarDataContext)()
+  // What the bar opens closes with the screen it stands on.
+  const mounted = useMounted()
   // On the first page there is nothing to pop.
   const back = () => {
     if (router?.canPop()) router.pop()
@@ -96,7 +99,7 @@ function AppBar({
         <ZelvarLogo height={19} />
         {showLocality && (
           <Box sx={{ ml: '8px', minWidth: 0, display: 'flex' }}>
-            <LocalityChip label={localityName} onTap={openLocalityPicker} />
+            <LocalityChip label={localityName} onTap={() => openLocalityPicker(mounted.signal)} />
           </Box>
         )}
       </Box>
