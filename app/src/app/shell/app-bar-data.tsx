@@ -46,8 +46,8 @@ function useAppBarData(): AppBarData {
   return {
     localityName,
     // The picker and its sheet load on the first tap, not with the first screen.
-    openLocalityPicker: () =>
-      void loadForTap(localitySelector, store).then((m) => m?.showLocalitySelector({ store })),
+    openLocalityPicker: (signal) =>
+      void loadForTap(localitySelector, store).then((m) => m?.showLocalitySelector({ store, signal })),
     unreadCount,
     openInbox: () => {
       const router = nearest ?? store.get(routerProvider)

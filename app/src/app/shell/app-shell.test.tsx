@@ -11,11 +11,10 @@ import { setDb } from '../../core/services/db.ts'
 import { OverlayHost } from '../../core/services/overlay.tsx'
 import { asyncValueAtom, type Store } from '../../core/state/future.ts'
 import { localitiesProvider } from '../../entities/profile/profile-providers.ts'
-import { type AppBarData, AppBarDataContext } from '../../shared/widgets/app-bar-data.ts'
 import { createAppRouter } from '../router/app-router.ts'
 import { type GateInputs, gatesOf } from '../router/redirect.ts'
 import { AppRouterView } from '../router/router-view.tsx'
-import { showLocalitySelector } from './locality-selector.tsx'
+import { AppBarDataProvider } from './app-bar-data.tsx'
 import { pageTransition, settlePage, TabPager } from './tab-pager.tsx'
 
 const signedIn = signedInGateInputs()
@@ -216,16 +215,9 @@ describe('sheets the shell opens', () => {
       await waitFor(() =>
         expect(store.get(asyncValueAtom(localitiesProvider)).value?.length).toBeGreaterThan(0),
       )
-      // The bar's data as the app's root gives it: the chip opens the picker with the bar's signal.
-      const data: AppBarData = {
-        localityName: 'Indiranagar',
-        unreadCount: 0,
-        openInbox: () => {},
-        openLocalityPicker: (signal) => void showLocalitySelector({ store, signal }),
-      }
       const r = await renderApp('/home', {
         store,
-        around: (app) => <AppBarDataContext.Provider value={() => data}>{app}</AppBarDataContext.Provider>,
+        around: (app) => <AppBarDataProvider>{app}</AppBarDataProvider>,
       })
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: /^Neighbourhood/ }))

@@ -284,7 +284,7 @@ function MyRequirements({ focus }: { focus: string | undefined }) {
       future={myRequirementsProvider}
       empty="Can't find the right person? Post what you want to learn and providers will come to you."
       card={(r) => (
-        <FocusTarget key={r.id} focused={r.id === focus}>
+        <FocusTarget key={r.id} focused={r.id === focus} part="requirement-card">
           <MyRequirementCard requirement={r} />
         </FocusTarget>
       )}
@@ -302,7 +302,7 @@ function OpenRequirements({ focus }: { focus: string | undefined }) {
       future={matchingRequirementsProvider}
       empty="No open requests for your skills right now. Add more skills to your teaching profile to see more."
       card={(r) => (
-        <FocusTarget key={r.id} focused={r.id === focus}>
+        <FocusTarget key={r.id} focused={r.id === focus} part="requirement-card">
           <OpenRequirementCard requirement={r} />
         </FocusTarget>
       )}

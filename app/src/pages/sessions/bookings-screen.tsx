@@ -521,7 +521,7 @@ function Summaries({
   return (
     <Stack>
       {sessions.map((b) => (
-        <FocusTarget key={b.id} focused={b.id === focus} round={round}>
+        <FocusTarget key={b.id} focused={b.id === focus} round={round} part="session-card">
           <BookingSummaryCard
             booking={b}
             label={label(b)}
@@ -833,7 +833,7 @@ function HistoryView({
     list = (
       <Stack>
         {shown.map((b) => (
-          <FocusTarget key={b.id} focused={b.id === focus} round={round}>
+          <FocusTarget key={b.id} focused={b.id === focus} round={round} part="session-card">
             <PastSessionCard booking={b} me={me} />
           </FocusTarget>
         ))}

@@ -41,14 +41,14 @@ function animateScroll(container: HTMLElement, to: number, isShown: () => boolea
 export function FocusTarget({
   focused,
   round = 0,
-  part = 'session-card',
+  part,
   children,
 }: {
   focused: boolean
   /** Changes when the screen is handed a new focus. */
   round?: number
   /** The card's name as a part, by which a test build can make the cards of one list fail. */
-  part?: string
+  part: string
   children: ReactNode
 }) {
   const box = useRef<HTMLDivElement>(null)
